@@ -1,0 +1,27 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_FALLBACK_TOKEN?: string
+  readonly VITE_SOCKET_HOST?: string
+  readonly VITE_MAP_BASE?: string
+  readonly VITE_MAP_KEY_LAUNCH?: string
+  readonly VITE_MAP_KEY_ROUTE?: string
+  readonly VITE_MAP_KEY_WEB?: string
+  readonly VITE_MAP_KEY_CITY?: string
+  readonly VITE_MAP_PAGE?: string
+  readonly VITE_INSTALLER_URL?: string
+  readonly VITE_SANDBOX?: string
+  readonly VITE_SIM_POSITION?: string
+  readonly VITE_APP_VERSION_NAME?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,104 @@
+// What runs once when the app starts. Each step starts without waiting for the others.
+import type { Platform } from './platform'
+import type { Settings } from './common/settings'
+import { http } from './common/http'
+import { tabListsFrom, type Store } from './store'
+
+const POSITION_POLL_MS = 4000
+const DOWNLOAD_TIMEOUT_MS = 60000
+
+/** The installed version is older when its first three characters, read as a number, are smaller. */
+export function isOlder(installed: string, newest: unknown): boolean {
+  return Number(String(installed).slice(0, 3)) < Number(String(newest ?? '').slice(0, 3))
+}
+
+/**
+ * A package is installed and run, so it may only come over https; the development
+ * server's own address is the one exception, and only in sandbox mode.
+ */
+export function isTrustedDownload(url: unknown, settings: Pick<Settings, 'sandbox' | 'baseUrl'>): boolean {
+  let parsed: URL
+  try {
+    parsed = new URL(String(url))
+  } catch {
+    return false
+  }
+  if (parsed.protocol === 'https:') return true
+  if (!settings.sandbox) return false
+  try {
+    return parsed.origin === new URL(settings.baseUrl).origin
+  } catch {
+    return false
+  }
+}
+
+export function createLaunch(deps: { platform: Platform; store: Store; settings: Settings }) {
+  const { platform: p, store, settings } = deps
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  async function update(downloadurl: unknown) {
+    if (!isTrustedDownload(downloadurl, settings)) {
+      p.log.error('更新包地址不安全，已忽略：', String(downloadurl))
+      return
+    }
+    let result
+    try {
+      result = await p.transport.download(String(downloadurl), DOWNLOAD_TIMEOUT_MS)
+    } catch {
+      return
+    }
+    if (result.status !== 200) return
+    try {
+      await p.app.install(result.file, { force: true })
+    } catch (err) {
+      p.log.error(`整包更新失败，错误原因：${err instanceof Error ? err.message : String(err)}`)
+      return
+    }
+    p.app.restart()
+  }
+
+  async function checkVersion() {
+    const reply = await http<{ newversion?: unknown; downloadurl?: unknown } | null>('/addons/version/index')
+    if (!reply || !isOlder(p.app.versionName(), reply.newversion)) return
+    const { confirm } = await p.ui.modal({ title: '更新版本', content: '有新的更新可用，请升级', showCancel: true })
+    if (confirm) await update(reply.downloadurl)
+  }
+
+  async function firstPosition() {
+    try {
+      const results = await p.map.reverseGeocodeHere(settings.mapKeys.launch)
+      if (results[0]) store.getloglan(results[0])
+    } catch (err) {
+      p.log.error(err)
+    }
+  }
+
+  async function serviceLines() {
+    const flags = await http<Record<string, unknown>>('/addons/quorla/banner/market_setting')
+    const { all, withoutRental } = tabListsFrom(flags)
+    store.getTab(all)
+    store.getTab1(withoutRental)
+  }
+
+  function poll() {
+    p.location.getPosition('wgs84').then(
+      (pos) => store.getloglan(pos),
+      () => p.log.error('错误'),
+    )
+  }
+
+  return {
+    start() {
+      void checkVersion()
+      store.getHeight(p.system.statusBarHeight)
+      void firstPosition()
+      store.getCity('')
+      void serviceLines()
+      timer = setInterval(poll, POSITION_POLL_MS)
+    },
+    stop() {
+      if (timer !== undefined) clearInterval(timer)
+      timer = undefined
+    },
+  }
+}

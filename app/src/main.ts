@@ -1,0 +1,35 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles.css'
+import { settings } from './common/settings'
+import { setPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { bindHistory } from './platform/web/history'
+import { createPageStack } from './shell/stack'
+import { entryPage, findPage } from './shell/pages'
+import { useStore } from './store'
+import { createLaunch } from './launch'
+import { registerGlobalComponents } from './components'
+
+const stack = createPageStack({ log: (msg) => console.error(msg) })
+const platform = createWebPlatform(settings, stack)
+setPlatform(platform)
+
+// The address bar may name a page (a reload, a shared link); otherwise the entry page.
+const here = location.pathname.replace(/\/+$/, '')
+stack.reLaunch(findPage(here) ? here + location.search : entryPage)
+bindHistory(stack)
+document.addEventListener('visibilitychange', () => stack.setAppVisible(!document.hidden))
+
+const app = createApp(App, {
+  stack,
+  onReady: () => document.getElementById('splash')?.remove(),
+})
+app.use(createPinia())
+registerGlobalComponents(app)
+app.mount('#app')
+
+const launch = createLaunch({ platform, store: useStore(), settings })
+launch.start()
+window.addEventListener('pagehide', () => launch.stop())

@@ -1,0 +1,155 @@
+// The one port through which the app reaches the device, the browser or the host shell.
+// Pages, components and the store only ever see this interface; adapters implement it.
+
+export type Fields = Record<string, string | number>
+
+export interface TransportRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  /** Form-encoded body text for POST. */
+  body?: string
+  timeoutMs: number
+}
+
+export interface TransportReply {
+  status: number
+  /** The parsed JSON body, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+export interface Transport {
+  /** Rejects only on transport failure (no connection, time-out). */
+  request(req: TransportRequest): Promise<TransportReply>
+  /** Downloads a file; resolves with the HTTP status and a handle to the saved file. */
+  download(url: string, timeoutMs: number): Promise<{ status: number; file: string }>
+}
+
+export interface SocketTask {
+  send(text: string): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (data: string) => void): void
+  onClose(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+export interface Sockets {
+  /** Starts a connection; returns undefined when the start is refused. */
+  connect(url: string, timeoutMs: number): SocketTask | undefined
+}
+
+/** Synchronous reads from a cache loaded at boot; writes go through. Values are JSON-able. */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface Location {
+  /** The phone's position in the asked system. Rejects when location is unavailable or refused. */
+  getPosition(system: 'wgs84' | 'gcj02'): Promise<Position>
+}
+
+export interface GeocodeResult extends Position {
+  /** Formatted address, empty when the service has none. */
+  address: string
+  province: string
+  city: string
+  district: string
+  adcode: string
+}
+
+export interface RoutePath {
+  /** Metres. */
+  distance: number
+  /** Seconds. */
+  duration: number
+  steps: { polyline: string; instruction: string }[]
+}
+
+export interface InputTip {
+  id: string
+  name: string
+  district: string
+  address: string
+  /** "lng,lat" in GCJ-02, empty for tips without a place. */
+  location: string
+  adcode: string
+}
+
+/** The map service; coordinates are GCJ-02 and every call names the key it runs under. */
+export interface MapService {
+  /** Reverse-geocodes the phone's current position. */
+  reverseGeocodeHere(key: string): Promise<GeocodeResult[]>
+  drivingRoute(key: string, origin: Position, destination: Position): Promise<RoutePath[]>
+  inputTips(key: string, keywords: string, options?: { location?: string; city?: string }): Promise<InputTip[]>
+}
+
+export interface SystemInfo {
+  os: 'android' | 'ios' | 'web'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  /** A short toast; `icon` none unless given. */
+  toast(text: string, options?: { icon?: 'none' | 'success' | 'fail'; durationMs?: number }): void
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>
+  showLoading(text?: string): void
+  hideLoading(): void
+}
+
+export interface PageRecord {
+  /** Page path without the leading "/", e.g. "pages/home/index". */
+  route: string
+  query: Record<string, string>
+}
+
+export interface Navigation {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  reLaunch(url: string): void
+  switchTab(url: string): void
+  navigateBack(delta?: number): void
+  getCurrentPages(): PageRecord[]
+}
+
+export interface AppPackage {
+  versionName(): string
+  /** Installs a downloaded package; `force` skips the installer's own version comparison. */
+  install(file: string, options: { force: boolean }): Promise<void>
+  restart(): void
+}
+
+export interface Logger {
+  info(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  transport: Transport
+  sockets: Sockets
+  storage: KeyValueStorage
+  location: Location
+  map: MapService
+  system: SystemInfo
+  ui: Ui
+  nav: Navigation
+  app: AppPackage
+  log: Logger
+}

@@ -1,0 +1,199 @@
+// The browser adapter of the platform port.
+import gcoord from 'gcoord'
+import { showToast, showDialog, showLoadingToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Platform, Position, SocketTask } from '../types'
+import type { Settings } from '../../common/settings'
+import type { PageStack } from '../../shell/stack'
+import { createMapRest } from '../mapRest'
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  try {
+    return await fetch(url, { ...init, signal: ctrl.signal })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function localStore() {
+  // Reads come from a cache filled once at boot; writes go through to localStorage.
+  const cache = new Map<string, unknown>()
+  const ls = (() => {
+    try {
+      return window.localStorage
+    } catch {
+      return undefined
+    }
+  })()
+  if (ls) {
+    for (let i = 0; i < ls.length; i++) {
+      const key = ls.key(i)
+      if (key === null) continue
+      const raw = ls.getItem(key)
+      if (raw !== null) cache.set(key, parseBody(raw))
+    }
+  }
+  return {
+    get: (key: string) => cache.get(key),
+    set(key: string, value: unknown) {
+      cache.set(key, value)
+      try {
+        ls?.setItem(key, JSON.stringify(value))
+      } catch {
+        // Storage full or blocked: the in-memory copy still serves this session.
+      }
+    },
+    remove(key: string) {
+      cache.delete(key)
+      ls?.removeItem(key)
+    },
+  }
+}
+
+function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+function wrapSocket(ws: WebSocket): SocketTask {
+  return {
+    send: (text) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(text)
+    },
+    close: () => ws.close(),
+    onOpen: (cb) => ws.addEventListener('open', () => cb()),
+    onMessage: (cb) => ws.addEventListener('message', (ev) => cb(typeof ev.data === 'string' ? ev.data : '')),
+    onClose: (cb) => ws.addEventListener('close', () => cb()),
+    onError: (cb) => ws.addEventListener('error', (ev) => cb(ev)),
+  }
+}
+
+export function createWebPlatform(settings: Settings, stack: PageStack): Platform {
+  const browserPosition = () =>
+    new Promise<Position>((resolve, reject) => {
+      if (!navigator.geolocation) return reject(new Error('no geolocation'))
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        reject,
+        { enableHighAccuracy: true, timeout: 10000, maximumAge: 3000 },
+      )
+    })
+
+  async function wgs84(): Promise<Position> {
+    try {
+      return await browserPosition()
+    } catch (err) {
+      // A desktop demo has no GPS: sandbox builds stand in a fixed position.
+      if (settings.sandbox) return { ...settings.simulatedPosition }
+      throw err
+    }
+  }
+
+  async function getPosition(system: 'wgs84' | 'gcj02'): Promise<Position> {
+    const p = await wgs84()
+    if (system === 'wgs84') return p
+    const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
+    return { latitude: lat, longitude: lng }
+  }
+
+  const mapRest = createMapRest(settings.mapBase, async (url) => {
+    const res = await fetchWithTimeout(url, {}, 60000)
+    return parseBody(await res.text())
+  })
+
+  return {
+    transport: {
+      async request(req) {
+        const res = await fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs)
+        return { status: res.status, data: parseBody(await res.text()) }
+      },
+      async download(url, timeoutMs) {
+        const res = await fetchWithTimeout(url, {}, timeoutMs)
+        const blob = await res.blob()
+        return { status: res.status, file: URL.createObjectURL(blob) }
+      },
+    },
+    sockets: {
+      connect(url) {
+        try {
+          return wrapSocket(new WebSocket(url))
+        } catch {
+          return undefined
+        }
+      },
+    },
+    storage: localStore(),
+    location: { getPosition },
+    map: {
+      async reverseGeocodeHere(key) {
+        return mapRest.reverseGeocode(key, await getPosition('gcj02'))
+      },
+      drivingRoute: mapRest.drivingRoute,
+      inputTips: mapRest.inputTips,
+    },
+    system: {
+      os: 'web',
+      statusBarHeight: statusBarHeight(),
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+    },
+    ui: {
+      toast(text, options = {}) {
+        const icon = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined
+        showToast({ message: text, icon, type: icon ? icon : 'text', duration: options.durationMs ?? 1500, forbidClick: false })
+      },
+      modal(o) {
+        return showDialog({
+          title: o.title,
+          message: o.content,
+          showCancelButton: o.showCancel ?? true,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+        }).then(
+          () => ({ confirm: true }),
+          () => ({ confirm: false }),
+        )
+      },
+      showLoading(text) {
+        showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+      },
+      hideLoading() {
+        closeToast()
+      },
+    },
+    nav: {
+      navigateTo: (url) => void stack.navigateTo(url),
+      redirectTo: (url) => void stack.redirectTo(url),
+      reLaunch: (url) => void stack.reLaunch(url),
+      switchTab: (url) => void stack.switchTab(url),
+      navigateBack: (delta) => void stack.navigateBack(delta),
+      getCurrentPages: () => stack.getCurrentPages(),
+    },
+    app: {
+      versionName: () => settings.appVersionName,
+      async install() {
+        throw new Error('浏览器无法安装应用包')
+      },
+      restart: () => location.reload(),
+    },
+    log: {
+      info: (...a) => console.info(...a),
+      error: (...a) => console.error(...a),
+    },
+  }
+}

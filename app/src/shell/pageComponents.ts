@@ -1,0 +1,34 @@
+// One async component per page path, shared by every instance of that page.
+import { defineAsyncComponent, h, type Component } from 'vue'
+import { pageLoader } from './pages'
+import { platform } from '../platform'
+
+export interface Loaded {
+  component: Component
+  loaded: Promise<void>
+}
+const cache = new Map<string, Loaded>()
+export function pageComponent(path: string): Loaded {
+  let c = cache.get(path)
+  if (!c) {
+    const loader = pageLoader(path)
+    let done!: () => void
+    const loaded = new Promise<void>((r) => (done = r))
+    const component: Component = loader
+      ? defineAsyncComponent({
+          loader: () => loader().then((m) => (done(), m)),
+          // A flaky network must not leave a blank page: try the chunk a few more times.
+          onError(_err, retry, fail, attempts) {
+            if (attempts <= 3) setTimeout(retry, 500 * attempts)
+            else fail()
+          },
+          errorComponent: { render: () => h('div', { class: 'page-failed', onClick: () => platform().app.restart() }, '页面加载失败，点击重试') },
+        })
+      : { render: () => h('div') }
+    if (!loader) done()
+    c = { component, loaded }
+    cache.set(path, c)
+  }
+  return c
+}
+

@@ -1,0 +1,146 @@
+// The one shared state of the app. Screens read its fields and change them only through
+// the named mutations (synchronous) and actions (asynchronous) below.
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { platform, type Position } from '../platform'
+import { http } from '../common/http'
+import { settings } from '../common/settings'
+import type { Place, ServiceTab, UserInfo } from './types'
+import { serviceLines } from './types'
+
+export type { Place, ServiceTab, UserInfo } from './types'
+
+const RECENT_PLACES = 5
+
+function stored<T>(key: string, fallback: T, valid: (v: unknown) => boolean): T {
+  const v = platform().storage.get(key)
+  return v !== undefined && v !== null && valid(v) ? (v as T) : fallback
+}
+
+const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Builds the two tab lists from the service-switch reply, in the fixed order of the lines. */
+export function tabListsFrom(flags: Record<string, unknown> | null | undefined): { all: ServiceTab[]; withoutRental: ServiceTab[] } {
+  const all = serviceLines.filter((l) => flags != null && flags[l.flag] == 1).map(({ id, name }) => ({ id, name }))
+  return { all, withoutRental: all.filter((t) => t.id !== 4) }
+}
+
+export const useStore = defineStore('main', () => {
+  const storage = () => platform().storage
+
+  const userInfo = ref<UserInfo>(stored('userInfo', {}, isRecord))
+  const token = ref<string>(stored('token', '', (v) => typeof v === 'string'))
+  const city = ref<string>(stored('city', '', (v) => typeof v === 'string'))
+  const loglan = ref<Partial<Position>>({})
+  const height = ref(30)
+  const tabList = ref<ServiceTab[]>([])
+  const tabList1 = ref<ServiceTab[]>([])
+  const start = ref<Place>({})
+  const end = ref<Place>({})
+  const quaddress = ref<Place>({})
+  const returnaddress = ref<Place>({})
+  const address = ref<Place[]>(stored('address', [], Array.isArray))
+  const isdoubleflag = ref(true)
+  const isdoubleflagdj = ref(true)
+
+  // Presence channels: guard flags, handles and endpoints.
+  const IsOpen = ref(false)
+  const SocketTask = shallowRef<unknown>(false)
+  const IsOpen2 = ref(false)
+  const SocketTask2 = shallowRef<unknown>(false)
+  const IsdjOpen = ref(false)
+  const SocketdjTask = shallowRef<unknown>(false)
+  const IsdjOpen2 = ref(false)
+  const SocketdjTask2 = shallowRef<unknown>(false)
+  const IshyOpen = ref(false)
+  const SockethyTask = shallowRef<unknown>(false)
+  const socketurl1 = `${settings.socketHost}/wss2342`
+  const socketurl2 = `${settings.socketHost}/wss2343`
+  const socketdjurl1 = `${settings.socketHost}/wss2344`
+  const socketdjurl2 = `${settings.socketHost}/wss2345`
+  const socketdhyrl = `${settings.socketHost}/wss2346`
+
+  function getUserInfo(record: UserInfo) {
+    userInfo.value = record ?? {}
+    token.value = record?.token ? String(record.token) : ''
+    storage().set('userInfo', userInfo.value)
+    storage().set('token', token.value)
+  }
+
+  function exitLogin() {
+    userInfo.value = {}
+    token.value = ''
+    storage().set('userInfo', {})
+    storage().remove('token')
+  }
+
+  function getCity(name: string) {
+    city.value = name
+    storage().set('city', name)
+  }
+
+  function getloglan(position: Position) {
+    loglan.value = { latitude: position.latitude, longitude: position.longitude }
+  }
+
+  function getHeight(px: number) {
+    height.value = px
+  }
+
+  function getTab(list: ServiceTab[]) {
+    tabList.value = list
+  }
+  function getTab1(list: ServiceTab[]) {
+    tabList1.value = list
+  }
+
+  function remember(place: Place) {
+    // Matching is on the address text alone: the same address under another name is not new.
+    if (!address.value.some((p) => p.address === place.address)) {
+      const next = address.value.length >= RECENT_PLACES ? address.value.slice(0, -1) : address.value.slice()
+      next.unshift(place)
+      address.value = next
+    }
+    storage().set('address', address.value)
+  }
+
+  function getStart(place: Place) {
+    start.value = place
+    remember(place)
+  }
+  function getEnd(place: Place) {
+    end.value = place
+    remember(place)
+  }
+  function getqu(place: Place) {
+    quaddress.value = place
+    remember(place)
+  }
+  function getreturn(place: Place) {
+    returnaddress.value = place
+    remember(place)
+  }
+
+  function Setdouble(flag: boolean) {
+    isdoubleflag.value = flag
+  }
+  function Setdjdouble(flag: boolean) {
+    isdoubleflagdj.value = flag
+  }
+
+  async function updateUserInfo() {
+    const record = await http<UserInfo>('/addons/quorla/user/userInfo')
+    getUserInfo(record)
+  }
+
+  return {
+    userInfo, token, city, loglan, height, tabList, tabList1, start, end, quaddress, returnaddress, address,
+    isdoubleflag, isdoubleflagdj,
+    IsOpen, SocketTask, IsOpen2, SocketTask2, IsdjOpen, SocketdjTask, IsdjOpen2, SocketdjTask2, IshyOpen, SockethyTask,
+    socketurl1, socketurl2, socketdjurl1, socketdjurl2, socketdhyrl,
+    getUserInfo, exitLogin, getCity, getloglan, getHeight, getTab, getTab1, getStart, getEnd, getqu, getreturn,
+    Setdouble, Setdjdouble, updateUserInfo,
+  }
+})
+
+export type Store = ReturnType<typeof useStore>

@@ -1,0 +1,231 @@
+// A platform that records what the driver would see and what the server would get,
+// with replies scripted per path. Every page and store test runs on it.
+import type { GeocodeResult, ModalOptions, Platform, Position, RoutePath, InputTip, SocketTask } from '@/platform'
+import { settings } from '@/common/settings'
+import { createPageStack, type PageStack } from '@/shell/stack'
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST'
+  url: string
+  /** The request address less the base address and the query. */
+  path: string
+  headers: Record<string, string>
+  /** Query fields of a GET, body fields of a POST. */
+  fields: Record<string, string>
+  /** Fields found in the query text, whatever the method. */
+  query: Record<string, string>
+  body?: string
+}
+
+export type ScriptedReply = { status?: number; body: unknown } | 'transport-error' | 'pending'
+
+export interface FakeSocket extends SocketTask {
+  url: string
+  frames: string[]
+  closed: boolean
+  /** Server side: drive the socket's events. */
+  open(): void
+  message(text: string): void
+  serverClose(): void
+  error(): void
+}
+
+function fieldsOf(text: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(text))
+}
+
+export function createFakePlatform() {
+  const requests: RecordedRequest[] = []
+  const scripts = new Map<string, ScriptedReply | ((req: RecordedRequest) => ScriptedReply)>()
+  const toasts: { text: string; icon?: string }[] = []
+  const modals: ModalOptions[] = []
+  const modalAnswers: boolean[] = []
+  const logs: { level: 'info' | 'error'; text: string }[] = []
+  const downloads: string[] = []
+  const installs: { file: string; force: boolean }[] = []
+  const sockets: FakeSocket[] = []
+  const storage = new Map<string, unknown>()
+  const stack: PageStack = createPageStack()
+  let position: Position | Error = { latitude: 34.75, longitude: 113.62 }
+  let geocode: GeocodeResult[] | Error = [
+    { latitude: 34.7466, longitude: 113.6254, address: '河南省郑州市金水区', province: '河南省', city: '郑州市', district: '金水区', adcode: '410105' },
+  ]
+  let downloadStatus: number | Error = 200
+  let installError: Error | undefined
+  let restarts = 0
+  let versionName = '225'
+
+  function pathOf(url: string): string {
+    const rest = url.startsWith(settings.baseUrl) ? url.slice(settings.baseUrl.length) : url
+    const q = rest.indexOf('?')
+    return q < 0 ? rest : rest.slice(0, q)
+  }
+
+  function makeSocket(url: string): FakeSocket {
+    const on = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], close: [] as (() => void)[], error: [] as ((e: unknown) => void)[] }
+    const s: FakeSocket = {
+      url,
+      frames: [],
+      closed: false,
+      send: (text) => void (!s.closed && s.frames.push(text)),
+      close: () => {
+        if (s.closed) return
+        s.closed = true
+        on.close.forEach((f) => f())
+      },
+      onOpen: (cb) => void on.open.push(cb),
+      onMessage: (cb) => void on.message.push(cb),
+      onClose: (cb) => void on.close.push(cb),
+      onError: (cb) => void on.error.push(cb),
+      open: () => on.open.forEach((f) => f()),
+      message: (text) => on.message.forEach((f) => f(text)),
+      serverClose: () => s.close(),
+      error: () => {
+        s.closed = true
+        on.error.forEach((f) => f(new Error('socket error')))
+      },
+    }
+    return s
+  }
+
+  const platform: Platform = {
+    transport: {
+      async request(req) {
+        const q = req.url.indexOf('?')
+        const query = q < 0 ? {} : fieldsOf(req.url.slice(q + 1))
+        const rec: RecordedRequest = {
+          method: req.method,
+          url: req.url,
+          path: pathOf(req.url),
+          headers: { ...req.headers },
+          fields: req.method === 'POST' ? fieldsOf(req.body ?? '') : query,
+          query,
+          body: req.body,
+        }
+        requests.push(rec)
+        const script = scripts.get(rec.path)
+        const reply = typeof script === 'function' ? script(rec) : (script ?? 'pending')
+        if (reply === 'pending') return new Promise(() => {})
+        if (reply === 'transport-error') throw new Error('network down')
+        return { status: reply.status ?? 200, data: reply.body }
+      },
+      async download(url) {
+        downloads.push(url)
+        if (downloadStatus instanceof Error) throw downloadStatus
+        return { status: downloadStatus, file: `file://${url.split('/').pop()}` }
+      },
+    },
+    sockets: {
+      connect(url) {
+        const s = makeSocket(url)
+        sockets.push(s)
+        return s
+      },
+    },
+    storage: {
+      get: (k) => storage.get(k),
+      // A JSON round trip, as the real storage does: what cannot be stored must not pass here either.
+      set: (k, v) => void storage.set(k, JSON.parse(JSON.stringify(v ?? null))),
+      remove: (k) => void storage.delete(k),
+    },
+    location: {
+      async getPosition() {
+        if (position instanceof Error) throw position
+        return { ...position }
+      },
+    },
+    map: {
+      async reverseGeocodeHere() {
+        if (geocode instanceof Error) throw geocode
+        return geocode
+      },
+      async drivingRoute(): Promise<RoutePath[]> {
+        return []
+      },
+      async inputTips(): Promise<InputTip[]> {
+        return []
+      },
+    },
+    system: { os: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844 },
+    ui: {
+      toast: (text, o) => void toasts.push({ text, icon: o?.icon }),
+      modal: async (o) => {
+        modals.push(o)
+        return { confirm: modalAnswers.length ? modalAnswers.shift()! : true }
+      },
+      showLoading: () => {},
+      hideLoading: () => {},
+    },
+    nav: {
+      navigateTo: (u) => void stack.navigateTo(u),
+      redirectTo: (u) => void stack.redirectTo(u),
+      reLaunch: (u) => void stack.reLaunch(u),
+      switchTab: (u) => void stack.switchTab(u),
+      navigateBack: (d) => void stack.navigateBack(d),
+      getCurrentPages: () => stack.getCurrentPages(),
+    },
+    app: {
+      versionName: () => versionName,
+      async install(file, o) {
+        installs.push({ file, force: o.force })
+        if (installError) throw installError
+      },
+      restart: () => void restarts++,
+    },
+    log: {
+      info: (...a) => void logs.push({ level: 'info', text: a.map(String).join(' ') }),
+      error: (...a) => void logs.push({ level: 'error', text: a.map(String).join(' ') }),
+    },
+  }
+
+  return {
+    platform,
+    stack,
+    requests,
+    toasts,
+    modals,
+    logs,
+    downloads,
+    installs,
+    sockets,
+    storage,
+    get restarts() {
+      return restarts
+    },
+    /** Scripts the reply of every later request to `path` (without the base address). */
+    reply(path: string, reply: ScriptedReply | ((req: RecordedRequest) => ScriptedReply)) {
+      scripts.set(path, reply)
+    },
+    /** Shorthand for a successful envelope. */
+    ok(path: string, data: unknown) {
+      scripts.set(path, { body: { code: 1, msg: '', data } })
+    },
+    answerModal(...answers: boolean[]) {
+      modalAnswers.push(...answers)
+    },
+    setPosition(p: Position | Error) {
+      position = p
+    },
+    setGeocode(g: GeocodeResult[] | Error) {
+      geocode = g
+    },
+    setDownloadStatus(s: number | Error) {
+      downloadStatus = s
+    },
+    setInstallError(e: Error | undefined) {
+      installError = e
+    },
+    setVersionName(v: string) {
+      versionName = v
+    },
+    requestsTo(path: string) {
+      return requests.filter((r) => r.path === path)
+    },
+    topRoute() {
+      const pages = stack.getCurrentPages()
+      return pages[pages.length - 1]
+    },
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,9 @@
+import { beforeEach } from 'vitest'
+import { settings } from '@/common/settings'
+
+// Tests run against a fixed, recognisable base address.
+beforeEach(() => {
+  settings.baseUrl = 'https://api.test'
+  settings.fallbackToken = '00000000-0000-4000-8000-000000000000'
+  settings.sandbox = false
+})
