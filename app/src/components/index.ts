@@ -9,3 +9,10 @@ export function registerGlobalComponents(app: App): void {
 }
 
 export { empty, loadMore }
+
+declare module 'vue' {
+  interface GlobalComponents {
+    empty: typeof empty
+    loadMore: typeof loadMore
+  }
+}
