@@ -16,6 +16,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    // read by the first-screen size benchmark
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',

@@ -1,0 +1,7 @@
+// `npm run bench`: the speed and size figures we watch. Each bench prints its own lines.
+import { firstScreen } from './bench/first-screen'
+
+const root = new URL('..', import.meta.url).pathname
+
+const size = firstScreen(root)
+console.log(size.lines.join('\n'))
