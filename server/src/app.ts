@@ -1,0 +1,111 @@
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { createAuth } from './auth'
+import type { ServerConfig } from './config'
+import type { ServerContext } from './context'
+import { createNews } from './db/news'
+import { openDatabase, type Db } from './db/open'
+import { seedIfEmpty } from './db/seed'
+import { createSettings } from './db/settings'
+import { createUsers } from './db/users'
+import { devRoutes } from './dev/register'
+import { createRequestLog } from './dev/requestLog'
+import { fail, INTERNAL_ERROR, Refusal, SIGN_IN_EXPIRED, SignInExpired } from './envelope'
+import { mapServiceRoutes } from './mapservice/routes'
+import { platformRoutes } from './routes/register'
+import { maskUrl } from './secrets'
+import { normalisedPath, serveApp, SERVER_PATH } from './static'
+
+export interface ServerDeps {
+  /** An open database; by default the one at config.dbPath is opened and closed with the server. */
+  db?: Db
+  /** Clock for token lifetimes and log times, replaceable in tests. */
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Logger settings for a running server: no token, password or SMS code ever reaches the log. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.token', 'req.body.password', 'req.body.newpassword', 'req.body.captcha'],
+      censor: '***',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
+        method: req.method,
+        url: maskUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+      }),
+    },
+  }
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: '请求格式错误',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+}
+
+/** Builds the whole development server without listening, so tests can drive it with inject. */
+export function createServer(config: ServerConfig, deps: ServerDeps = {}): FastifyInstance {
+  const now = deps.now ?? Date.now
+  const db = deps.db ?? openDatabase(config.dbPath)
+  seedIfEmpty(db, config.seedPassword, now())
+
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    // the app's base address ends in "/", so its requests arrive as //addons/...
+    routerOptions: { ignoreDuplicateSlashes: true },
+  })
+
+  const ctx: ServerContext = {
+    config,
+    db,
+    users: createUsers(db),
+    settings: createSettings(db, config.downloadUrl),
+    news: createNews(db),
+    auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
+    requestLog: createRequestLog(config.requestLogSize),
+    now,
+    afterReset: [],
+  }
+  app.decorate('velmora', ctx)
+  if (!deps.db) app.addHook('onClose', async () => db.close())
+
+  app.register(formbody)
+  // development callers often POST JSON with no body at all; treat that as no fields
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    parseJson(req, body as string, done)
+  })
+
+  // the app's development build and browser tests run on other origins
+  app.addHook('onRequest', async (req, reply) => {
+    if (!SERVER_PATH.test(normalisedPath(req.url))) return
+    reply.header('access-control-allow-origin', '*')
+    reply.header('access-control-allow-headers', 'token, content-type')
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+    reply.header('access-control-max-age', '600')
+    if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message))
+    if (error instanceof SignInExpired) return reply.code(401).send(SIGN_IN_EXPIRED)
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求无效'))
+    req.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(INTERNAL_ERROR)
+  })
+
+  if (config.sandbox) devRoutes(app, ctx)
+  platformRoutes(app, ctx)
+  mapServiceRoutes(app, ctx)
+  serveApp(app, config.appDist)
+  return app
+}

@@ -1,0 +1,78 @@
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** SQLite file path, or ":memory:" for a throw-away database. */
+  dbPath: string
+  /** Sandbox mode turns on the development API under /dev/. */
+  sandbox: boolean
+  /** Password given to every demo driver when the seed is applied. */
+  seedPassword: string
+  /** The token the app sends before anyone has signed in; it always means "guest". */
+  fallbackToken: string
+  tokenTtlDays: number
+  /** Folder of the built app, served for every path that is not an API path. */
+  appDist: string
+  /** World simulator mode; interpreted by the simulator. */
+  sim: string
+  /** City used by the map-service stand-in when a request names none. */
+  defaultCity: string
+  /**
+   * Installer package offered by the version check until the development API sets another.
+   * Empty: this server's own dummy package, at the address the request came in on.
+   */
+  downloadUrl: string
+  logLevel: string
+  requestLogSize: number
+}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback))
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
+  const raw = text(env, name, fallback).toLowerCase()
+  if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be "on" or "off", got "${raw}"`)
+  return raw === 'on'
+}
+
+/** Reads every deployment value from the environment; a malformed value stops the start with a clear message. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dbPath = text(env, 'VELMORA_DB', 'velmora.db')
+  const downloadUrl = text(env, 'VELMORA_DOWNLOAD_URL', '')
+  if (downloadUrl && !/^https?:\/\/\S+$/.test(downloadUrl)) {
+    throw new Error(`VELMORA_DOWNLOAD_URL must be an http(s) address, got "${downloadUrl}"`)
+  }
+  const fallbackToken = text(env, 'VELMORA_FALLBACK_TOKEN', '5f0c6a3e-8d21-4b7a-9c4e-2a1b3c4d5e6f')
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
+    sandbox: onOff(env, 'VELMORA_SANDBOX', 'on'),
+    seedPassword: text(env, 'VELMORA_SEED_PASSWORD', '123456'),
+    fallbackToken,
+    tokenTtlDays: integer(env, 'VELMORA_TOKEN_TTL_DAYS', 30, 1, 3650),
+    appDist: resolve(text(env, 'VELMORA_APP_DIST', resolve(repoRoot, 'app/dist'))),
+    sim: text(env, 'SIM', 'on'),
+    defaultCity: text(env, 'VELMORA_DEFAULT_CITY', '郑州市'),
+    downloadUrl,
+    logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
+    requestLogSize: integer(env, 'VELMORA_REQUEST_LOG_SIZE', 1000, 1, 100000),
+  }
+}

@@ -1,0 +1,27 @@
+import type { ServerConfig } from './config'
+import type { Db } from './db/open'
+import type { Users } from './db/users'
+import type { Settings } from './db/settings'
+import type { News } from './db/news'
+import type { Auth } from './auth'
+import type { RequestLog } from './dev/requestLog'
+
+/** Everything a route needs, built once per server so tests get a fresh world each time. */
+export interface ServerContext {
+  config: ServerConfig
+  db: Db
+  users: Users
+  settings: Settings
+  news: News
+  auth: Auth
+  requestLog: RequestLog
+  now: () => number
+  /** Run after the database went back to the seed, for parts that keep state outside it. */
+  afterReset: (() => void)[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velmora: ServerContext
+  }
+}

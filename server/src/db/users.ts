@@ -1,0 +1,114 @@
+import type { Db } from './open'
+
+export type VerifyState = -1 | 0 | 1 | 2
+
+export interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string
+  password_salt: string
+  truename: string
+  nickname: string
+  wx_name: string
+  avatar_url: string
+  openid: string
+  unionid: string
+  real_verified: VerifyState
+  driver_verified: VerifyState
+  card_verified: VerifyState
+  stand_verified: VerifyState
+  real_fail_reason: string
+  driver_fail_reason: string
+  car_fail_reason: string
+  driver_status: number
+  is_adm_price: number
+  admin_price_msg: string
+  money: string
+  city: string
+  created_at: number
+}
+
+/** The profile as the app reads it, from userInfo and from every sign-in reply. */
+export interface UserRecord {
+  user_id: number
+  truename: string
+  nickname: string
+  wx_name: string
+  avatarUrl: string
+  openid: string
+  mobile: string
+  token: string
+  real_verified: number
+  real_fail_reason: string
+  driver_verified: number
+  driver_fail_reason: string
+  card_verified: number
+  car_fail_reason: string
+  driver_status: number
+  money: string
+  stand_verified: number
+  is_adm_price: number
+  admin_price_msg: string
+}
+
+/** Builds the record field by field so nothing stored (the password hash above all) leaks by accident. */
+export function userRecord(row: UserRow, token: string): UserRecord {
+  return {
+    user_id: row.id,
+    truename: row.truename,
+    nickname: row.nickname,
+    wx_name: row.wx_name,
+    avatarUrl: row.avatar_url,
+    openid: row.openid,
+    mobile: row.mobile,
+    token,
+    real_verified: row.real_verified,
+    real_fail_reason: row.real_fail_reason,
+    driver_verified: row.driver_verified,
+    driver_fail_reason: row.driver_fail_reason,
+    card_verified: row.card_verified,
+    car_fail_reason: row.car_fail_reason,
+    driver_status: row.driver_status,
+    money: row.money,
+    stand_verified: row.stand_verified,
+    is_adm_price: row.is_adm_price,
+    admin_price_msg: row.admin_price_msg,
+  }
+}
+
+export type NewUser = Partial<Omit<UserRow, 'id' | 'created_at'>>
+
+const INSERTABLE = [
+  'mobile', 'password_hash', 'password_salt', 'truename', 'nickname', 'wx_name', 'avatar_url', 'openid', 'unionid',
+  'real_verified', 'driver_verified', 'card_verified', 'stand_verified', 'real_fail_reason', 'driver_fail_reason',
+  'car_fail_reason', 'driver_status', 'is_adm_price', 'admin_price_msg', 'money', 'city',
+] as const satisfies readonly (keyof NewUser)[]
+
+export function createUsers(db: Db) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const byMobile = db.prepare<[string], UserRow>("SELECT * FROM users WHERE mobile = ? AND mobile <> ''")
+  const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id')
+  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')
+  // every column is named, so the statement is prepared once and filled with defaults
+  const insert = db.prepare(
+    `INSERT INTO users (${INSERTABLE.join(', ')}, created_at) VALUES (${INSERTABLE.map((c) => '@' + c).join(', ')}, @created_at)`,
+  )
+  const defaults: Required<NewUser> = {
+    mobile: '', password_hash: '', password_salt: '', truename: '', nickname: '', wx_name: '', avatar_url: '',
+    openid: '', unionid: '', real_verified: 0, driver_verified: 0, card_verified: 0, stand_verified: 0,
+    real_fail_reason: '', driver_fail_reason: '', car_fail_reason: '', driver_status: 0, is_adm_price: 0,
+    admin_price_msg: '', money: '0.00', city: '',
+  }
+
+  return {
+    byId: (id: number) => byId.get(id),
+    byMobile: (mobile: string) => (mobile ? byMobile.get(mobile) : undefined),
+    all: () => all.all(),
+    count: () => count.get()!.n,
+    insert(user: NewUser, now: number): number {
+      return Number(insert.run({ ...defaults, ...user, created_at: now }).lastInsertRowid)
+    },
+  }
+}
+
+export type Users = ReturnType<typeof createUsers>

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { ok } from '../envelope'
+import type { DevEndpoint } from './endpoint'
+import { installerEndpoints, installerRoutes } from './installer'
+import { recordRequests } from './requestLog'
+import { requestEndpoints, requestRoutes } from './requests'
+import { resetEndpoints, resetRoutes } from './reset'
+import { sessionEndpoints, sessionRoutes } from './sessions'
+import { settingsEndpoints, settingsRoutes } from './settings'
+
+/** The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404. */
+export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const endpoints: DevEndpoint[] = [
+    { method: 'GET', path: '/dev/', does: 'this list' },
+    ...requestEndpoints,
+    ...resetEndpoints,
+    ...settingsEndpoints,
+    ...sessionEndpoints,
+    ...installerEndpoints,
+  ]
+  recordRequests(app, ctx.requestLog, ctx.now)
+  app.get('/dev/', async () => ok({ endpoints }))
+  requestRoutes(app, ctx)
+  resetRoutes(app, ctx)
+  settingsRoutes(app, ctx)
+  sessionRoutes(app, ctx)
+  installerRoutes(app)
+}

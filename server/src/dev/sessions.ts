@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { ServerContext } from '../context'
+import { userRecord } from '../db/users'
+import { ok, refuse } from '../envelope'
+import { mobile, parseFields } from '../validate'
+import type { DevEndpoint } from './endpoint'
+
+export const sessionEndpoints: DevEndpoint[] = [
+  { method: 'POST', path: '/dev/sessions', fields: 'mobile', does: 'signs a driver in: {token, userinfo}' },
+  { method: 'POST', path: '/dev/tokens/expire', fields: 'mobile', does: "expires the driver's tokens: {expired}" },
+]
+
+const byMobile = z.object({ mobile: mobile() })
+
+export function sessionRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const driverFor = (body: unknown) => {
+    const { mobile } = parseFields(byMobile, body)
+    return ctx.users.byMobile(mobile) ?? refuse('用户不存在')
+  }
+
+  app.post('/dev/sessions', async (req) => {
+    const user = driverFor(req.body)
+    const token = ctx.auth.issue(user.id)
+    return ok({ token, userinfo: userRecord(user, token) })
+  })
+
+  app.post('/dev/tokens/expire', async (req) => {
+    const user = driverFor(req.body)
+    return ok({ expired: ctx.auth.expireAll(user.id) })
+  })
+}

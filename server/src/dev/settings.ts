@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { ServerContext } from '../context'
+import { ok } from '../envelope'
+import { originOf } from '../routes/version'
+import { optionalChoice, optionalText, parseBody } from '../validate'
+import type { DevEndpoint } from './endpoint'
+
+export const settingsEndpoints: DevEndpoint[] = [
+  { method: 'GET', path: '/dev/settings', does: 'all platform settings' },
+  {
+    method: 'POST',
+    path: '/dev/settings',
+    fields: 'any of dc_status, dj_status, sf_status, hy_status, zc_status (0/1), newversion, downloadurl (http(s))',
+    does: 'changes the given settings, returns all',
+  },
+]
+
+const flag = (name: string) => optionalChoice(name, [0, 1] as const)
+
+const changes = z.object({
+  dc_status: flag('dc_status'),
+  dj_status: flag('dj_status'),
+  sf_status: flag('sf_status'),
+  hy_status: flag('hy_status'),
+  zc_status: flag('zc_status'),
+  newversion: optionalText('newversion', { max: 20 }),
+  downloadurl: optionalText('downloadurl', {
+    max: 500,
+    pattern: /^https?:\/\/\S+$/,
+    patternMessage: 'downloadurl 必须是 http(s) 地址',
+  }),
+})
+
+export function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get('/dev/settings', async (req) => ok(ctx.settings.read(originOf(req))))
+
+  app.post('/dev/settings', async (req) => {
+    const { newversion, downloadurl, ...flags } = parseBody(changes, req)
+    // an empty text means "not given", so a form with blank inputs changes nothing
+    ctx.settings.update({ ...flags, newversion: newversion || undefined, downloadurl: downloadurl || undefined })
+    return ok(ctx.settings.read(originOf(req)))
+  })
+}

@@ -1,0 +1,47 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+
+/** Paths that belong to the API, the map service, the development API or the presence sockets, never to the app. */
+export const SERVER_PATH = /^\/(addons|api|dev|mapservice)(\/|$)|^\/wss\d*(\/|$)/
+
+export const NOT_FOUND = Object.freeze({ code: 0, msg: '接口不存在', data: null })
+
+const NOT_BUILT = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Velmora</title></head>
+<body><h1>The app has not been built yet</h1>
+<p>Run <code>npm run build</code>, then reload this page. The API is already running.</p></body></html>
+`
+
+export function normalisedPath(url: string): string {
+  return url.split('?')[0].replace(/\/{2,}/g, '/')
+}
+
+/**
+ * Serves the built app. Its pages use history-mode paths, so any path that is not a file
+ * and has no file extension gets index.html and the app's router takes it from there.
+ */
+export function serveApp(app: FastifyInstance, distDir: string) {
+  const assets = join(distDir, 'assets') + sep
+  app.register(fastifyStatic, {
+    root: distDir,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      // built assets carry a content hash in their names, so a cached copy is never stale
+      if (filePath.startsWith(assets)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      else res.setHeader('cache-control', 'no-cache')
+    },
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = normalisedPath(req.url)
+    if (SERVER_PATH.test(path) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.code(404).send(NOT_FOUND)
+    }
+    if (/\.[A-Za-z0-9]+$/.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    if (!existsSync(join(distDir, 'index.html'))) return reply.type('text/html; charset=utf-8').send(NOT_BUILT)
+    return reply.header('cache-control', 'no-cache').sendFile('index.html')
+  })
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterEach } from 'vitest'
+import { createServer, type ServerDeps } from '../../src/app'
+import { loadConfig } from '../../src/config'
+
+const open: FastifyInstance[] = []
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()))
+})
+
+/** A server on a fresh in-memory database, closed after the test. */
+export function testServer(env: Record<string, string> = {}, deps: ServerDeps = {}): FastifyInstance {
+  const config = loadConfig({ VELMORA_DB: ':memory:', VELMORA_APP_DIST: '/nonexistent/velmora-dist', ...env })
+  const app = createServer(config, deps)
+  open.push(app)
+  return app
+}
+
+/** How the app sends a POST: form-encoded fields. */
+export function post(app: FastifyInstance, url: string, fields: Record<string, string> = {}, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+  })
+}
+
+export function get(app: FastifyInstance, url: string, token?: string) {
+  return app.inject({ method: 'GET', url, headers: token ? { token } : {} })
+}
+
+export function postJson(app: FastifyInstance, url: string, body: unknown) {
+  return app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } })
+}
+
+export function envelope(res: LightMyRequestResponse): { code: number; msg: string; data: any } {
+  return res.json()
+}
+
+/** Signs a demo driver in through the development API and returns the token. */
+export async function signIn(app: FastifyInstance, mobile = '13800000001'): Promise<string> {
+  const res = await postJson(app, '/dev/sessions', { mobile })
+  return envelope(res).data.token
+}
