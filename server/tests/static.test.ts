@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get, testServer } from './support/server'
+
+let dist: string
+const INDEX = '<!doctype html><title>Velmora</title><div id="app"></div>'
+
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), INDEX)
+  writeFileSync(join(dist, 'assets', 'index-3f2a9c1b.js'), 'console.log("app")')
+  writeFileSync(join(dist, '1638419658253.wav'), 'RIFF')
+})
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+describe('the built app', () => {
+  const app = () => testServer({ VELMORA_APP_DIST: dist })
+
+  it.each(['/', '/pages/home/index?x=1', '/pages/my/owner/owner', '//pages/home/detail?id=3&type=0'])(
+    '%s gets index.html, never cached',
+    async (url) => {
+      const res = await get(app(), url)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(INDEX)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it('hashed assets are cached for good', async () => {
+    const res = await get(app(), '/assets/index-3f2a9c1b.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('console.log("app")')
+    expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it('other files are served as they are', async () => {
+    const res = await get(app(), '/1638419658253.wav')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('RIFF')
+  })
+
+  it.each(['/assets/index-00000000.js', '/favicon.ico'])('a missing file %s is a 404, not the page', async (url) => {
+    const res = await get(app(), url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toBe(INDEX)
+  })
+
+  it.each(['/addons/quorla/nothing', '/api/nothing', '/mapservice/v3/nothing', '/dev/nothing'])(
+    'server path %s is never answered with the page',
+    async (url) => {
+      const res = await get(app(), url)
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+    },
+  )
+
+  it('without a build, a page says how to make one', async () => {
+    const res = await get(testServer({ VELMORA_APP_DIST: join(dist, 'missing') }), '/pages/home/index')
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('npm run build')
+  })
+})
