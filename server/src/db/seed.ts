@@ -1,5 +1,5 @@
 import type { Db } from './open'
-import { hashPassword } from '../passwords'
+import { hashPassword, type PasswordHash } from '../passwords'
 import { createUsers, type NewUser } from './users'
 import { createNews } from './news'
 import { createSettings } from './settings'
@@ -26,12 +26,25 @@ const NEWS = [
   '完成实名认证和驾照认证后即可在线接单，车主认证通过后可接打车订单。',
 ]
 
+// scrypt is slow by design; resets and test servers re-seed often, so each driver's hash is made once per process
+const seedHashes = new Map<string, PasswordHash[]>()
+
+function hashesFor(seedPassword: string): PasswordHash[] {
+  let hashes = seedHashes.get(seedPassword)
+  if (!hashes) {
+    hashes = DEMO_DRIVERS.map(() => hashPassword(seedPassword))
+    seedHashes.set(seedPassword, hashes)
+  }
+  return hashes
+}
+
 function applySeed(db: Db, seedPassword: string, now: number) {
   const users = createUsers(db)
-  for (const driver of DEMO_DRIVERS) {
-    const { hash, salt } = hashPassword(seedPassword)
+  const hashes = hashesFor(seedPassword)
+  DEMO_DRIVERS.forEach((driver, i) => {
+    const { hash, salt } = hashes[i]
     users.insert({ ...driver, password_hash: hash, password_salt: salt, driver_status: 1, city: DEMO_CITY }, now)
-  }
+  })
   const news = createNews(db)
   // a minute apart so the newest-first order is the order written here
   NEWS.forEach((line, i) => news.add(line, now - i * 60_000))

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { tokenState } from '../auth'
 import { maskFields } from '../secrets'
+import { normalisedPath } from '../static'
 
 export interface LoggedRequest {
   time: string
@@ -34,10 +35,6 @@ export type RequestLog = ReturnType<typeof createRequestLog>
 
 const RECORDED = /^\/(addons|api|mapservice)\//
 
-export function requestPath(req: FastifyRequest): string {
-  return req.url.split('?')[0].replace(/\/{2,}/g, '/')
-}
-
 function plainObject(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
@@ -45,7 +42,7 @@ function plainObject(value: unknown): Record<string, unknown> {
 /** Records each API call after its reply went out, so the status is known. */
 export function recordRequests(app: FastifyInstance, log: RequestLog, now: () => number) {
   app.addHook('onResponse', async (req, reply) => {
-    const path = requestPath(req)
+    const path = normalisedPath(req.url)
     if (!RECORDED.test(path)) return
     let caller: LoggedRequest['caller'] = null
     if (!path.startsWith('/mapservice/')) {

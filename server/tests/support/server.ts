@@ -35,6 +35,8 @@ export function postJson(app: FastifyInstance, url: string, body: unknown) {
   return app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } })
 }
 
+// replies differ per endpoint and tests pick fields out of them freely
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function envelope(res: LightMyRequestResponse): { code: number; msg: string; data: any } {
   return res.json()
 }
