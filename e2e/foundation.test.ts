@@ -52,9 +52,8 @@ describe('the app shell against the development server', () => {
     await page.close()
 
     await server.dev('/dev/settings', { newversion: '225' })
-    page = await open()
-    const version = page.waitForResponse((r) => r.url().endsWith('/addons/version/index'))
-    await version
+    ;({ page } = await phone(browser, server.url))
+    await Promise.all([page.waitForResponse((r) => r.url().endsWith('/addons/version/index')), page.goto('/')])
     await expect.poll(() => lineTabs(page)).toHaveLength(4)
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)
     await page.close()

@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { createAuth } from './auth'
+import { createAuth, tokenState } from './auth'
 import type { ServerConfig } from './config'
 import type { ServerContext } from './context'
 import { createNews } from './db/news'
@@ -14,7 +14,7 @@ import { fail, INTERNAL_ERROR, Refusal, SIGN_IN_EXPIRED, SignInExpired } from '.
 import { mapServiceRoutes } from './mapservice/routes'
 import { platformRoutes } from './routes/register'
 import { maskUrl } from './secrets'
-import { normalisedPath, serveApp, SERVER_PATH } from './static'
+import { normalisedPath, PLATFORM_PATH, serveApp, SERVER_PATH } from './static'
 
 export interface ServerDeps {
   /** An open database; by default the one at config.dbPath is opened and closed with the server. */
@@ -92,6 +92,13 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
     reply.header('access-control-max-age', '600')
     if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  // An expired sign-in ends every platform request, public reads included, so that the
+  // app notices at its next call, whichever it is, and sends the driver to sign in again.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!PLATFORM_PATH.test(normalisedPath(req.url))) return
+    if (tokenState(req).kind === 'expired') return reply.code(401).send(SIGN_IN_EXPIRED)
   })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

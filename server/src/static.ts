@@ -5,6 +5,8 @@ import { join, sep } from 'node:path'
 
 /** Paths that belong to the API, the map service, the development API or the presence sockets, never to the app. */
 export const SERVER_PATH = /^\/(addons|api|dev|mapservice)(\/|$)|^\/wss\d*(\/|$)/
+/** The platform's own API, where a sign-in token means something. */
+export const PLATFORM_PATH = /^\/(addons|api)(\/|$)/
 
 export const NOT_FOUND = Object.freeze({ code: 0, msg: '接口不存在', data: null })
 

@@ -74,6 +74,19 @@ describe('an ended sign-in gets the 401 reply', () => {
     expect(envelope(await get(app, USER_INFO, other)).data.mobile).toBe('13800000002')
   })
 
+  it.each(['/addons/version/index', '/addons/quorla/banner/market_setting', '/addons/quorla/index/msg'])(
+    'on a public read too (%s), so the app notices at its next call',
+    async (path) => {
+      const app = testServer()
+      const token = await signIn(app, '13800000001')
+      expect((await get(app, path, token)).statusCode).toBe(200)
+      await postJson(app, '/dev/tokens/expire', { mobile: '13800000001' })
+      const res = await get(app, path, token)
+      expect([res.statusCode, res.json()]).toEqual([401, expired])
+      expect((await get(app, path)).statusCode).toBe(200)
+    },
+  )
+
   it('when the token outlives VELMORA_TOKEN_TTL_DAYS', async () => {
     let now = Date.parse('2026-03-01T08:00:00Z')
     const app = testServer({ VELMORA_TOKEN_TTL_DAYS: '7' }, { now: () => now })
