@@ -141,6 +141,44 @@ export interface Logger {
   error(...args: unknown[]): void
 }
 
+export interface PushMessage {
+  /** The message text (Android puts it here). */
+  content?: string
+  /** iOS carries the text in the payload. */
+  payload?: { content?: string; [field: string]: unknown }
+}
+
+export interface Push {
+  /** Id of this installation at the push service; empty when none. */
+  clientId(): Promise<string>
+  /** Returns a function that stops listening. */
+  onMessage(cb: (msg: PushMessage) => void): () => void
+  onTap(cb: (msg: PushMessage) => void): () => void
+}
+
+export interface Speech {
+  /** Speaks the text at once, interrupting nothing the driver must hear. */
+  speak(text: string): void
+}
+
+export interface MessagingProfile {
+  openId: string
+  unionId: string
+  nickName: string
+  avatarUrl?: string
+}
+
+/** The messaging platform's sign-in (provider "weixin") and profile. */
+export interface Messaging {
+  /** Rejects when the driver declines or the platform is unavailable. */
+  login(): Promise<{ code?: string; unionid?: string }>
+  getProfile(): Promise<MessagingProfile>
+}
+
+export interface Dialler {
+  call(number: string): void
+}
+
 export interface Platform {
   transport: Transport
   sockets: Sockets
@@ -151,5 +189,9 @@ export interface Platform {
   ui: Ui
   nav: Navigation
   app: AppPackage
+  push: Push
+  speech: Speech
+  messaging: Messaging
+  dialler: Dialler
   log: Logger
 }

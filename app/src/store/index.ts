@@ -128,6 +128,20 @@ export const useStore = defineStore('main', () => {
     isdoubleflagdj.value = flag
   }
 
+  // Presence channels and the verification watch: opened and closed by sign-in, grabbing,
+  // finishing and sign-out. (Bodies arrive with the channel module.)
+  async function opendcSocket(_value?: unknown) {}
+  async function opendcSocket2(_customerId?: unknown) {}
+  async function opendjSocket(_value?: unknown) {}
+  async function opendjSocket2(_customerId?: unknown) {}
+  async function openhySocket(_customerId?: unknown) {}
+  async function updateUsertimer() {}
+  function dclive() {}
+  function dclive2() {}
+  function djlive() {}
+  function djlive2() {}
+  function hylive() {}
+
   async function updateUserInfo() {
     const record = await http<UserInfo>('/addons/quorla/user/userInfo')
     getUserInfo(record)
@@ -140,6 +154,8 @@ export const useStore = defineStore('main', () => {
     socketurl1, socketurl2, socketdjurl1, socketdjurl2, socketdhyrl,
     getUserInfo, exitLogin, getCity, getloglan, getHeight, getTab, getTab1, getStart, getEnd, getqu, getreturn,
     Setdouble, Setdjdouble, updateUserInfo,
+    opendcSocket, opendcSocket2, opendjSocket, opendjSocket2, openhySocket, updateUsertimer,
+    dclive, dclive2, djlive, djlive2, hylive,
   }
 })
 

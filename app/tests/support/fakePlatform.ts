@@ -1,6 +1,6 @@
 // A platform that records what the driver would see and what the server would get,
 // with replies scripted per path. Every page and store test runs on it.
-import type { GeocodeResult, ModalOptions, Platform, Position, RoutePath, InputTip, SocketTask } from '@/platform'
+import type { GeocodeResult, InputTip, MessagingProfile, ModalOptions, Platform, Position, PushMessage, RoutePath, SocketTask } from '@/platform'
 import { settings } from '@/common/settings'
 import { createPageStack, type PageStack } from '@/shell/stack'
 
@@ -54,6 +54,12 @@ export function createFakePlatform() {
   let installError: Error | undefined
   let restarts = 0
   let versionName = '225'
+  const spoken: string[] = []
+  const calls: string[] = []
+  const pushListeners = { message: new Set<(m: PushMessage) => void>(), tap: new Set<(m: PushMessage) => void>() }
+  let clientId = 'cid-test'
+  let messagingLogin: { code?: string; unionid?: string } | Error = { code: 'wx-code', unionid: 'union-1' }
+  let messagingProfile: MessagingProfile | Error = { openId: 'open-1', unionId: 'union-1', nickName: '微信用户' }
 
   function pathOf(url: string): string {
     const rest = url.startsWith(settings.baseUrl) ? url.slice(settings.baseUrl.length) : url
@@ -172,6 +178,23 @@ export function createFakePlatform() {
       },
       restart: () => void restarts++,
     },
+    push: {
+      clientId: async () => clientId,
+      onMessage: (cb) => (pushListeners.message.add(cb), () => void pushListeners.message.delete(cb)),
+      onTap: (cb) => (pushListeners.tap.add(cb), () => void pushListeners.tap.delete(cb)),
+    },
+    speech: { speak: (text) => void spoken.push(text) },
+    messaging: {
+      async login() {
+        if (messagingLogin instanceof Error) throw messagingLogin
+        return messagingLogin
+      },
+      async getProfile() {
+        if (messagingProfile instanceof Error) throw messagingProfile
+        return messagingProfile
+      },
+    },
+    dialler: { call: (n) => void calls.push(n) },
     log: {
       info: (...a) => void logs.push({ level: 'info', text: a.map(String).join(' ') }),
       error: (...a) => void logs.push({ level: 'error', text: a.map(String).join(' ') }),
@@ -189,6 +212,8 @@ export function createFakePlatform() {
     installs,
     sockets,
     storage,
+    spoken,
+    calls,
     get restarts() {
       return restarts
     },
@@ -217,6 +242,17 @@ export function createFakePlatform() {
     },
     setVersionName(v: string) {
       versionName = v
+    },
+    setClientId(id: string) {
+      clientId = id
+    },
+    setMessaging(login: { code?: string; unionid?: string } | Error, profile?: MessagingProfile | Error) {
+      messagingLogin = login
+      if (profile) messagingProfile = profile
+    },
+    /** The push service delivers a message, or the driver taps one. */
+    push(msg: PushMessage, kind: 'message' | 'tap' = 'message') {
+      pushListeners[kind].forEach((cb) => cb(msg))
     },
     requestsTo(path: string) {
       return requests.filter((r) => r.path === path)

@@ -191,6 +191,33 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       },
       restart: () => location.reload(),
     },
+    push: {
+      // A browser has no push service; sandbox builds hear the development server's pushes.
+      clientId: async () => '',
+      onMessage: () => () => {},
+      onTap: () => () => {},
+    },
+    speech: {
+      speak(text) {
+        if (typeof speechSynthesis === 'undefined') return
+        const u = new SpeechSynthesisUtterance(text)
+        u.lang = 'zh-CN'
+        speechSynthesis.speak(u)
+      },
+    },
+    messaging: {
+      login: async () => {
+        throw new Error('该设备不支持微信登录')
+      },
+      getProfile: async () => {
+        throw new Error('该设备不支持微信登录')
+      },
+    },
+    dialler: {
+      call(number) {
+        location.href = `tel:${encodeURIComponent(number)}`
+      },
+    },
     log: {
       info: (...a) => console.info(...a),
       error: (...a) => console.error(...a),
