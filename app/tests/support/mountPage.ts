@@ -25,12 +25,8 @@ export async function mountPage(
   component: Component,
   components: Record<string, Component> = {},
 ): Promise<MountedPage> {
-  const path = url.split('?')[0]
-  if (!fake.stack.top() || fake.stack.top()?.def.tab && path === fake.stack.top()?.path) {
-    fake.stack.reLaunch(url)
-  } else if (!fake.stack.navigateTo(url)) {
-    fake.stack.reLaunch(url)
-  }
+  // A tab page cannot be pushed; it (or the first page of an empty stack) starts afresh.
+  if (!fake.stack.top() || !fake.stack.navigateTo(url)) fake.stack.reLaunch(url)
   const entry = fake.stack.top()!
   const wrapper = mount(component, {
     global: {
