@@ -104,22 +104,15 @@ export const useStore = defineStore('main', () => {
     storage().set('address', address.value)
   }
 
-  function getStart(place: Place) {
-    start.value = place
+  // Each place field is set by its own mutation, and every choice feeds the recent places.
+  const placeSetter = (field: typeof start) => (place: Place) => {
+    field.value = place
     remember(place)
   }
-  function getEnd(place: Place) {
-    end.value = place
-    remember(place)
-  }
-  function getqu(place: Place) {
-    quaddress.value = place
-    remember(place)
-  }
-  function getreturn(place: Place) {
-    returnaddress.value = place
-    remember(place)
-  }
+  const getStart = placeSetter(start)
+  const getEnd = placeSetter(end)
+  const getqu = placeSetter(quaddress)
+  const getreturn = placeSetter(returnaddress)
 
   function Setdouble(flag: boolean) {
     isdoubleflag.value = flag
