@@ -13,6 +13,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/tests/**/*.test.ts'],
           setupFiles: ['app/tests/support/setup.ts'],
+          // Vant's components import their own CSS, which only Vite's pipeline understands.
+          server: { deps: { inline: [/vant/] } },
         },
       },
       {
