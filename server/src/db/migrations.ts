@@ -67,6 +67,62 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'sign-in: SMS codes, password failures, push client ids, messaging sandbox',
+    sql: `
+      -- only a salted hash of each code is kept; a newer code for the same number and event voids the older
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        event TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        code_salt TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        -- set once the code was used, voided by too many wrong tries, or replaced
+        spent_at INTEGER
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
+
+      CREATE TABLE login_failures (
+        mobile TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_mobile ON login_failures (mobile, failed_at);
+
+      CREATE TABLE push_clients (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        cid TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      -- the messaging platform's stand-in: its accounts, the sign-in codes it hands out, and
+      -- the profiles it released, each good for one sign-in shortly after
+      CREATE TABLE wechat_identities (
+        openid TEXT PRIMARY KEY,
+        unionid TEXT NOT NULL UNIQUE,
+        nick_name TEXT NOT NULL,
+        -- the named sandbox account, or NULL for a fresh one made on request
+        account TEXT UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE wechat_codes (
+        code_hash TEXT PRIMARY KEY,
+        openid TEXT NOT NULL REFERENCES wechat_identities (openid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE TABLE wechat_consents (
+        id INTEGER PRIMARY KEY,
+        openid TEXT NOT NULL REFERENCES wechat_identities (openid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX wechat_consents_openid ON wechat_consents (openid);
+    `,
+  },
 ]
 
 /** Applies every migration this database has not seen yet, each in its own transaction. */
