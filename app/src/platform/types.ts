@@ -51,9 +51,23 @@ export interface Position {
   longitude: number
 }
 
+/** The administrative address of a position. */
+export interface PositionAddress {
+  province: string
+  city: string
+  district: string
+  /** Street address, empty when unknown. */
+  street: string
+}
+
 export interface Location {
   /** The phone's position in the asked system. Rejects when location is unavailable or refused. */
   getPosition(system: 'wgs84' | 'gcj02'): Promise<Position>
+  /**
+   * The position together with its address. Rejects like `getPosition`; when the position is
+   * known but cannot be named, it resolves without `address`.
+   */
+  getPositionWithAddress(system: 'wgs84' | 'gcj02'): Promise<Position & { address?: PositionAddress }>
 }
 
 export interface GeocodeResult extends Position {
@@ -179,6 +193,19 @@ export interface Dialler {
   call(number: string): void
 }
 
+/** The phone's turn-by-turn navigation app, to which a trip is handed over. */
+export interface NavigationApp {
+  /** Whether the navigation app is on the phone; resolves false when that cannot be told. */
+  installed(): Promise<boolean>
+  /** Opens the navigation app at a hand-off address (its own URI scheme). */
+  open(uri: string): void
+}
+
+export interface AudioPlayer {
+  /** Plays a sound file once; rejects when it cannot be played. */
+  play(url: string): Promise<void>
+}
+
 export interface Platform {
   transport: Transport
   sockets: Sockets
@@ -193,5 +220,7 @@ export interface Platform {
   speech: Speech
   messaging: Messaging
   dialler: Dialler
+  navApp: NavigationApp
+  audio: AudioPlayer
   log: Logger
 }

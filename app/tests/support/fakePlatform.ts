@@ -1,6 +1,6 @@
 // A platform that records what the driver would see and what the server would get,
 // with replies scripted per path. Every page and store test runs on it.
-import type { GeocodeResult, InputTip, MessagingProfile, ModalOptions, Platform, Position, PushMessage, RoutePath, SocketTask } from '@/platform'
+import type { GeocodeResult, InputTip, MessagingProfile, ModalOptions, Platform, Position, PositionAddress, PushMessage, RoutePath, SocketTask } from '@/platform'
 import { settings } from '@/common/settings'
 import { createPageStack, type PageStack } from '@/shell/stack'
 
@@ -47,6 +47,7 @@ export function createFakePlatform() {
   const storage = new Map<string, unknown>()
   const stack: PageStack = createPageStack()
   let position: Position | Error = { latitude: 34.75, longitude: 113.62 }
+  let positionAddress: PositionAddress | undefined = { province: '河南省', city: '郑州市', district: '金水区', street: '河南省郑州市金水区' }
   let geocode: GeocodeResult[] | Error = [
     { latitude: 34.7466, longitude: 113.6254, address: '河南省郑州市金水区', province: '河南省', city: '郑州市', district: '金水区', adcode: '410105' },
   ]
@@ -55,7 +56,15 @@ export function createFakePlatform() {
   let restarts = 0
   let versionName = '225'
   const spoken: string[] = []
+  const tipRequests: { key: string; keywords: string; options?: { location?: string; city?: string } }[] = []
+  let tips: InputTip[] | Error | ((keywords: string) => InputTip[] | Error | Promise<InputTip[] | Error>) = []
   const calls: string[] = []
+  const navOpens: string[] = []
+  const audioPlays: string[] = []
+  let navInstalled = true
+  let audioError: Error | undefined
+  const routeRequests: { key: string; origin: Position; destination: Position }[] = []
+  let routes: RoutePath[] | Error | ((origin: Position, destination: Position) => RoutePath[] | Error | Promise<RoutePath[] | Error>) = []
   const pushListeners = { message: new Set<(m: PushMessage) => void>(), tap: new Set<(m: PushMessage) => void>() }
   let clientId = 'cid-test'
   let messagingLogin: { code?: string; unionid?: string } | Error = { code: 'wx-code', unionid: 'union-1' }
@@ -139,17 +148,27 @@ export function createFakePlatform() {
         if (position instanceof Error) throw position
         return { ...position }
       },
+      async getPositionWithAddress() {
+        if (position instanceof Error) throw position
+        return positionAddress ? { ...position, address: { ...positionAddress } } : { ...position }
+      },
     },
     map: {
       async reverseGeocodeHere() {
         if (geocode instanceof Error) throw geocode
         return geocode
       },
-      async drivingRoute(): Promise<RoutePath[]> {
-        return []
+      async drivingRoute(key, origin, destination): Promise<RoutePath[]> {
+        routeRequests.push({ key, origin: { ...origin }, destination: { ...destination } })
+        const answer = typeof routes === 'function' ? await routes(origin, destination) : routes
+        if (answer instanceof Error) throw answer
+        return answer
       },
-      async inputTips(): Promise<InputTip[]> {
-        return []
+      async inputTips(key, keywords, options): Promise<InputTip[]> {
+        tipRequests.push({ key, keywords, options })
+        const answer = typeof tips === 'function' ? await tips(keywords) : tips
+        if (answer instanceof Error) throw answer
+        return answer
       },
     },
     system: { os: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844 },
@@ -195,6 +214,16 @@ export function createFakePlatform() {
       },
     },
     dialler: { call: (n) => void calls.push(n) },
+    navApp: {
+      installed: async () => navInstalled,
+      open: (uri) => void navOpens.push(uri),
+    },
+    audio: {
+      async play(url) {
+        audioPlays.push(url)
+        if (audioError) throw audioError
+      },
+    },
     log: {
       info: (...a) => void logs.push({ level: 'info', text: a.map(String).join(' ') }),
       error: (...a) => void logs.push({ level: 'error', text: a.map(String).join(' ') }),
@@ -214,6 +243,12 @@ export function createFakePlatform() {
     storage,
     spoken,
     calls,
+    /** Hand-off addresses opened in the navigation app, in order. */
+    navOpens,
+    /** Sound files played, in order. */
+    audioPlays,
+    routeRequests,
+    tipRequests,
     get restarts() {
       return restarts
     },
@@ -231,6 +266,14 @@ export function createFakePlatform() {
     setPosition(p: Position | Error) {
       position = p
     },
+    /** The address that comes with the position; undefined: the position comes without one. */
+    setAddress(a: PositionAddress | undefined) {
+      positionAddress = a
+    },
+    /** What the map service's input tips answer: a list, a failure, or a function of the keywords. */
+    setTips(t: typeof tips) {
+      tips = t
+    },
     setGeocode(g: GeocodeResult[] | Error) {
       geocode = g
     },
@@ -242,6 +285,16 @@ export function createFakePlatform() {
     },
     setVersionName(v: string) {
       versionName = v
+    },
+    setNavInstalled(installed: boolean) {
+      navInstalled = installed
+    },
+    setAudioError(e: Error | undefined) {
+      audioError = e
+    },
+    /** What the map service's driving route answers: paths, a failure, or a function of the ends. */
+    setRoutes(r: typeof routes) {
+      routes = r
     },
     setClientId(id: string) {
       clientId = id

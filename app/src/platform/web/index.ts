@@ -3,7 +3,7 @@ import gcoord from 'gcoord'
 import { showToast, showDialog, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { Platform, Position, SocketTask } from '../types'
+import type { Platform, Position, PushMessage, SocketTask } from '../types'
 import type { Settings } from '../../common/settings'
 import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
@@ -116,6 +116,36 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
     return parseBody(await res.text())
   })
 
+  async function getPositionWithAddress(system: 'wgs84' | 'gcj02') {
+    const p = await wgs84()
+    const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
+    const at = system === 'wgs84' ? p : { latitude: lat, longitude: lng }
+    try {
+      // The map service names places by GCJ-02 coordinates, whatever system the caller asked for.
+      const [found] = await mapRest.reverseGeocode(settings.mapKeys.launch, { latitude: lat, longitude: lng })
+      if (!found?.city) return at
+      return { ...at, address: { province: found.province, city: found.city, district: found.district, street: found.address } }
+    } catch {
+      return at
+    }
+  }
+
+  // Sandbox builds hear the development server's pushes as a server-sent event stream.
+  function sandboxPushes(cb: (msg: PushMessage) => void): () => void {
+    if (!settings.sandbox || typeof EventSource === 'undefined') return () => {}
+    const source = new EventSource(`${settings.baseUrl.replace(/\/+$/, '')}/dev/push/stream`)
+    source.addEventListener('message', (ev) => {
+      let msg: unknown
+      try {
+        msg = JSON.parse(String(ev.data))
+      } catch {
+        return
+      }
+      if (typeof msg === 'object' && msg !== null) cb(msg as PushMessage)
+    })
+    return () => source.close()
+  }
+
   return {
     transport: {
       async request(req) {
@@ -138,7 +168,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       },
     },
     storage: localStore(),
-    location: { getPosition },
+    location: { getPosition, getPositionWithAddress },
     map: {
       async reverseGeocodeHere(key) {
         return mapRest.reverseGeocode(key, await getPosition('gcj02'))
@@ -194,7 +224,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
     push: {
       // A browser has no push service; sandbox builds hear the development server's pushes.
       clientId: async () => '',
-      onMessage: () => () => {},
+      onMessage: sandboxPushes,
       onTap: () => () => {},
     },
     speech: {
@@ -217,6 +247,28 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       call(number) {
         location.href = `tel:${encodeURIComponent(number)}`
       },
+    },
+    navApp: {
+      // A browser cannot look for an installed app. Sandbox builds claim one so that a desktop
+      // demo walks the hand-off; elsewhere the driver is told to install it.
+      installed: async () => settings.sandbox,
+      open(uri) {
+        console.info('navigation hand-off', uri)
+        if (!settings.sandbox) {
+          location.href = uri
+          return
+        }
+        // The development server records the address, so a demo or a test can see where it led.
+        void fetch(`${settings.baseUrl.replace(/\/+$/, '')}/dev/navigation`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ uri }),
+        }).catch(() => undefined)
+        showToast({ message: '已打开导航', duration: 1500 })
+      },
+    },
+    audio: {
+      play: (url) => new Audio(url).play(),
     },
     log: {
       info: (...a) => console.info(...a),
