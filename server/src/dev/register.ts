@@ -8,6 +8,8 @@ import { requestEndpoints, requestRoutes } from './requests'
 import { resetEndpoints, resetRoutes } from './reset'
 import { sessionEndpoints, sessionRoutes } from './sessions'
 import { settingsEndpoints, settingsRoutes } from './settings'
+import { smsDevRoutes, smsEndpoints } from './sms'
+import { wechatDevRoutes, wechatEndpoints } from './wechat'
 
 /** The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404. */
 export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -18,6 +20,8 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     ...settingsEndpoints,
     ...sessionEndpoints,
     ...installerEndpoints,
+    ...smsEndpoints,
+    ...wechatEndpoints,
   ]
   recordRequests(app, ctx.requestLog, ctx.now)
   app.get('/dev/', async () => ok({ endpoints }))
@@ -26,4 +30,6 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   settingsRoutes(app, ctx)
   sessionRoutes(app, ctx)
   installerRoutes(app)
+  smsDevRoutes(app, ctx)
+  wechatDevRoutes(app, ctx)
 }

@@ -2,12 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bannerRoutes } from './banner'
 import { indexRoutes } from './indexController'
+import { loginRoutes } from './login'
+import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
+import { wxLoginRoutes } from './wxLogin'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   versionRoutes(app, ctx)
   bannerRoutes(app, ctx)
   userRoutes(app, ctx)
   indexRoutes(app, ctx)
+  loginRoutes(app, ctx)
+  wxLoginRoutes(app, ctx)
+  smsRoutes(app, ctx)
 }

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { tokenState } from '../auth'
+import type { ServerContext } from '../context'
+import { createAccounts } from '../db/accounts'
+import { userRecord, type NewUser, type UserRow } from '../db/users'
+import { ok, refuse } from '../envelope'
+import { hashPassword, verifyPassword, type PasswordHash } from '../passwords'
+import { smsService } from '../sandbox/sms'
+import { mobile, optionalNum, optionalText, parseBody, text } from '../validate'
+
+export const WRONG_PASSWORD_LIMIT = 10
+export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000
+export const MIN_PASSWORD_LENGTH = 6
+const MAX_PASSWORD_LENGTH = 64
+
+/** Passwords are taken exactly as typed: no trimming, so what was set is what is checked. */
+function password(name: string) {
+  return z.unknown().transform((raw, ctx) => {
+    if (typeof raw !== 'string' || raw === '') {
+      ctx.addIssue({ code: 'custom', message: `缺少 ${name}` })
+      return z.NEVER
+    }
+    if (raw.length > MAX_PASSWORD_LENGTH) {
+      ctx.addIssue({ code: 'custom', message: `${name} 不能超过 ${MAX_PASSWORD_LENGTH} 个字符` })
+      return z.NEVER
+    }
+    return raw
+  })
+}
+
+const cid = optionalText('cid', { max: 200 })
+const captcha = text('captcha', { max: 10 })
+
+const passwordSignIn = z.object({ mobile: mobile(), password: password('password'), app_type: optionalNum('app_type'), cid })
+const codeSignIn = z.object({ mobile: mobile(), captcha, cid })
+const registration = z.object({ mobile: mobile(), captcha, password: password('password'), cid })
+const reset = z.object({ mobile: mobile(), captcha, newpassword: password('newpassword') })
+
+// checked against when no account (or no password) matches, so a wrong number costs the same time as a wrong password
+let decoy: PasswordHash | undefined
+const decoyHash = () => (decoy ??= hashPassword('velmora-decoy-password'))
+
+function newDriverName(mobileNumber: string): string {
+  return `司机${mobileNumber.slice(-4)}`
+}
+
+/** The sign-in reply every sign-in path sends: the User record with a fresh token. */
+export function signedIn(ctx: ServerContext, user: UserRow, pushCid: string) {
+  createAccounts(ctx.db).recordCid(user.id, pushCid, ctx.now())
+  return ok({ userinfo: userRecord(user, ctx.auth.issue(user.id)) })
+}
+
+function checkPasswordRule(value: string) {
+  if (value.length < MIN_PASSWORD_LENGTH) refuse(`密码至少 ${MIN_PASSWORD_LENGTH} 位`)
+}
+
+export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const accounts = createAccounts(ctx.db)
+  const sms = smsService(ctx)
+
+  const createDriver = (fields: NewUser): UserRow => ctx.users.byId(ctx.users.insert(fields, ctx.now()))!
+
+  app.post('/addons/quorla/user/login', async (req) => {
+    const body = parseBody(passwordSignIn, req)
+    const now = ctx.now()
+    // counted per number, known or not, so the limit says nothing about which numbers exist
+    if (accounts.failures.since(body.mobile, now - WRONG_PASSWORD_WINDOW_MS) >= WRONG_PASSWORD_LIMIT) {
+      refuse('尝试次数过多，请稍后再试')
+    }
+    const user = ctx.users.byMobile(body.mobile)
+    const stored = user?.password_hash ? { hash: user.password_hash, salt: user.password_salt } : decoyHash()
+    const matches = verifyPassword(body.password, stored) && Boolean(user?.password_hash)
+    if (!user || !matches) {
+      accounts.failures.add(body.mobile, now, now - WRONG_PASSWORD_WINDOW_MS)
+      refuse('账号或密码错误')
+    }
+    accounts.failures.clear(body.mobile)
+    return signedIn(ctx, user, body.cid)
+  })
+
+  // an unknown number with the right code becomes a new driver: signing in by code is also signing up
+  app.post('/addons/quorla/user/mobilelogin', async (req) => {
+    const body = parseBody(codeSignIn, req)
+    sms.check(body.mobile, 'mobilelogin', body.captcha)
+    const user = ctx.users.byMobile(body.mobile) ?? createDriver({ mobile: body.mobile, nickname: newDriverName(body.mobile) })
+    return signedIn(ctx, user, body.cid)
+  })
+
+  app.post('/addons/quorla/user/register', async (req) => {
+    const body = parseBody(registration, req)
+    checkPasswordRule(body.password)
+    sms.check(body.mobile, 'register', body.captcha)
+    if (ctx.users.byMobile(body.mobile)) refuse('该手机号已注册，请直接登录')
+    const { hash, salt } = hashPassword(body.password)
+    const user = createDriver({ mobile: body.mobile, nickname: newDriverName(body.mobile), password_hash: hash, password_salt: salt })
+    return signedIn(ctx, user, body.cid)
+  })
+
+  app.post('/addons/quorla/user/resetpwd', async (req) => {
+    const body = parseBody(reset, req)
+    checkPasswordRule(body.newpassword)
+    sms.check(body.mobile, 'resetpwd', body.captcha)
+    const user = ctx.users.byMobile(body.mobile) ?? refuse('该手机号未注册')
+    accounts.setPassword(user.id, hashPassword(body.newpassword))
+    // whoever knew the old password is signed out everywhere; the driver resetting from settings stays in
+    const caller = tokenState(req)
+    const keep = caller.kind === 'driver' && caller.user.id === user.id ? caller.token : ''
+    accounts.expireOtherTokens(user.id, keep, ctx.now())
+    accounts.failures.clear(body.mobile)
+    return ok(null, '密码已重置')
+  })
+}
