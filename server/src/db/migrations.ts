@@ -123,6 +123,154 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX wechat_consents_openid ON wechat_consents (openid);
     `,
   },
+  {
+    version: 3,
+    name: 'customers and the orders of the taxi, chauffeur, freight and ride-share lines',
+    sql: `
+      CREATE TABLE customers (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        mobile TEXT NOT NULL UNIQUE
+      );
+
+      -- one id space for the orders of every line, so an id alone names one order
+      CREATE TABLE order_ids (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        line TEXT NOT NULL CHECK (line IN ('taxi', 'chauffeur', 'freight', 'rideshare'))
+      );
+
+      -- taxi (line 0) and chauffeur (line 1) orders; left_open_at is when an order stopped
+      -- being open (taken or cancelled), which the halls ask about to drop it from their lists
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY REFERENCES order_ids (id),
+        line INTEGER NOT NULL CHECK (line IN (0, 1)),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 5, 1, 4, 2, 3, 99, -1)),
+        city TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES customers (id),
+        mobile TEXT NOT NULL DEFAULT '',
+        start TEXT NOT NULL,
+        start_address TEXT NOT NULL,
+        start_latitude REAL NOT NULL,
+        start_longitude REAL NOT NULL,
+        "end" TEXT NOT NULL,
+        end_address TEXT NOT NULL,
+        end_latitude REAL NOT NULL,
+        end_longitude REAL NOT NULL,
+        distance INTEGER NOT NULL,
+        estimated_price TEXT NOT NULL,
+        price TEXT NOT NULL DEFAULT '',
+        platform_service_fee TEXT NOT NULL DEFAULT '',
+        appointment_at INTEGER,
+        driver_id INTEGER REFERENCES users (id),
+        created_at INTEGER NOT NULL,
+        taken_at INTEGER,
+        left_open_at INTEGER,
+        completed_at INTEGER
+      );
+      CREATE INDEX orders_hall ON orders (line, status, city, id);
+      CREATE INDEX orders_gone ON orders (line, left_open_at) WHERE left_open_at IS NOT NULL;
+      CREATE INDEX orders_driver ON orders (driver_id, line, status) WHERE driver_id IS NOT NULL;
+
+      CREATE TABLE freight_orders (
+        id INTEGER PRIMARY KEY REFERENCES order_ids (id),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 5, 1, 4, 2, 3, 99, -1)),
+        city TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES customers (id),
+        car_name TEXT NOT NULL,
+        order_price TEXT NOT NULL,
+        platform_service_fee TEXT NOT NULL DEFAULT '0.00',
+        pay_method INTEGER NOT NULL CHECK (pay_method IN (1, 2)),
+        start TEXT NOT NULL,
+        start_address TEXT NOT NULL,
+        start_latitude REAL NOT NULL,
+        start_longitude REAL NOT NULL,
+        -- kilometres
+        distance REAL NOT NULL,
+        is_transport INTEGER NOT NULL DEFAULT 0 CHECK (is_transport IN (0, 1)),
+        people_num INTEGER NOT NULL DEFAULT 0,
+        demand_text TEXT NOT NULL DEFAULT '',
+        remark TEXT NOT NULL DEFAULT '',
+        out_trade_no TEXT NOT NULL,
+        appointment_at INTEGER,
+        driver_id INTEGER REFERENCES users (id),
+        created_at INTEGER NOT NULL,
+        taken_at INTEGER,
+        left_open_at INTEGER,
+        completed_at INTEGER
+      );
+      CREATE INDEX freight_hall ON freight_orders (status, city, id);
+      CREATE INDEX freight_gone ON freight_orders (left_open_at) WHERE left_open_at IS NOT NULL;
+      CREATE INDEX freight_driver ON freight_orders (driver_id, status) WHERE driver_id IS NOT NULL;
+
+      -- the stops of a freight order in driving order; the last is the destination
+      CREATE TABLE freight_stops (
+        order_id INTEGER NOT NULL REFERENCES freight_orders (id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        "end" TEXT NOT NULL,
+        end_address TEXT NOT NULL,
+        end_latitude REAL NOT NULL,
+        end_longitude REAL NOT NULL,
+        mobile TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (order_id, seq)
+      );
+
+      -- order_type 1: a passenger's request (user_id set); 2: a driver's own trip (driver_id set from the start)
+      CREATE TABLE rideshare_orders (
+        id INTEGER PRIMARY KEY REFERENCES order_ids (id),
+        order_type INTEGER NOT NULL CHECK (order_type IN (1, 2)),
+        status INTEGER NOT NULL CHECK (status IN (0, 1, 2, 3, 4, 5, -1)),
+        -- 1 within one city, 2 between cities
+        city_type INTEGER NOT NULL CHECK (city_type IN (1, 2)),
+        start_time INTEGER NOT NULL,
+        people_num INTEGER NOT NULL DEFAULT 0,
+        more_seats INTEGER NOT NULL DEFAULT 0,
+        start_city TEXT NOT NULL,
+        start_district TEXT NOT NULL DEFAULT '',
+        start_name TEXT NOT NULL,
+        start_address TEXT NOT NULL DEFAULT '',
+        start_latitude REAL,
+        start_longitude REAL,
+        end_city TEXT NOT NULL,
+        end_district TEXT NOT NULL DEFAULT '',
+        end_name TEXT NOT NULL,
+        end_address TEXT NOT NULL DEFAULT '',
+        end_latitude REAL,
+        end_longitude REAL,
+        order_money TEXT NOT NULL DEFAULT '0.00',
+        platform_service_fee TEXT NOT NULL DEFAULT '0.00',
+        user_id INTEGER REFERENCES customers (id),
+        tel TEXT NOT NULL DEFAULT '',
+        driver_id INTEGER REFERENCES users (id),
+        route TEXT NOT NULL DEFAULT '',
+        model TEXT NOT NULL DEFAULT '',
+        seat_price TEXT NOT NULL DEFAULT '',
+        mark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        taken_at INTEGER,
+        left_open_at INTEGER,
+        completed_at INTEGER
+      );
+      CREATE INDEX rideshare_hall ON rideshare_orders (order_type, status, start_city, id);
+      CREATE INDEX rideshare_gone ON rideshare_orders (left_open_at) WHERE left_open_at IS NOT NULL;
+      CREATE INDEX rideshare_driver ON rideshare_orders (driver_id, order_type, id) WHERE driver_id IS NOT NULL;
+
+      -- passengers' seats on a driver's own trip; pay_status 0 unpaid, 1 paid online, 2 settled in cash
+      CREATE TABLE rideshare_bookings (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES rideshare_orders (id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES customers (id),
+        people_num INTEGER NOT NULL CHECK (people_num > 0),
+        car_price TEXT NOT NULL,
+        tel TEXT NOT NULL,
+        start_address TEXT NOT NULL,
+        pay_status INTEGER NOT NULL DEFAULT 0 CHECK (pay_status IN (0, 1, 2)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX rideshare_bookings_order ON rideshare_bookings (order_id);
+    `,
+  },
 ]
 
 /** Applies every migration this database has not seen yet, each in its own transaction. */
