@@ -1,18 +1,27 @@
 import type { App } from 'vue'
 import empty from './empty.vue'
 import loadMore from './loadMore.vue'
+import orderItem from './orderItem.vue'
+import hyItem from './hyItem.vue'
+import sfItem from './sfItem.vue'
 
 /** Shared widgets every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {
   app.component('empty', empty)
   app.component('loadMore', loadMore)
+  app.component('orderItem', orderItem)
+  app.component('hyItem', hyItem)
+  app.component('sfItem', sfItem)
 }
 
-export { empty, loadMore }
+export { empty, loadMore, orderItem, hyItem, sfItem }
 
 declare module 'vue' {
   interface GlobalComponents {
     empty: typeof empty
     loadMore: typeof loadMore
+    orderItem: typeof orderItem
+    hyItem: typeof hyItem
+    sfItem: typeof sfItem
   }
 }

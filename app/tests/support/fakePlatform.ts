@@ -36,8 +36,8 @@ function fieldsOf(text: string): Record<string, string> {
 
 export function createFakePlatform() {
   const requests: RecordedRequest[] = []
-  const scripts = new Map<string, ScriptedReply | ((req: RecordedRequest) => ScriptedReply)>()
-  const toasts: { text: string; icon?: string }[] = []
+  const scripts = new Map<string, ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>)>()
+  const toasts: { text: string; icon?: string; durationMs?: number }[] = []
   const modals: ModalOptions[] = []
   const modalAnswers: boolean[] = []
   const logs: { level: 'info' | 'error'; text: string }[] = []
@@ -119,7 +119,7 @@ export function createFakePlatform() {
         }
         requests.push(rec)
         const script = scripts.get(rec.path)
-        const reply = typeof script === 'function' ? script(rec) : (script ?? 'pending')
+        const reply = typeof script === 'function' ? await script(rec) : (script ?? 'pending')
         if (reply === 'pending') return new Promise(() => {})
         if (reply === 'transport-error') throw new Error('network down')
         return { status: reply.status ?? 200, data: reply.body }
@@ -173,7 +173,7 @@ export function createFakePlatform() {
     },
     system: { os: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844 },
     ui: {
-      toast: (text, o) => void toasts.push({ text, icon: o?.icon }),
+      toast: (text, o) => void toasts.push({ text, icon: o?.icon, ...(o?.durationMs !== undefined ? { durationMs: o.durationMs } : {}) }),
       modal: async (o) => {
         modals.push(o)
         return { confirm: modalAnswers.length ? modalAnswers.shift()! : true }
@@ -252,8 +252,11 @@ export function createFakePlatform() {
     get restarts() {
       return restarts
     },
-    /** Scripts the reply of every later request to `path` (without the base address). */
-    reply(path: string, reply: ScriptedReply | ((req: RecordedRequest) => ScriptedReply)) {
+    /**
+     * Scripts the reply of every later request to `path` (without the base address). A function
+     * may answer later by returning a promise, for replies that overtake each other.
+     */
+    reply(path: string, reply: ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>)) {
       scripts.set(path, reply)
     },
     /** Shorthand for a successful envelope. */

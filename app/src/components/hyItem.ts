@@ -1,0 +1,105 @@
+// Rules of the freight order card: what it shows in each mode and what its button does.
+import { http as defaultHttp } from '../common/http'
+import { formatDate } from '../utils/formatDate'
+import { is, nonZero } from '../utils/codes'
+import { DETAIL_DELAY_MS, type CardDeps, type CardMode } from './orderItem'
+
+export interface FreightStop {
+  end?: string
+  end_address?: string
+  end_latitude?: number | string
+  end_longitude?: number | string
+  mobile?: string
+  [field: string]: unknown
+}
+
+/** A freight order as the server lists it; numbers may arrive as text. */
+export interface FreightRecord {
+  id: number | string
+  /** 1 immediate, 2 booked */
+  type?: number | string
+  status?: number | string
+  status_text?: string
+  appointment_time?: number | string
+  platform_service_fee?: number | string | null
+  order_price?: number | string
+  start?: string
+  start_address?: string
+  is_transport?: number | string
+  shaddress?: FreightStop[]
+  /** Kilometres. */
+  distance?: number | string
+  demand_text?: string
+  remark?: string
+  people_num?: number | string
+  user_id?: number | string
+  [field: string]: unknown
+}
+
+const FREIGHT = '/addons/quorla/hyorder/'
+export const freightGrabPath = `${FREIGHT}tasking`
+export const freightSetOutPath = `${FREIGHT}set_out`
+
+const immediate = (item: FreightRecord) => is(item.type, 1)
+
+/** Left of the header band: the kind of order, its state in modes 2 and 3, and when it leaves. */
+export function freightHeader(item: FreightRecord, mode: CardMode): { kind: string; when: string; fee: string } {
+  const m = Number(mode)
+  const kindName = immediate(item) ? '即时单' : '预约单'
+  const kind = m === 1 ? kindName : `${kindName}-${item.status_text ?? ''}`
+  let when = ''
+  if (m === 1 || m === 2) {
+    if (immediate(item)) when = '立即出发'
+    else if (is(item.type, 2)) when = `${formatDate(item.appointment_time)} 出发`
+  }
+  const fee = m === 3 && nonZero(item.platform_service_fee) ? `服务费：￥${item.platform_service_fee}` : ''
+  return { kind, when, fee }
+}
+
+export function freightStops(item: FreightRecord): FreightStop[] {
+  return Array.isArray(item.shaddress) ? item.shaddress : []
+}
+
+export function freightRemark(item: FreightRecord): string {
+  const remark = item.remark === null || item.remark === undefined ? '' : String(item.remark).trim()
+  return `备注：${remark || '无'}`
+}
+
+export function freightButtonText(item: FreightRecord, mode: CardMode): string {
+  const m = Number(mode)
+  if (m === 1) return '抢单'
+  if (m === 2) return is(item.status, 5) ? '开始出发' : '查看详情'
+  return ''
+}
+
+export const freightDetailUrl = (id: unknown) => `/pages/huoyun/order-detail?id=${encodeURIComponent(String(id))}`
+
+export function createFreightCard(deps: CardDeps) {
+  const { platform: p, store } = deps
+  const http = deps.http ?? defaultHttp
+
+  function toDetail(id: unknown) {
+    p.nav.navigateTo(freightDetailUrl(id))
+  }
+
+  async function clickButton(mode: CardMode, id: FreightRecord['id'], status: unknown, userId: unknown) {
+    const m = Number(mode)
+    if (m === 1) {
+      await http(freightGrabPath, { order_id: id }, 'POST')
+      // A freight order is served on its own channel, so both idle channels close.
+      store.djlive()
+      store.dclive()
+      p.ui.toast('抢单成功', { icon: 'success' })
+      setTimeout(() => toDetail(id), DETAIL_DELAY_MS)
+      p.storage.set('onhyorder', id)
+      void store.openhySocket(userId)
+      return
+    }
+    if (m !== 2) return
+    if (!is(status, 5)) return toDetail(id)
+    await http(freightSetOutPath, { order_id: id }, 'POST')
+    setTimeout(() => toDetail(id), DETAIL_DELAY_MS)
+  }
+
+  return { toDetail, clickButton }
+}

@@ -1,0 +1,144 @@
+// Rules of the taxi and chauffeur order card: what it shows in each mode and what its
+// button does. The card component only binds these.
+import { http as defaultHttp } from '../common/http'
+import type { Platform } from '../platform'
+import type { Store } from '../store'
+import { formatDate } from '../utils/formatDate'
+import { is } from '../utils/codes'
+
+/** A taxi or chauffeur order as the server lists it; numbers may arrive as text. */
+export interface OrderRecord {
+  id: number | string
+  /** 1 immediate, 2 booked */
+  type?: number | string
+  status?: number | string
+  start?: string
+  start_address?: string
+  end?: string
+  end_address?: string
+  estimated_price?: number | string
+  /** Metres. */
+  distance?: number | string
+  appointment_time?: number | string
+  platform_service_fee?: number | string | null
+  complete_time_text?: string
+  user_id?: number | string
+  [field: string]: unknown
+}
+
+/** 1 order hall, 2 Orders tab, 3 My Orders. */
+export type CardMode = 1 | 2 | 3 | '1' | '2' | '3'
+
+const modeOf = (mode: unknown) => Number(mode)
+
+/** The line value 0 or "0" is taxi; any other value is chauffeur. */
+export function isTaxi(orderType: unknown): boolean {
+  return String(orderType) === '0'
+}
+
+export function prefixOf(orderType: unknown): string {
+  return isTaxi(orderType) ? '/addons/quorla/dc_order/' : '/addons/quorla/order/'
+}
+
+export const grabPath = (orderType: unknown) => `${prefixOf(orderType)}taking`
+export const setOutPath = (orderType: unknown) => `${prefixOf(orderType)}set_out`
+
+const booked = (item: OrderRecord) => is(item.type, 2)
+
+/** Left of the header strip: the kind of order, and in modes 2 and 3 its state. */
+export function headerKind(item: OrderRecord, mode: CardMode): string {
+  const kind = booked(item) ? '预约单' : '即时单'
+  const m = modeOf(mode)
+  if (m === 2) return `${kind}-${is(item.status, 5) ? '已接单' : '行程中'}`
+  if (m === 3) return `${kind}-${is(item.status, 3) ? '待支付' : '已完成'}`
+  return kind
+}
+
+/** The booked departure in modes 1 and 2; empty otherwise. */
+export function bookedTime(item: OrderRecord, mode: CardMode): string {
+  const m = modeOf(mode)
+  if ((m !== 1 && m !== 2) || !booked(item)) return ''
+  return `${formatDate(item.appointment_time)} 出发`
+}
+
+/** The platform's fee, shown in mode 3 when the order has one. */
+export function serviceFee(item: OrderRecord, mode: CardMode): string {
+  const fee = item.platform_service_fee
+  if (modeOf(mode) !== 3 || fee === null || fee === undefined || String(fee) === '') return ''
+  return `服务费：￥${fee}`
+}
+
+export function headerRight(item: OrderRecord, mode: CardMode): string {
+  const m = modeOf(mode)
+  if (m === 3) return item.complete_time_text ? String(item.complete_time_text) : ''
+  return booked(item) ? '' : '立即出发'
+}
+
+/** Metres to kilometres with one decimal, rounded half up: 340 → "0.3", 350 → "0.4". */
+export function kilometres(distance: unknown): string {
+  const metres = Number(distance)
+  if (!Number.isFinite(metres)) return '0.0'
+  return (Math.round(metres / 100) / 10).toFixed(1)
+}
+
+/** The card's button; empty when the mode has none. */
+export function buttonText(item: OrderRecord, mode: CardMode): string {
+  const m = modeOf(mode)
+  if (m === 1) return '立即抢单'
+  if (m === 2) return is(item.status, 5) ? '开始出发' : '查看详情'
+  return ''
+}
+
+export function detailUrl(id: unknown, orderType: unknown): string {
+  return `/pages/home/detail?id=${encodeURIComponent(String(id))}&type=${encodeURIComponent(String(orderType ?? ''))}`
+}
+
+/** The detail screen opens this long after a grab or set-out, once the toast has been seen. */
+export const DETAIL_DELAY_MS = 200
+
+export interface CardDeps {
+  platform: Platform
+  store: Store
+  http?: typeof defaultHttp
+}
+
+export function createOrderCard(deps: CardDeps) {
+  const { platform: p, store } = deps
+  const http = deps.http ?? defaultHttp
+
+  function toDetail(id: unknown, orderType: unknown) {
+    p.nav.navigateTo(detailUrl(id, orderType))
+  }
+
+  async function grab(id: OrderRecord['id'], userId: unknown, orderType: unknown) {
+    await http(grabPath(orderType), { order_id: id }, 'POST')
+    // Taking an order moves the driver from the line's idle channel to its in-order one.
+    if (isTaxi(orderType)) {
+      store.dclive()
+      store.Setdouble(false)
+    } else {
+      store.djlive()
+      store.Setdjdouble(false)
+    }
+    p.ui.toast('抢单成功', { icon: 'success' })
+    setTimeout(() => toDetail(id, orderType), DETAIL_DELAY_MS)
+    if (isTaxi(orderType)) {
+      p.storage.set('onorder', id)
+      void store.opendcSocket2(userId)
+    } else {
+      p.storage.set('ondjorder', id)
+      void store.opendjSocket2(userId)
+    }
+  }
+
+  async function clickButton(mode: CardMode, orderType: unknown, id: OrderRecord['id'], status: unknown, userId: unknown) {
+    const m = modeOf(mode)
+    if (m === 1) return grab(id, userId, orderType)
+    if (m !== 2) return
+    if (!is(status, 5)) return toDetail(id, orderType)
+    await http(setOutPath(orderType), { order_id: id }, 'POST')
+    setTimeout(() => toDetail(id, orderType), DETAIL_DELAY_MS)
+  }
+
+  return { toDetail, clickButton }
+}

@@ -1,0 +1,114 @@
+// Rules of the ride-share card: what it shows in each mode, which buttons it offers and
+// the server calls behind them.
+import { http as defaultHttp } from '../common/http'
+import { is, nonZero } from '../utils/codes'
+import type { Platform } from '../platform'
+import type { CardMode } from './orderItem'
+
+export interface RideShareBooking {
+  id: number | string
+  people_num?: number | string
+  car_price?: number | string
+  tel?: string
+  start_address?: string
+  pay_status?: number | string
+  [field: string]: unknown
+}
+
+/** A ride-share order: a passenger's request (`order_type` 1) or the driver's own trip (2). */
+export interface RideShareRecord {
+  id: number | string
+  order_type?: number | string
+  status?: number | string
+  statusText?: string
+  /** "date time" */
+  start_time?: string
+  week?: string
+  people_num?: number | string
+  more_seats?: number | string
+  start_city?: string
+  start_name?: string
+  start_address?: string
+  end_city?: string
+  end_name?: string
+  end_address?: string
+  order_money?: number | string
+  platform_service_fee?: number | string
+  tel?: string
+  newtel?: string
+  chil_order?: RideShareBooking[]
+  [field: string]: unknown
+}
+
+const SFORDER = '/addons/quorla/sforder/'
+/** The server calls behind the card's buttons, each given the order's `order_id`. */
+export const rideSharePaths = {
+  take: `${SFORDER}taking`,
+  go: `${SFORDER}go`,
+  over: `${SFORDER}over`,
+}
+
+export type RideShareAction = 'take' | 'detail' | 'call' | 'go' | 'over'
+
+export interface RideShareButton {
+  text: string
+  action: RideShareAction
+  secondary?: boolean
+}
+
+const ownTrip = (item: RideShareRecord) => is(item.order_type, 2)
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+export function rideShareHeader(item: RideShareRecord, mode: CardMode): string {
+  const m = Number(mode)
+  if (m === 1) return `${text(item.start_time)} 出发 ${text(item.people_num)}人`
+  if (ownTrip(item)) return m === 2 ? `我的行程 余座：${text(item.more_seats)}座` : '我的行程 '
+  return m === 2 ? `${text(item.start_time)} 出发 ${text(item.people_num)}人` : `${text(item.start_time)} 出发`
+}
+
+/** The money at the right of the start line: the price on the Orders tab, the fee in My Orders. */
+export function rideShareMoney(item: RideShareRecord, mode: CardMode): string {
+  const m = Number(mode)
+  if (m === 2 && nonZero(item.order_money)) return `￥${text(item.order_money)}`
+  if (m === 3 && nonZero(item.platform_service_fee)) return `服务费：￥${text(item.platform_service_fee)}`
+  return ''
+}
+
+export function rideShareButtons(item: RideShareRecord, mode: CardMode, withButtons = true): RideShareButton[] {
+  const m = Number(mode)
+  if (!withButtons || m === 3) return []
+  if (m === 1) return [{ text: '接单', action: 'take' }]
+  if (m !== 2) return []
+  if (is(item.status, 1) || is(item.status, 2)) return [{ text: '查看详情', action: 'detail' }]
+  if (is(item.status, 3)) return [{ text: '打电话', action: 'call', secondary: true }, { text: '开始出发', action: 'go' }]
+  if (is(item.status, 4)) return [{ text: '打电话', action: 'call', secondary: true }, { text: '结束行程', action: 'over' }]
+  return []
+}
+
+export const rideShareDetailUrl = (id: unknown) => `/pages/shunfeng/order-detail?id=${encodeURIComponent(String(id))}`
+
+const DONE_TEXT: Record<'take' | 'go' | 'over', string> = { take: '接单成功', go: '已出发', over: '行程已结束' }
+
+export function createRideShareCard(deps: { platform: Platform; http?: typeof defaultHttp; update: () => void }) {
+  const { platform: p } = deps
+  const http = deps.http ?? defaultHttp
+
+  async function step(kind: 'take' | 'go' | 'over', id: RideShareRecord['id']) {
+    await http(rideSharePaths[kind], { order_id: id }, 'POST')
+    p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
+    deps.update()
+  }
+
+  return {
+    clickButton: (id: RideShareRecord['id']) => step('take', id),
+    go: (id: RideShareRecord['id']) => step('go', id),
+    over: (id: RideShareRecord['id']) => step('over', id),
+    toDetail(id: RideShareRecord['id']) {
+      p.nav.navigateTo(rideShareDetailUrl(id))
+    },
+    call(tel: unknown) {
+      const number = text(tel).trim()
+      if (number) p.dialler.call(number)
+    },
+  }
+}

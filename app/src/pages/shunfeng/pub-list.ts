@@ -1,0 +1,58 @@
+// The driver's published ride-share trips: paged, pulled down to refresh, cancellable while
+// seats are still on offer.
+import { http as defaultHttp } from '../../common/http'
+import type { Platform } from '../../platform'
+import type { RideShareRecord } from '../../components/sfItem'
+import { is } from '../../utils/codes'
+import { beginPage, createPagedList, endPage, resetList, rowsOf } from '../../utils/pagedList'
+
+export const TRIPS_PATH = '/addons/quorla/sforder/my_trips'
+export const CANCEL_TRIP_PATH = '/addons/quorla/sforder/cancel_trip'
+
+/** "时间：" line: the date, the weekday in brackets, then the time. */
+export function tripTime(trip: RideShareRecord): string {
+  const [date = '', time = ''] = String(trip.start_time ?? '').split(' ')
+  return `时间：${date}(${trip.week ?? ''}) ${time}`
+}
+
+export function cancellable(trip: RideShareRecord): boolean {
+  return !is(trip.status, -1) && Number(trip.more_seats) > 0
+}
+
+export function createTripList(deps: { platform: Platform; stopPullDownRefresh: () => void; http?: typeof defaultHttp }) {
+  const { platform: p } = deps
+  const http = deps.http ?? defaultHttp
+  const state = createPagedList<RideShareRecord>()
+  // A page asked for before a reload belongs to the list that was thrown away.
+  let generation = 0
+
+  function load() {
+    if (!beginPage(state)) return
+    const gen = generation
+    void http<unknown>(TRIPS_PATH, { page: state.page }, 'POST').then((reply) => {
+      if (gen !== generation) return
+      endPage(state, rowsOf<RideShareRecord>(reply))
+      deps.stopPullDownRefresh()
+    })
+  }
+
+  function reload() {
+    generation++
+    resetList(state)
+    load()
+  }
+
+  return {
+    state,
+    onLoad: reload,
+    onPullDownRefresh: reload,
+    onReachBottom: load,
+    async cancel(id: RideShareRecord['id']) {
+      const { confirm } = await p.ui.modal({ title: '提示', content: '确定取消该行程吗？', showCancel: true })
+      if (!confirm) return
+      await http(CANCEL_TRIP_PATH, { id }, 'POST')
+      p.ui.toast('行程已取消', { icon: 'success' })
+      reload()
+    },
+  }
+}

@@ -1,0 +1,14 @@
+/**
+ * Status codes and flags compared by value, as the server may send "5" for 5. An absent or
+ * empty value equals no code (so `is("", 0)` is false, unlike `"" == 0`).
+ */
+export function is(value: unknown, code: number): boolean {
+  return value !== null && value !== undefined && String(value).trim() !== '' && Number(value) === code
+}
+
+/** An amount that is present and not zero ("0", "0.00" and 0 count as none). */
+export function nonZero(value: unknown): boolean {
+  if (value === null || value === undefined || String(value).trim() === '') return false
+  const n = Number(value)
+  return Number.isNaN(n) ? true : n !== 0
+}

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import TripsPage from '@/pages/shunfeng/pub-list.vue'
+import { CANCEL_TRIP_PATH, TRIPS_PATH } from '@/pages/shunfeng/pub-list'
+import type { RideShareRecord } from '@/components/sfItem'
+import { installFake, flush } from './support/install'
+import { mountPage } from './support/mountPage'
+import type { FakePlatform } from './support/fakePlatform'
+
+const trip = (id: number, over: Partial<RideShareRecord> = {}): RideShareRecord => ({
+  id, order_type: 2, status: 1, statusText: '待出发', more_seats: 3, start_city: '郑州市', start_name: '二七广场',
+  end_city: '开封市', end_name: '清明上河园', start_time: '2026-12-24 08:30', week: '周四', ...over,
+})
+const trips = (from: number, count: number) => Array.from({ length: count }, (_, i) => trip(from + i))
+
+let fake: FakePlatform
+
+async function openTrips(reply: (page: number) => RideShareRecord[]) {
+  fake = installFake((f) => f.reply(TRIPS_PATH, (req) => ({ body: { code: 1, msg: '', data: reply(Number(req.fields.page)) } })))
+  fake.stack.reLaunch('/pages/my/index')
+  return (await mountPage(fake, '/pages/shunfeng/pub-list', TripsPage)).wrapper
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('published trips', () => {
+  it('shows each trip as the list shows it', async () => {
+    const wrapper = await openTrips(() => [trip(1)])
+    const card = wrapper.find('.trip')
+    expect(card.find('.trip-seats').text()).toBe('我的行程 余座：3座')
+    expect(card.find('.trip-status').text()).toBe('待出发')
+    expect(card.findAll('.trip-place').map((p) => p.text())).toEqual(['二七广场（上车）', '清明上河园（下车）'])
+    expect(card.find('.trip-time').text()).toBe('时间：2026-12-24(周四) 08:30')
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+  })
+
+  it.each([
+    [{ status: 1, more_seats: 2 }, true],
+    [{ status: 1, more_seats: '0' }, false],
+    [{ status: -1, more_seats: 2 }, false],
+    [{ status: '-1', more_seats: 2 }, false],
+  ])('%j: cancel offered %s', async (over, offered) => {
+    const wrapper = await openTrips(() => [trip(1, over)])
+    expect(wrapper.find('.trip-cancel').exists()).toBe(offered)
+  })
+
+  it('pages on at the bottom and shows the footer past 9 trips', async () => {
+    const wrapper = await openTrips((page) => (page === 1 ? trips(1, 10) : trips(11, 3)))
+    expect(wrapper.find('.load-more').attributes('data-status')).toBe('loadmore')
+    fake.stack.top()!.hooks.reachBottom.forEach((fn) => fn())
+    await flush()
+    expect(fake.requestsTo(TRIPS_PATH).map((r) => r.fields.page)).toEqual(['1', '2'])
+    expect(wrapper.findAll('.trip')).toHaveLength(13)
+    expect(wrapper.find('.load-more').attributes('data-status')).toBe('nomore')
+  })
+
+  it('an empty list shows the placeholder; a pull-down asks page 1 again', async () => {
+    const wrapper = await openTrips(() => [])
+    expect(wrapper.find('.empty').text()).toContain('暂无订单')
+    fake.stack.top()!.hooks.pullDown.forEach((fn) => fn())
+    await flush()
+    expect(fake.requestsTo(TRIPS_PATH).map((r) => r.fields.page)).toEqual(['1', '1'])
+  })
+
+  it('cancels a trip after the driver confirms, then reloads the list', async () => {
+    let cancelled = false
+    const wrapper = await openTrips(() => [trip(1, cancelled ? { status: -1, statusText: '已取消' } : {})])
+    fake.reply(CANCEL_TRIP_PATH, () => ((cancelled = true), { body: { code: 1, msg: '', data: null } }))
+    fake.answerModal(false, true)
+    await wrapper.find('.trip-cancel').trigger('click')
+    await flush()
+    expect(fake.requestsTo(CANCEL_TRIP_PATH)).toHaveLength(0)
+    await wrapper.find('.trip-cancel').trigger('click')
+    await flush()
+    expect(fake.modals.map((m) => m.content)).toEqual(['确定取消该行程吗？', '确定取消该行程吗？'])
+    expect(fake.requestsTo(CANCEL_TRIP_PATH).map((r) => r.fields)).toEqual([{ id: '1' }])
+    expect(fake.requestsTo(TRIPS_PATH)).toHaveLength(2)
+    expect(wrapper.find('.trip-status').text()).toBe('已取消')
+    expect(wrapper.find('.trip-cancel').exists()).toBe(false)
+  })
+})
