@@ -12,6 +12,8 @@ import { devRoutes } from './dev/register'
 import { createRequestLog } from './dev/requestLog'
 import { fail, INTERNAL_ERROR, Refusal, SIGN_IN_EXPIRED, SignInExpired } from './envelope'
 import { mapServiceRoutes } from './mapservice/routes'
+import { createPresenceHub } from './presence/hub'
+import { attachPresence } from './presence/sockets'
 import { platformRoutes } from './routes/register'
 import { maskUrl } from './secrets'
 import { normalisedPath, PLATFORM_PATH, serveApp, SERVER_PATH } from './static'
@@ -69,6 +71,7 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     news: createNews(db),
     auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
     requestLog: createRequestLog(config.requestLogSize),
+    presence: createPresenceHub({ now }),
     now,
     afterReset: [],
   }
@@ -114,5 +117,8 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
   platformRoutes(app, ctx)
   mapServiceRoutes(app, ctx)
   serveApp(app, config.appDist)
+  const presence = attachPresence(app.server, ctx.presence)
+  // open sockets would otherwise hold the shutdown until their clients leave
+  app.addHook('preClose', async () => presence.close())
   return app
 }

@@ -5,6 +5,7 @@ import type { Settings } from './db/settings'
 import type { News } from './db/news'
 import type { Auth } from './auth'
 import type { RequestLog } from './dev/requestLog'
+import type { PresenceHub } from './presence/hub'
 
 /** Everything a route needs, built once per server so tests get a fresh world each time. */
 export interface ServerContext {
@@ -15,6 +16,8 @@ export interface ServerContext {
   news: News
   auth: Auth
   requestLog: RequestLog
+  /** Recent position lines and the presence sockets' counters. */
+  presence: PresenceHub
   now: () => number
   /** Run after the database went back to the seed, for parts that keep state outside it. */
   afterReset: (() => void)[]

@@ -7,6 +7,7 @@ import { http } from '../common/http'
 import { settings } from '../common/settings'
 import type { Place, ServiceTab, UserInfo } from './types'
 import { serviceLines } from './types'
+import { createPresence } from './presence'
 
 export type { Place, ServiceTab, UserInfo } from './types'
 
@@ -68,6 +69,7 @@ export const useStore = defineStore('main', () => {
   }
 
   function exitLogin() {
+    presence.signedOut()
     userInfo.value = {}
     token.value = ''
     storage().set('userInfo', {})
@@ -122,18 +124,41 @@ export const useStore = defineStore('main', () => {
   }
 
   // Presence channels and the verification watch: opened and closed by sign-in, grabbing,
-  // finishing and sign-out. (Bodies arrive with the channel module.)
-  async function opendcSocket(_value?: unknown) {}
-  async function opendcSocket2(_customerId?: unknown) {}
-  async function opendjSocket(_value?: unknown) {}
-  async function opendjSocket2(_customerId?: unknown) {}
-  async function openhySocket(_customerId?: unknown) {}
-  async function updateUsertimer() {}
-  function dclive() {}
-  function dclive2() {}
-  function djlive() {}
-  function djlive2() {}
-  function hylive() {}
+  // finishing and sign-out.
+  const presence = createPresence({
+    state: {
+      token, userInfo, loglan,
+      IsOpen, SocketTask, IsOpen2, SocketTask2, IsdjOpen, SocketdjTask, IsdjOpen2, SocketdjTask2, IshyOpen, SockethyTask,
+      getUserInfo: (record) => getUserInfo(record),
+    },
+    platform,
+    http,
+    urls: { dc: socketurl1, dc2: socketurl2, dj: socketdjurl1, dj2: socketdjurl2, hy: socketdhyrl },
+  })
+  // the idle channels have no first line: a value passed along is ignored
+  async function opendcSocket(_value?: unknown) {
+    presence.open('dc')
+  }
+  async function opendcSocket2(customerId?: unknown) {
+    presence.open('dc2', customerId)
+  }
+  async function opendjSocket(_value?: unknown) {
+    presence.open('dj')
+  }
+  async function opendjSocket2(customerId?: unknown) {
+    presence.open('dj2', customerId)
+  }
+  async function openhySocket(customerId?: unknown) {
+    presence.open('hy', customerId)
+  }
+  async function updateUsertimer() {
+    presence.updateUsertimer()
+  }
+  const dclive = () => presence.close('dc')
+  const dclive2 = () => presence.close('dc2')
+  const djlive = () => presence.close('dj')
+  const djlive2 = () => presence.close('dj2')
+  const hylive = () => presence.close('hy')
 
   async function updateUserInfo() {
     const record = await http<UserInfo>('/addons/quorla/user/userInfo')

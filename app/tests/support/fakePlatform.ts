@@ -27,7 +27,8 @@ export interface FakeSocket extends SocketTask {
   open(): void
   message(text: string): void
   serverClose(): void
-  error(): void
+  /** `thenClose`: the close event that browsers fire right after an error. */
+  error(thenClose?: boolean): void
 }
 
 function fieldsOf(text: string): Record<string, string> {
@@ -95,9 +96,10 @@ export function createFakePlatform() {
       open: () => on.open.forEach((f) => f()),
       message: (text) => on.message.forEach((f) => f(text)),
       serverClose: () => s.close(),
-      error: () => {
+      error: (thenClose = false) => {
         s.closed = true
         on.error.forEach((f) => f(new Error('socket error')))
+        if (thenClose) on.close.forEach((f) => f())
       },
     }
     return s

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { ok } from '../envelope'
 import type { DevEndpoint } from './endpoint'
+import { driverStateEndpoints, driverStateRoutes } from './driverStates'
 import { installerEndpoints, installerRoutes } from './installer'
+import { presenceEndpoints, presenceRoutes } from './presence'
 import { recordRequests } from './requestLog'
 import { requestEndpoints, requestRoutes } from './requests'
 import { resetEndpoints, resetRoutes } from './reset'
@@ -20,6 +22,8 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     ...settingsEndpoints,
     ...sessionEndpoints,
     ...installerEndpoints,
+    ...presenceEndpoints,
+    ...driverStateEndpoints,
     ...smsEndpoints,
     ...wechatEndpoints,
   ]
@@ -30,6 +34,8 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   settingsRoutes(app, ctx)
   sessionRoutes(app, ctx)
   installerRoutes(app)
+  presenceRoutes(app, ctx)
+  driverStateRoutes(app, ctx)
   smsDevRoutes(app, ctx)
   wechatDevRoutes(app, ctx)
 }

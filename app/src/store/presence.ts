@@ -1,0 +1,271 @@
+// The presence channels: five sockets over which the app tells the platform where the driver
+// is, every 2000 ms, and the verification watch that opens the idle channels once a check
+// under review passes. Plain TypeScript over injected state, platform and http, so that the
+// store wires it in and a Node script can drive it against a real server.
+import type { Platform, SocketTask } from '../platform/types'
+import type { UserInfo } from './types'
+
+/** A store field, as far as this module needs it (a Vue ref fits). */
+export interface Cell<T> {
+  value: T
+}
+
+export type ChannelName = 'dc' | 'dc2' | 'dj' | 'dj2' | 'hy'
+
+export interface PresenceState {
+  token: Cell<string>
+  userInfo: Cell<UserInfo>
+  loglan: Cell<{ latitude?: number; longitude?: number }>
+  IsOpen: Cell<boolean>
+  SocketTask: Cell<unknown>
+  IsOpen2: Cell<boolean>
+  SocketTask2: Cell<unknown>
+  IsdjOpen: Cell<boolean>
+  SocketdjTask: Cell<unknown>
+  IsdjOpen2: Cell<boolean>
+  SocketdjTask2: Cell<unknown>
+  IshyOpen: Cell<boolean>
+  SockethyTask: Cell<unknown>
+  getUserInfo(record: UserInfo): void
+}
+
+export interface PresenceDeps {
+  state: PresenceState
+  platform: () => Pick<Platform, 'sockets' | 'log'>
+  /** Resolves with the payload on success and never settles otherwise (refusals already shown). */
+  http: <T>(path: string) => Promise<T>
+  urls: Record<ChannelName, string>
+  now?: () => number
+  /** A number in [0, 1), for the spread of reconnection delays. */
+  random?: () => number
+}
+
+type Guard = 'IsOpen' | 'IsOpen2' | 'IsdjOpen' | 'IsdjOpen2' | 'IshyOpen'
+type Handle = 'SocketTask' | 'SocketTask2' | 'SocketdjTask' | 'SocketdjTask2' | 'SockethyTask'
+
+interface ChannelDef {
+  guard: Guard
+  handle: Handle
+  /** The verification the periodic line needs besides the identity check. */
+  second: 'card_verified' | 'driver_verified'
+  /** Whether the opener's value goes out as a first line. */
+  firstLine: boolean
+  /** What its closing mutation tests before closing. */
+  closeWhen: 'guard' | 'handle'
+}
+
+export const CHANNELS: Record<ChannelName, ChannelDef> = {
+  dc: { guard: 'IsOpen', handle: 'SocketTask', second: 'card_verified', firstLine: false, closeWhen: 'guard' },
+  dc2: { guard: 'IsOpen2', handle: 'SocketTask2', second: 'driver_verified', firstLine: true, closeWhen: 'handle' },
+  dj: { guard: 'IsdjOpen', handle: 'SocketdjTask', second: 'driver_verified', firstLine: false, closeWhen: 'guard' },
+  dj2: { guard: 'IsdjOpen2', handle: 'SocketdjTask2', second: 'driver_verified', firstLine: true, closeWhen: 'handle' },
+  hy: { guard: 'IshyOpen', handle: 'SockethyTask', second: 'driver_verified', firstLine: true, closeWhen: 'guard' },
+}
+
+export const SEND_INTERVAL_MS = 2000
+export const WATCH_INTERVAL_MS = 2000
+export const CONNECT_TIMEOUT_MS = 60000
+export const RETRY_BASE_MS = 1000
+export const RETRY_CAP_MS = 30000
+/** A connection open this long counts as healthy: the next failure starts the schedule afresh. */
+export const HEALTHY_MS = 10000
+
+const PROFILE = '/addons/quorla/user/userInfo'
+
+/** Flags arrive as numbers or as text. */
+const is = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n
+
+// String(n) is the shortest text that reads back as n, but it turns to exponent form below
+// 1e-6: a driver within a few centimetres of the equator would send "5e-7".
+function plainNumber(n: number): string {
+  const s = String(n)
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s)
+  if (!m) return s
+  const [, sign, lead, rest = '', exp] = m
+  const digits = lead + rest
+  const e = Number(exp)
+  if (e < 0) return `${sign}0.${'0'.repeat(-e - 1)}${digits}`
+  return sign + digits.padEnd(e + 1, '0')
+}
+
+/** One field of a position line: the value as it stands, numbers in plain shortest form. */
+export function lineField(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'number') return Number.isFinite(v) ? plainNumber(v) : ''
+  return String(v)
+}
+
+/** The position line; the customer field only when given (first lines). */
+export function positionLine(user: UserInfo, loglan: { latitude?: unknown; longitude?: unknown }, customer?: unknown): string {
+  const fields = [user.user_id, user.truename, loglan.latitude, loglan.longitude, user.driver_status]
+  if (customer !== undefined) fields.push(customer)
+  return fields.map(lineField).join(',')
+}
+
+interface Connection {
+  task: SocketTask
+  /** Set once its close or error has been handled: a browser follows an error with a close. */
+  ended: boolean
+  /** A closing mutation ended it; its events then never reconnect. */
+  closedByUs: boolean
+  openedAt?: number
+  timer?: ReturnType<typeof setInterval>
+}
+
+interface Retry {
+  failures: number
+  pending?: ReturnType<typeof setTimeout>
+}
+
+export function createPresence(deps: PresenceDeps) {
+  const { state } = deps
+  const now = deps.now ?? Date.now
+  const random = deps.random ?? Math.random
+  const live: Partial<Record<ChannelName, Connection>> = {}
+  const retries: Record<ChannelName, Retry> = { dc: { failures: 0 }, dc2: { failures: 0 }, dj: { failures: 0 }, dj2: { failures: 0 }, hy: { failures: 0 } }
+  let watch: { timer: ReturnType<typeof setInterval>; stopped: boolean } | undefined
+
+  const log = () => deps.platform().log
+
+  function cancelRetry(name: ChannelName) {
+    const r = retries[name]
+    if (r.pending !== undefined) clearTimeout(r.pending)
+    r.pending = undefined
+  }
+
+  function tick(name: ChannelName, conn: Connection) {
+    const def = CHANNELS[name]
+    if (state[def.handle].value === false) return
+    const user = state.userInfo.value ?? {}
+    const loglan = state.loglan.value ?? {}
+    const located = typeof loglan.latitude === 'number' && Number.isFinite(loglan.latitude)
+    if (!state.token.value || !is(user.real_verified, 1) || !is(user[def.second], 1) || !located) return
+    conn.task.send(positionLine(user, loglan))
+  }
+
+  function ended(name: ChannelName, conn: Connection, kind: 'close' | 'error') {
+    log()[kind === 'close' ? 'info' : 'error'](kind === 'close' ? '连接已关闭' : '连接错误')
+    if (conn.ended) return
+    conn.ended = true
+    if (conn.timer !== undefined) clearInterval(conn.timer)
+    const def = CHANNELS[name]
+    // only the channel's current connection owns its flags
+    if (live[name] === conn) {
+      live[name] = undefined
+      state[def.guard].value = false
+      state[def.handle].value = false
+    }
+    if (kind === 'error' && !conn.closedByUs) reconnect(name, conn)
+  }
+
+  function reconnect(name: ChannelName, conn: Connection) {
+    const r = retries[name]
+    if (r.pending !== undefined) return
+    if (conn.openedAt !== undefined && now() - conn.openedAt >= HEALTHY_MS) r.failures = 0
+    r.failures++
+    // The first failure is answered at once; after that the waits spread out, so an
+    // unreachable host is not hammered by every phone in a tight loop.
+    if (r.failures === 1) return open(name)
+    const ceiling = Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** (r.failures - 2))
+    r.pending = setTimeout(() => {
+      r.pending = undefined
+      open(name)
+    }, random() * ceiling)
+  }
+
+  /** Opens a channel unless it is already started; `customer` becomes the first line where the channel has one. */
+  function open(name: ChannelName, customer?: unknown) {
+    const def = CHANNELS[name]
+    if (state[def.guard].value) return
+    cancelRetry(name)
+    const task = deps.platform().sockets.connect(deps.urls[name], CONNECT_TIMEOUT_MS)
+    if (!task) return
+    const conn: Connection = { task, ended: false, closedByUs: false }
+    live[name] = conn
+    state[def.handle].value = task
+    state[def.guard].value = true
+    task.onOpen(() => {
+      if (conn.ended) return
+      conn.openedAt = now()
+      if (def.firstLine && customer !== undefined && customer !== null) {
+        task.send(positionLine(state.userInfo.value ?? {}, state.loglan.value ?? {}, customer))
+      }
+      conn.timer = setInterval(() => tick(name, conn), SEND_INTERVAL_MS)
+    })
+    task.onMessage((data) => {
+      try {
+        JSON.parse(data)
+      } catch {
+        // the app acts on no message, readable or not
+      }
+    })
+    task.onClose(() => ended(name, conn, 'close'))
+    task.onError(() => ended(name, conn, 'error'))
+  }
+
+  /** The closing mutation of a channel. */
+  function close(name: ChannelName) {
+    const def = CHANNELS[name]
+    // a channel waiting to reconnect is closed too, though nothing is open at the moment
+    cancelRetry(name)
+    retries[name].failures = 0
+    const present = def.closeWhen === 'guard' ? state[def.guard].value : Boolean(state[def.handle].value)
+    if (!present) return
+    const conn = live[name]
+    if (conn) {
+      conn.closedByUs = true
+      conn.task.close()
+    }
+    state[def.handle].value = false
+  }
+
+  function stopWatch() {
+    if (!watch) return
+    watch.stopped = true
+    clearInterval(watch.timer)
+    watch = undefined
+  }
+
+  /** Polls the profile while a check is under review; one watch at a time. */
+  function updateUsertimer() {
+    if (watch) return
+    const user = state.userInfo.value ?? {}
+    if (!is(user.card_verified, 2) && !is(user.driver_verified, 2)) return
+    const w = {
+      stopped: false,
+      timer: setInterval(async () => {
+        const reply = await deps.http<UserInfo>(PROFILE)
+        // a reply that arrives after the watch ended (sign-out above all) must not sign the driver back in
+        if (w.stopped || typeof reply !== 'object' || reply === null) return
+        state.getUserInfo(reply)
+        if (is(reply.card_verified, 1)) {
+          open('dc')
+          if (state.IsdjOpen.value) close('dj')
+          stopWatch()
+        } else if (is(reply.driver_verified, 1)) {
+          open('dj')
+        }
+      }, WATCH_INTERVAL_MS),
+    }
+    watch = w
+  }
+
+  /** Sign-out: the watch ends and no channel comes back by itself. */
+  function signedOut() {
+    stopWatch()
+    for (const name of Object.keys(retries) as ChannelName[]) cancelRetry(name)
+  }
+
+  return {
+    open,
+    close,
+    updateUsertimer,
+    stopWatch,
+    signedOut,
+    /** For tests and diagnostics. */
+    watching: () => watch !== undefined,
+    retryPending: (name: ChannelName) => retries[name].pending !== undefined,
+  }
+}
+
+export type Presence = ReturnType<typeof createPresence>
