@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY_WEB?: string
   readonly VITE_MAP_KEY_CITY?: string
   readonly VITE_MAP_PAGE?: string
+  readonly VITE_MAP_TILES?: string
   readonly VITE_INSTALLER_URL?: string
   readonly VITE_SANDBOX?: string
   readonly VITE_SIM_POSITION?: string

@@ -14,6 +14,11 @@ export interface Settings {
   mapKeys: { launch: string; route: string; web: string; city: string }
   /** Address of the map web page shown by the city picker. */
   mapPage: string
+  /**
+   * Tile address of the order map ({z}/{x}/{y}, GCJ-02 tiles); empty: the map draws its
+   * markers and routes on a plain grid.
+   */
+  mapTiles: string
   /** Installer package offered by the Mine page's own version check. */
   installerUrl: string
   /** Development sandbox: simulated position, sandbox sign-in and payments. Never on in production. */
@@ -50,6 +55,7 @@ export function readSettings(env: ImportMetaEnv = import.meta.env): Settings {
       city: env.VITE_MAP_KEY_CITY || '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
     },
     mapPage: env.VITE_MAP_PAGE || `${base.replace(/\/+$/, '')}/mapservice/page/index.html`,
+    mapTiles: env.VITE_MAP_TILES || '',
     installerUrl: env.VITE_INSTALLER_URL || `${base.replace(/\/+$/, '')}/dev/installer/velmora.apk`,
     sandbox: env.VITE_SANDBOX === 'on',
     simulatedPosition: parsePosition(env.VITE_SIM_POSITION),

@@ -1,4 +1,4 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import empty from './empty.vue'
 import loadMore from './loadMore.vue'
 import orderItem from './orderItem.vue'
@@ -12,6 +12,8 @@ export function registerGlobalComponents(app: App): void {
   app.component('orderItem', orderItem)
   app.component('hyItem', hyItem)
   app.component('sfItem', sfItem)
+  // The order panel is only ever on screens opened later, so it stays out of the first screen's bundle.
+  app.component('orderDetail', defineAsyncComponent(() => import('./orderDetail.vue')))
 }
 
 export { empty, loadMore, orderItem, hyItem, sfItem }
@@ -23,5 +25,6 @@ declare module 'vue' {
     orderItem: typeof orderItem
     hyItem: typeof hyItem
     sfItem: typeof sfItem
+    orderDetail: (typeof import('./orderDetail.vue'))['default']
   }
 }
