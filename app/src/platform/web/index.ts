@@ -7,6 +7,7 @@ import type { Platform, Position, PushMessage, SocketTask } from '../types'
 import type { Settings } from '../../common/settings'
 import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
+import { createSandboxMessaging, sandboxClientId } from './messagingSandbox'
 
 async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const ctrl = new AbortController()
@@ -111,6 +112,8 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
     return { latitude: lat, longitude: lng }
   }
 
+  const storage = localStore()
+
   const mapRest = createMapRest(settings.mapBase, async (url) => {
     const res = await fetchWithTimeout(url, {}, 60000)
     return parseBody(await res.text())
@@ -167,7 +170,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
         }
       },
     },
-    storage: localStore(),
+    storage,
     location: { getPosition, getPositionWithAddress },
     map: {
       async reverseGeocodeHere(key) {
@@ -223,7 +226,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
     },
     push: {
       // A browser has no push service; sandbox builds hear the development server's pushes.
-      clientId: async () => '',
+      clientId: async () => (settings.sandbox ? sandboxClientId(storage) : ''),
       onMessage: sandboxPushes,
       onTap: () => () => {},
     },
@@ -235,14 +238,17 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
         speechSynthesis.speak(u)
       },
     },
-    messaging: {
-      login: async () => {
-        throw new Error('该设备不支持微信登录')
-      },
-      getProfile: async () => {
-        throw new Error('该设备不支持微信登录')
-      },
-    },
+    // Sandbox builds sign in through the development server's stand-in of the messaging platform.
+    messaging: settings.sandbox
+      ? createSandboxMessaging(settings.baseUrl)
+      : {
+          login: async () => {
+            throw new Error('该设备不支持微信登录')
+          },
+          getProfile: async () => {
+            throw new Error('该设备不支持微信登录')
+          },
+        },
     dialler: {
       call(number) {
         location.href = `tel:${encodeURIComponent(number)}`
