@@ -17,6 +17,15 @@ export interface ServerConfig {
   appDist: string
   /** World simulator mode; interpreted by the simulator. */
   sim: string
+  /** Simulator: a new customer order of every enabled line this often. */
+  simOrderEveryMs: number
+  /** Simulator: cities whose customers place orders; the first gets three orders in four. */
+  simCities: string[]
+  /** Simulator: no new orders of a line while it has this many open. */
+  simMaxOpen: number
+  /** Simulator: percentage of orders their customer cancels soon, and that other drivers grab. */
+  simCancelPercent: number
+  simGrabPercent: number
   /** City used by the map-service stand-in when a request names none. */
   defaultCity: string
   /**
@@ -70,6 +79,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlDays: integer(env, 'VELMORA_TOKEN_TTL_DAYS', 30, 1, 3650),
     appDist: resolve(text(env, 'VELMORA_APP_DIST', resolve(repoRoot, 'app/dist'))),
     sim: text(env, 'SIM', 'on'),
+    simOrderEveryMs: integer(env, 'SIM_ORDER_EVERY_MS', 8000, 100, 3_600_000),
+    simCities: text(env, 'SIM_CITIES', '郑州市,洛阳市').split(/[,，]/).map((c) => c.trim()).filter(Boolean),
+    simMaxOpen: integer(env, 'SIM_MAX_OPEN', 40, 1, 10_000),
+    simCancelPercent: integer(env, 'SIM_CANCEL_PERCENT', 15, 0, 100),
+    simGrabPercent: integer(env, 'SIM_GRAB_PERCENT', 30, 0, 100),
     defaultCity: text(env, 'VELMORA_DEFAULT_CITY', '郑州市'),
     downloadUrl,
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),

@@ -4,7 +4,9 @@ import { ok } from '../envelope'
 import type { DevEndpoint } from './endpoint'
 import { driverStateEndpoints, driverStateRoutes } from './driverStates'
 import { installerEndpoints, installerRoutes } from './installer'
+import { orderDevEndpoints, orderDevRoutes } from './orders'
 import { presenceEndpoints, presenceRoutes } from './presence'
+import { createPushHub, pushEndpoints, pushRoutes } from './push'
 import { recordRequests } from './requestLog'
 import { requestEndpoints, requestRoutes } from './requests'
 import { resetEndpoints, resetRoutes } from './reset'
@@ -12,6 +14,7 @@ import { sessionEndpoints, sessionRoutes } from './sessions'
 import { settingsEndpoints, settingsRoutes } from './settings'
 import { smsDevRoutes, smsEndpoints } from './sms'
 import { wechatDevRoutes, wechatEndpoints } from './wechat'
+import { attachWorld } from '../sim'
 
 /** The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404. */
 export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -26,6 +29,8 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     ...driverStateEndpoints,
     ...smsEndpoints,
     ...wechatEndpoints,
+    ...orderDevEndpoints,
+    ...pushEndpoints,
   ]
   recordRequests(app, ctx.requestLog, ctx.now)
   app.get('/dev/', async () => ok({ endpoints }))
@@ -38,4 +43,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   driverStateRoutes(app, ctx)
   smsDevRoutes(app, ctx)
   wechatDevRoutes(app, ctx)
+  orderDevRoutes(app, ctx)
+  pushRoutes(app, createPushHub())
+  attachWorld(app, ctx)
 }

@@ -3,6 +3,8 @@ import type { ServerContext } from '../context'
 import { bannerRoutes } from './banner'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
+import { orderHallRoutes } from './orderHall'
+import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
@@ -16,4 +18,6 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   loginRoutes(app, ctx)
   wxLoginRoutes(app, ctx)
   smsRoutes(app, ctx)
+  orderHallRoutes(app, ctx)
+  sforderRoutes(app, ctx)
 }

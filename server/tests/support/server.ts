@@ -11,7 +11,8 @@ afterEach(async () => {
 
 /** A server on a fresh in-memory database, closed after the test. */
 export function testServer(env: Record<string, string> = {}, deps: ServerDeps = {}): FastifyInstance {
-  const config = loadConfig({ VELMORA_DB: ':memory:', VELMORA_APP_DIST: '/nonexistent/velmora-dist', ...env })
+  // the world simulator would place orders on real timers; a test that wants it asks for SIM on
+  const config = loadConfig({ VELMORA_DB: ':memory:', VELMORA_APP_DIST: '/nonexistent/velmora-dist', SIM: 'off', ...env })
   const app = createServer(config, deps)
   open.push(app)
   return app

@@ -1,0 +1,163 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { ServerContext } from '../context'
+import { ok, refuse } from '../envelope'
+import { findCity } from '../mapservice/cities'
+import { createOrderLines, type ListedOrder } from '../orders/byLine'
+import { LINES, type Line } from '../orders/lines'
+import { createOrderMaker } from '../orders/maker'
+import { createSimDrivers } from '../sim/drivers'
+import { mobile, num, optionalNum, optionalText, parseBody, parseFields, parseQuery, text } from '../validate'
+import type { DevEndpoint } from './endpoint'
+
+export const orderDevEndpoints: DevEndpoint[] = [
+  {
+    method: 'POST',
+    path: '/dev/orders',
+    fields:
+      'line (taxi|chauffeur|freight|rideshare), city?, booked?, order_type? (rideshare 1 request / 2 own trip), ' +
+      'start?/end? {name, address?, lat, lng} (GCJ-02), customer? {name?, mobile}, driver? (mobile, own trip), seats?, bookings?, start_time? (rideshare, "2026-12-24 08:30" China time)',
+    does: 'a customer places one order near the city centre; the record as its holder would see it',
+  },
+  { method: 'GET', path: '/dev/orders', fields: 'line?, status?, limit? (default 50)', does: 'newest orders: [{line, id, status, city, driver_id, driver_mobile, order}]' },
+  { method: 'POST', path: '/dev/orders/:id/cancel', does: 'the customer cancels (status -1); ids are unique across lines' },
+  {
+    method: 'POST',
+    path: '/dev/orders/:id/grab',
+    fields: 'mobile? (default: a simulated driver of the order\'s city)',
+    does: 'another driver grabs the order by the app\'s rules: {driver: {user_id, mobile}, order}',
+  },
+]
+
+function toLine(raw: unknown, c: z.RefinementCtx): Line {
+  if (typeof raw === 'string' && (LINES as readonly string[]).includes(raw)) return raw as Line
+  c.addIssue({ code: 'custom', message: `line 必须是 ${LINES.join('、')} 之一` })
+  return z.NEVER
+}
+
+const lineName = z.unknown().transform(toLine)
+const optionalLine = z
+  .unknown()
+  .transform((raw, c) => (raw === undefined || raw === '' ? undefined : toLine(raw, c)))
+  .optional()
+
+const yesNo = (name: string) =>
+  z
+    .unknown()
+    .transform((raw, c): boolean | undefined => {
+      if (raw === undefined || raw === null || raw === '') return undefined
+      if (raw === true || raw === 'true' || raw === 1 || raw === '1') return true
+      if (raw === false || raw === 'false' || raw === 0 || raw === '0') return false
+      c.addIssue({ code: 'custom', message: `${name} 必须是 true 或 false` })
+      return z.NEVER
+    })
+    .optional()
+
+const givenPlace = (name: string) =>
+  z
+    .object({
+      name: text(`${name}.name`, { max: 50 }),
+      address: optionalText(`${name}.address`, { max: 100 }),
+      lat: num(`${name}.lat`, { min: -90, max: 90 }),
+      lng: num(`${name}.lng`, { min: -180, max: 180 }),
+    })
+    .optional()
+
+const wish = z.object({
+  line: lineName,
+  city: optionalText('city', { max: 20 }),
+  booked: yesNo('booked'),
+  order_type: optionalNum('order_type', { integer: true, min: 1, max: 2 }),
+  start: givenPlace('start'),
+  end: givenPlace('end'),
+  customer: z.object({ name: optionalText('customer.name', { max: 20 }), mobile: mobile('customer.mobile') }).optional(),
+  driver: optionalText('driver', { max: 11, pattern: /^(1\d{10})?$/, patternMessage: 'driver 必须是 11 位手机号' }),
+  seats: optionalNum('seats', { integer: true, min: 1, max: 6 }),
+  bookings: optionalNum('bookings', { integer: true, min: 0, max: 6 }),
+  start_time: optionalText('start_time', {
+    max: 16,
+    pattern: /^(\d{4}-\d\d-\d\d \d\d:\d\d)?$/,
+    patternMessage: 'start_time 必须形如 2026-12-24 08:30',
+  }),
+})
+
+/** "2026-12-24 08:30" in China time. */
+function chinaTime(text: string): number {
+  const ms = Date.parse(text.replace(' ', 'T') + ':00+08:00')
+  return Number.isNaN(ms) ? refuse(`start_time 不是有效时间：${text}`) : ms
+}
+
+const listQuery = z.object({
+  line: optionalLine,
+  status: optionalNum('status', { integer: true, min: -1, max: 99 }),
+  limit: optionalNum('limit', { integer: true, min: 1, max: 500 }),
+})
+
+const idParam = z.object({ id: num('id', { integer: true, min: 1 }) })
+const grabBody = z.object({ mobile: optionalText('mobile', { max: 11, pattern: /^(1\d{10})?$/, patternMessage: 'mobile 必须是 11 位手机号' }) })
+
+export function orderDevRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const maker = createOrderMaker(ctx.db, ctx.now, Math.random)
+  const orders = createOrderLines(ctx.db, ctx.now)
+  const simDrivers = createSimDrivers(ctx.db, ctx.now)
+
+  const listed = (o: ListedOrder) => ({
+    line: o.line,
+    id: o.id,
+    status: o.status,
+    city: o.city,
+    driver_id: o.driver_id,
+    driver_mobile: o.driver_id === null ? '' : (ctx.users.byId(o.driver_id)?.mobile ?? ''),
+    order: o.record,
+  })
+
+  const found = (id: number) => orders.find(id) ?? refuse('订单不存在')
+
+  app.post('/dev/orders', async (req) => {
+    const w = parseBody(wish, req)
+    const cityName = w.city || ctx.config.defaultCity
+    const city = findCity(cityName) ?? refuse(`未知城市：${cityName}`)
+    const orderType = w.line === 'rideshare' ? ((w.order_type ?? 1) as 1 | 2) : undefined
+    let driverId: number | undefined
+    if (orderType === 2) {
+      const driver = ctx.users.byMobile(w.driver || '13800000001') ?? refuse('用户不存在')
+      driverId = driver.id
+    }
+    const customer = w.customer ? maker.customers.upsert(w.customer.mobile, w.customer.name || '顾客') : undefined
+    const { id } = maker.place({
+      line: w.line,
+      city,
+      booked: w.booked,
+      orderType,
+      start: w.start,
+      end: w.end,
+      customer,
+      driverId,
+      seats: w.seats,
+      bookings: w.bookings,
+      startTime: w.start_time ? chinaTime(w.start_time) : undefined,
+    })
+    return ok(found(id).record)
+  })
+
+  app.get('/dev/orders', async (req) => {
+    const q = parseQuery(listQuery, req)
+    return ok(orders.list({ line: q.line, status: q.status, limit: q.limit ?? 50 }).map(listed))
+  })
+
+  app.post('/dev/orders/:id/cancel', async (req) => {
+    const { id } = parseFields(idParam, req.params)
+    found(id)
+    if (!orders.cancel(id)) refuse('订单已无法取消')
+    return ok(found(id).record)
+  })
+
+  app.post('/dev/orders/:id/grab', async (req) => {
+    const { id } = parseFields(idParam, req.params)
+    const { mobile: who } = parseBody(grabBody, req)
+    const order = found(id)
+    const driver = who ? (ctx.users.byMobile(who) ?? refuse('用户不存在')) : simDrivers.freeIn(order.city)
+    orders.grab(id, driver)
+    return ok({ driver: { user_id: driver.id, mobile: driver.mobile }, order: found(id).record })
+  })
+}

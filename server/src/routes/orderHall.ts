@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { requireDriver } from '../auth'
+import { ok, refuse } from '../envelope'
+import { createCustomers } from '../orders/customers'
+import { createFreightOrders, type FreightRow } from '../orders/freight'
+import { ELIGIBILITY } from '../orders/byLine'
+import { GRABBED, requireEligible, type Eligibility } from '../orders/grab'
+import { createHailOrders, hailRecord, type HailRow } from '../orders/hail'
+import type { Hall, HallRow } from '../orders/hall'
+import { parseBody } from '../validate'
+import { inCity, newerInCity, orderId, pageInCity } from './orderFields'
+
+interface HallLine<Row extends HallRow> {
+  prefix: string
+  /** The line's names for its list and its grab: `takingList`/`taking`, or freight's `taskingList`/`tasking`. */
+  list: string
+  grab: string
+  hall: Hall<Row>
+  eligibility: Eligibility
+  record(row: Row, forHolder: boolean): unknown
+}
+
+function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, line: HallLine<Row>) {
+  const { prefix, hall } = line
+  const masked = (rows: Row[]) => rows.map((row) => line.record(row, false))
+
+  // the three reads are public: the hall polls them before anyone signs in
+  app.post(prefix + line.list, async (req) => {
+    const { page, city } = parseBody(pageInCity, req)
+    const paged = hall.page(city, page ?? 1)
+    return ok({ ...paged, data: masked(paged.data) })
+  })
+
+  app.post(prefix + 'order_refresh', async (req) => {
+    const { order_id, city } = parseBody(newerInCity, req)
+    return ok(masked(hall.newer(city, order_id || undefined)))
+  })
+
+  app.post(prefix + 'order_eliminate', async (req) => {
+    const { city } = parseBody(inCity, req)
+    return ok(hall.gone(city))
+  })
+
+  app.post(prefix + line.grab, async (req) => {
+    const { user } = requireDriver(req)
+    const { order_id } = parseBody(orderId, req)
+    if (!hall.byId(order_id)) refuse('订单不存在')
+    requireEligible(user, line.eligibility)
+    hall.grab(order_id, user)
+    return ok(null, GRABBED)
+  })
+
+  app.post(prefix + 'set_out', async (req) => {
+    const { user } = requireDriver(req)
+    const { order_id } = parseBody(orderId, req)
+    hall.setOut(order_id, user.id)
+    return ok(null)
+  })
+
+  app.post(prefix + 'info', async (req) => {
+    const { user } = requireDriver(req)
+    const { order_id } = parseBody(orderId, req)
+    const row = hall.byId(order_id) ?? refuse('订单不存在')
+    if (row.driver_id === user.id) return ok(line.record(row, true))
+    if (row.status === 0) return ok(line.record(row, false))
+    return refuse('不是您的订单')
+  })
+}
+
+/** The order halls of the taxi (`dc_order`), chauffeur (`order`) and freight (`hyorder`) lines. */
+export function orderHallRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const customers = createCustomers(ctx.db)
+  customers.seed()
+  ctx.afterReset.push(() => customers.seed())
+
+  const hail = createHailOrders(ctx.db, ctx.now)
+  const freight = createFreightOrders(ctx.db, ctx.now)
+  hallLineRoutes<HailRow>(app, {
+    prefix: '/addons/quorla/dc_order/',
+    list: 'takingList',
+    grab: 'taking',
+    hall: hail.hall('taxi'),
+    eligibility: ELIGIBILITY.taxi,
+    record: hailRecord,
+  })
+  hallLineRoutes<HailRow>(app, {
+    prefix: '/addons/quorla/order/',
+    list: 'takingList',
+    grab: 'taking',
+    hall: hail.hall('chauffeur'),
+    eligibility: ELIGIBILITY.chauffeur,
+    record: hailRecord,
+  })
+  hallLineRoutes<FreightRow>(app, {
+    prefix: '/addons/quorla/hyorder/',
+    list: 'taskingList',
+    grab: 'tasking',
+    hall: freight.hall,
+    eligibility: ELIGIBILITY.freight,
+    record: (row, forHolder) => freight.record(row, forHolder),
+  })
+}

@@ -1,0 +1,200 @@
+import type { Db } from '../db/open'
+import { Refusal } from '../envelope'
+import type { City } from '../mapservice/cities'
+import { createOrderLines } from '../orders/byLine'
+import type { Line } from '../orders/lines'
+import { createOrderMaker } from '../orders/maker'
+import { createSimDrivers } from './drivers'
+import { createFinisher } from './finish'
+
+/** Where the world's timers come from; tests drive a fake one. */
+export interface Scheduler {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export const realScheduler: Scheduler = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+type Range = readonly [min: number, max: number]
+
+export interface WorldOptions {
+  /** A new order of every enabled line this often. */
+  orderEveryMs: number
+  /** The first city gets three orders in four; the others share the rest. */
+  cities: readonly City[]
+  /** No new orders of a line while it has this many open. */
+  maxOpenPerLine: number
+  /** Share of orders the customer cancels soon after placing them. */
+  cancelPercent: number
+  /** Share of orders another driver grabs. */
+  grabPercent: number
+  cancelAfterMs: Range
+  grabAfterMs: Range
+  /** Orders nobody took nor cancelled are given up after this long. */
+  giveUpAfterMs: Range
+  /** How long another driver takes over an order they grabbed. */
+  finishAfterMs: Range
+  /** Share of taxi, chauffeur and freight orders that are booked for later. */
+  bookedPercent: number
+  /** Chance per round that a passenger books a seat on a driver's published trip. */
+  bookingPercent: number
+}
+
+export const WORLD_DEFAULTS: Omit<WorldOptions, 'cities'> = {
+  orderEveryMs: 8000,
+  maxOpenPerLine: 40,
+  cancelPercent: 15,
+  grabPercent: 30,
+  cancelAfterMs: [20_000, 90_000],
+  grabAfterMs: [10_000, 60_000],
+  giveUpAfterMs: [180_000, 360_000],
+  finishAfterMs: [180_000, 480_000],
+  bookedPercent: 20,
+  bookingPercent: 25,
+}
+
+export interface WorldDeps {
+  db: Db
+  now: () => number
+  /** The lines switched on right now; read every round, so switching a line off stops its orders. */
+  enabledLines: () => Line[]
+  random: () => number
+  scheduler: Scheduler
+  options: WorldOptions
+  /** Where an unexpected failure in a round is reported; the world carries on. */
+  onError?: (err: unknown) => void
+}
+
+/**
+ * The world around the demo drivers: customers place orders, some cancel, other drivers grab
+ * some and finish them later, and what nobody wants is given up. Every change goes through the
+ * same conditional updates as the app's own requests, so a demo driver racing the world for an
+ * order gets the answers a real hall would give.
+ */
+export function createWorld(deps: WorldDeps) {
+  const { db, now, random, scheduler, options } = deps
+  if (!options.cities.length) throw new Error('the simulator needs at least one city')
+  const maker = createOrderMaker(db, now, random)
+  const orders = createOrderLines(db, now)
+  const drivers = createSimDrivers(db, now)
+  const finish = createFinisher(db, now)
+  const freeTrips = db.prepare<[number], { id: number }>(
+    'SELECT id FROM rideshare_orders WHERE order_type = 2 AND status = 1 AND more_seats > 0 AND start_time > ? ORDER BY id',
+  )
+
+  let running = false
+  let tickHandle: unknown
+  const jobs = new Set<unknown>()
+
+  const within = ([min, max]: Range) => min + random() * (max - min)
+  const percent = (p: number) => random() * 100 < p
+
+  function later(ms: number, job: () => void) {
+    const handle = scheduler.setTimeout(() => {
+      jobs.delete(handle)
+      guarded(job)
+    }, ms)
+    jobs.add(handle)
+  }
+
+  function guarded(job: () => void) {
+    // the database closes with the server; a timer that slipped through must not throw then
+    if (!running || !db.open) return
+    try {
+      job()
+    } catch (err) {
+      deps.onError?.(err)
+    }
+  }
+
+  function cityForNext(): City {
+    const [first, ...rest] = options.cities
+    return rest.length && !percent(75) ? rest[Math.floor(random() * rest.length)] : first
+  }
+
+  function placeOne(line: Line) {
+    if (orders.openCount(line) >= options.maxOpenPerLine) return
+    const city = cityForNext()
+    const { id } = maker.place({ line, city, booked: line !== 'rideshare' && percent(options.bookedPercent) })
+    const fate = random() * 100
+    if (fate < options.cancelPercent) {
+      later(within(options.cancelAfterMs), () => orders.cancel(id, true))
+    } else if (fate < options.cancelPercent + options.grabPercent) {
+      later(within(options.grabAfterMs), () => grabByOther(line, id, city.name))
+    } else {
+      later(within(options.giveUpAfterMs), () => orders.cancel(id, true))
+    }
+  }
+
+  function grabByOther(line: Line, id: number, city: string) {
+    const driver = drivers.freeIn(city)
+    try {
+      orders.grab(id, driver)
+    } catch (err) {
+      // someone else was faster or the customer left: that is the world working, not a failure
+      if (err instanceof Refusal) return
+      throw err
+    }
+    later(within(options.finishAfterMs), () => finish(line, id, driver.id))
+  }
+
+  function bookSomeTrip() {
+    if (!percent(options.bookingPercent)) return
+    const trips = freeTrips.all(now())
+    if (!trips.length) return
+    const trip = trips[Math.floor(random() * trips.length)]
+    const row = maker.rides.byId(trip.id)!
+    const perSeat = Number(row.seat_price.match(/\d+(\.\d+)?/)?.[0] ?? 30)
+    maker.rides.book(trip.id, {
+      customer: maker.customers.pick(random()),
+      peopleNum: 1,
+      carPrice: perSeat.toFixed(2),
+      startAddress: row.start_name,
+    })
+  }
+
+  function round() {
+    for (const line of deps.enabledLines()) guarded(() => placeOne(line))
+    if (deps.enabledLines().includes('rideshare')) guarded(bookSomeTrip)
+  }
+
+  function scheduleRound() {
+    tickHandle = scheduler.setTimeout(() => {
+      if (!running) return
+      round()
+      scheduleRound()
+    }, options.orderEveryMs)
+  }
+
+  return {
+    /** Places a first round at once, so a fresh hall is not empty, then one every `orderEveryMs`. */
+    start() {
+      if (running) return
+      running = true
+      round()
+      scheduleRound()
+    },
+
+    stop() {
+      running = false
+      if (tickHandle !== undefined) scheduler.clearTimeout(tickHandle)
+      tickHandle = undefined
+      for (const handle of jobs) scheduler.clearTimeout(handle)
+      jobs.clear()
+    },
+
+    /** Forgets every pending cancel, grab and finish: after a reset their ids name other orders. */
+    forgetPending() {
+      for (const handle of jobs) scheduler.clearTimeout(handle)
+      jobs.clear()
+    },
+
+    pending: () => jobs.size,
+    running: () => running,
+  }
+}
+
+export type World = ReturnType<typeof createWorld>
