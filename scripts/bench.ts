@@ -1,9 +1,11 @@
 // `npm run bench`: the speed and size figures we watch. Each bench prints its own lines.
 import { firstScreen } from './bench/first-screen'
 import { reliability } from './bench/reliability'
+import { hallRefresh } from './bench/hall-refresh'
 
 const root = new URL('..', import.meta.url).pathname
 
 const size = firstScreen(root)
 console.log(size.lines.join('\n'))
 console.log((await reliability(root)).lines.join('\n'))
+console.log((await hallRefresh()).lines.join('\n'))

@@ -88,6 +88,18 @@ describe('order hall page', () => {
     expect(wrapper.find('.hall-fab').exists()).toBe(false)
   })
 
+  it('a new order appears first and a gone one disappears', async () => {
+    const { wrapper } = await openHall(LINES, (f) => {
+      f.ok('/addons/quorla/dc_order/order_refresh', [taxiOrder(3)])
+      f.ok('/addons/quorla/dc_order/order_eliminate', [1])
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.findAll('.order-item').map((c) => c.attributes('data-id'))).toEqual(['3', '1', '2'])
+    fake.ok('/addons/quorla/dc_order/order_refresh', [])
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(wrapper.findAll('.order-item').map((c) => c.attributes('data-id'))).toEqual(['3', '2'])
+  })
+
   it('the header names the store city, else the located one, and opens the city picker', async () => {
     const { wrapper, store } = await openHall(LINES, (f) => f.ok('/addons/quorla/index/getCityFromLngLat', { name: '开封市' }))
     store.getCity('')

@@ -281,6 +281,24 @@ describe('order hall: refresh and removal', () => {
     expect(ids(state.list)).toEqual([5, 1])
   })
 
+  it('what is drawn stays the list through pages, refreshes and removals', async () => {
+    const { hall, state } = setup()
+    const drawn = () => ids(state.blocks.flatMap((b) => b.rows))
+    fake.reply(P.taxiPage, (req) => ({ body: { code: 1, msg: '', data: { data: req.fields.page === '1' ? orders(1, 10) : orders(11, 15) } } }))
+    await shown(hall)
+    hall.onReachBottom()
+    await flush()
+    expect(state.blocks.map((b) => b.rows.length)).toEqual([20, 5])
+    let next = 100
+    fake.reply(P.taxiRefresh, () => ({ body: { code: 1, msg: '', data: [order(next++), order(next++), order(next++)] } }))
+    fake.ok(P.taxiRemoval, [1, 2, 24, 25, 101])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(state.list).toHaveLength(25 + 15 - 5)
+    expect(drawn()).toEqual(ids(state.list))
+    expect(state.blocks.every((b) => b.rows.length > 0)).toBe(true)
+    expect(state.list.slice(0, 4).map((r) => r.id)).toEqual([114, 113, 112, 111])
+  })
+
   it('a refused refresh leaves the list, and polling goes on', async () => {
     const { state } = await taxiHall(orders(1, 2))
     fake.reply(P.taxiRefresh, { body: { code: 0, msg: '服务繁忙', data: null } })
@@ -480,6 +498,7 @@ describe('order hall: ride-share routes and filters', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(ids(state.list)).toEqual([1, 2])
     expect(state.list[1].statusText).toBe('已满员')
+    expect(state.blocks[0].rows[1].statusText).toBe('已满员')
   })
 
   it('within the city the picker offers the phone’s city with its districts; "全部" picks the whole city', async () => {

@@ -28,6 +28,16 @@ export interface HallRow {
   [field: string]: unknown
 }
 
+/**
+ * The list as it is drawn: consecutive runs of rows, each run its own little render. A new
+ * order joins the first run, so only that run is drawn again however long the hall is.
+ */
+export interface HallBlock {
+  key: number
+  rows: HallRow[]
+}
+export const BLOCK_ROWS = 20
+
 interface LinePaths {
   page: string
   refresh: string
@@ -87,9 +97,10 @@ export function createHall(deps: HallDeps) {
     current: '' as '' | number,
     page: 1,
     status: 'loadmore' as ListStatus,
-    // Rows are replaced whole, never edited, so the list is shallow: a prepend costs the
-    // same for a long hall as for a short one.
-    list: shallowReactive<HallRow[]>([]),
+    // The rows in order, for the rules; not reactive, so that a prepend is one native array
+    // operation. The screen draws `blocks`, which hold the same rows.
+    list: markRaw<HallRow[]>([]),
+    blocks: shallowReactive<HallBlock[]>([]),
     flag: false,
     navList: [
       { name: '市内路线', id: CITY_ROUTE },
@@ -113,6 +124,8 @@ export function createHall(deps: HallDeps) {
   // belongs to a list that is gone and is dropped.
   let generation = 0
   const listed = new Set<string>()
+  let blockKey = 0
+  const newBlock = (rows: HallRow[]): HallBlock => ({ key: ++blockKey, rows: shallowReactive(rows) })
   const stopListening: (() => void)[] = []
 
   const storedCity = () => {
@@ -180,7 +193,41 @@ export function createHall(deps: HallDeps) {
     state.page = 1
     state.status = 'loadmore'
     state.list.splice(0)
+    state.blocks.splice(0)
     listed.clear()
+  }
+
+  function append(rows: HallRow[]) {
+    if (!rows.length) return
+    state.list.push(...rows)
+    let last = state.blocks[state.blocks.length - 1]
+    for (const row of rows) {
+      if (!last || last.rows.length >= BLOCK_ROWS) state.blocks.push((last = newBlock([])))
+      last.rows.push(row)
+    }
+  }
+
+  /** `rows` in their final order, first row first. */
+  function prepend(rows: HallRow[]) {
+    if (!rows.length) return
+    state.list.unshift(...rows)
+    const first = state.blocks[0]
+    if (first && first.rows.length + rows.length <= BLOCK_ROWS) first.rows.unshift(...rows)
+    else state.blocks.unshift(newBlock(rows))
+  }
+
+  function keepOnly(keep: (row: HallRow) => boolean) {
+    const kept = state.list.filter(keep)
+    if (kept.length === state.list.length) return
+    state.list.splice(0, state.list.length, ...kept)
+    for (let i = state.blocks.length - 1; i >= 0; i--) {
+      const rows = state.blocks[i].rows
+      const left = rows.filter(keep)
+      if (!left.length) state.blocks.splice(i, 1)
+      else if (left.length !== rows.length) rows.splice(0, rows.length, ...left)
+    }
+    listed.clear()
+    for (const r of kept) listed.add(idKey(r.id))
   }
 
   function loadPage() {
@@ -197,7 +244,7 @@ export function createHall(deps: HallDeps) {
         state.page += 1
         state.status = 'loadmore'
       }
-      state.list.push(...unlisted(rows))
+      append(unlisted(rows))
       state.flag = true
       deps.stopPullDownRefresh()
       if (line === RIDE_SHARE && rows.length === 0) p.ui.toast('暂无预约单', { durationMs: 2000 })
@@ -218,8 +265,7 @@ export function createHall(deps: HallDeps) {
       const rows = rowsOf<unknown>(reply)
       if (line === RIDE_SHARE) return replaceListed(rows)
       // Each reply row goes to the head in turn, so the reply's last row ends up first.
-      const fresh = unlisted(rows)
-      if (fresh.length) state.list.unshift(...fresh.reverse())
+      prepend(unlisted(rows).reverse())
     })
   }
 
@@ -227,11 +273,15 @@ export function createHall(deps: HallDeps) {
   function replaceListed(rows: unknown[]) {
     const changed = rows.filter(isRow).filter((r) => listed.has(idKey(r.id)))
     if (!changed.length) return
-    const at = new Map(state.list.map((r, i) => [idKey(r.id), i]))
-    for (const row of changed) {
-      const i = at.get(idKey(row.id))
-      if (i !== undefined) state.list[i] = row
+    const byId = new Map(changed.map((r) => [idKey(r.id), r]))
+    const swap = (rows: HallRow[]) => {
+      for (let i = 0; i < rows.length; i++) {
+        const row = byId.get(idKey(rows[i].id))
+        if (row) rows[i] = row
+      }
     }
+    swap(state.list)
+    for (const block of state.blocks) swap(block.rows)
   }
 
   function removal() {
@@ -241,12 +291,7 @@ export function createHall(deps: HallDeps) {
     void http<unknown>(PATHS[line].removal, removalFields(line), 'POST').then((reply) => {
       if (gen !== generation) return
       const gone = new Set(rowsOf<unknown>(reply).map(Number))
-      if (!gone.size) return
-      const keep = state.list.filter((r) => !gone.has(Number(r.id)))
-      if (keep.length === state.list.length) return
-      state.list.splice(0, state.list.length, ...keep)
-      listed.clear()
-      for (const r of keep) listed.add(idKey(r.id))
+      if (gone.size) keepOnly((r) => !gone.has(Number(r.id)))
     })
   }
 

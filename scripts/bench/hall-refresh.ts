@@ -1,0 +1,99 @@
+// What one refresh of the order hall costs when it puts a new order at the head of a short
+// list and of a long one. The built app runs in Chromium against the development server; the
+// taxi list and its refreshes are answered by the browser's request routing (1 page of 10 or
+// 1,000 orders, then one newer order per refresh). In the page, each sample runs from the
+// moment the refresh reply arrives to the moment the new first card is in the laid-out list.
+// Real time: the hall refreshes once a second, so this takes about a minute.
+import type { Browser, Page } from 'playwright-core'
+import { startServer } from '../../e2e/support/server'
+import { launch, phone } from '../../e2e/support/browser'
+
+const SIZES = [10, 1000]
+const WARMUP = 3
+const SAMPLES = 15
+const AIM_RATIO = 2
+
+interface BenchWindow {
+  __hallBench: { samples: number[] }
+}
+
+const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data }) })
+
+function order(id: number) {
+  return {
+    id, type: 1, status: 0, start: `上车点${id}`, start_address: '郑州市金水区花园路与农业路交叉口', end: `目的地${id}`,
+    end_address: '郑州市管城回族区航海东路', estimated_price: '23.50', distance: 5200, appointment_time: '', user_id: 9,
+  }
+}
+
+/** Installed before the app: times each refresh reply until its row is the laid-out first card. */
+function probe() {
+  const bench = { samples: [] as number[], pending: [] as number[], first: '' }
+  ;(window as unknown as BenchWindow).__hallBench = bench
+  const fetchBefore = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const res = await fetchBefore(input, init)
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    if (url.includes('/dc_order/order_refresh')) bench.pending.push(performance.now())
+    return res
+  }
+  new MutationObserver(() => {
+    const card = document.querySelector('.hall-list .order-item')
+    const id = card?.getAttribute('data-id') ?? ''
+    if (!card || id === bench.first) return
+    bench.first = id
+    if (!bench.pending.length) return
+    // reading the box makes the browser finish style and layout of the changed list now
+    card.getBoundingClientRect()
+    bench.samples.push(performance.now() - bench.pending.shift()!)
+  }).observe(document, { childList: true, subtree: true })
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+async function measure(browser: Browser, baseURL: string, rows: number): Promise<number> {
+  const { context, page } = await phone(browser, baseURL)
+  try {
+    let next = 1_000_000
+    await page.route('**/addons/quorla/dc_order/takingList', (r) => r.fulfill(envelope({ data: Array.from({ length: rows }, (_, i) => order(rows - i)) })))
+    await page.route('**/addons/quorla/dc_order/order_refresh', (r) => r.fulfill(envelope([order(next++)])))
+    await page.route('**/addons/quorla/dc_order/order_eliminate', (r) => r.fulfill(envelope([])))
+    await page.addInitScript(probe)
+    await page.goto('/')
+    await page.waitForFunction((n) => document.querySelectorAll('.hall-list .order-item').length >= n, rows, { timeout: 30_000 })
+    const samples = await waitForSamples(page, WARMUP + SAMPLES)
+    return median(samples.slice(WARMUP))
+  } finally {
+    await context.close()
+  }
+}
+
+async function waitForSamples(page: Page, count: number): Promise<number[]> {
+  await page.waitForFunction((n) => (window as unknown as BenchWindow).__hallBench.samples.length >= n, count, { timeout: (count + 10) * 1500 })
+  return page.evaluate(() => (window as unknown as BenchWindow).__hallBench.samples)
+}
+
+export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
+  const server = await startServer()
+  const browser = await launch()
+  try {
+    const costs: number[] = []
+    for (const rows of SIZES) costs.push(await measure(browser, server.url, rows))
+    const ratio = costs[1] / costs[0]
+    const ok = ratio <= AIM_RATIO
+    return {
+      ok,
+      lines: [
+        `hall refresh: one new order at the head (reply in → laid out), median of ${SAMPLES}`,
+        ...SIZES.map((rows, i) => `  ${String(rows).padStart(5)} rows  ${costs[i].toFixed(2).padStart(8)} ms`),
+        `  ratio       ${ratio.toFixed(2).padStart(8)}×  (aim within ${AIM_RATIO}×: ${ok ? 'within' : 'OVER'})`,
+      ],
+    }
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
