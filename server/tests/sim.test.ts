@@ -171,6 +171,23 @@ describe('the world simulator', () => {
     expect(booked.chil_order).toHaveLength(2)
   })
 
+  it('gives the orders a previous run left a fate: open ones are given up, held ones finished', () => {
+    const w = world({ orderEveryMs: 3600_000, giveUpAfterMs: [60 * SECOND, 120 * SECOND], finishAfterMs: [60 * SECOND, 120 * SECOND] }, [])
+    const maker = createOrderMaker(w.db, w.now, seededRandom(5))
+    const leftOpen = [maker.place({ line: 'taxi', city: ZZ }), maker.place({ line: 'freight', city: ZZ }), maker.place({ line: 'rideshare', city: ZZ })]
+    const held = maker.place({ line: 'chauffeur', city: ZZ })
+    const demoHeld = maker.place({ line: 'taxi', city: ZZ })
+    const simDriver = w.db.prepare("INSERT INTO users (mobile, city, created_at) VALUES ('13900009999', '郑州市', 0)").run().lastInsertRowid
+    w.db.prepare('UPDATE orders SET status = 1, driver_id = ? WHERE id = ?').run(simDriver, held.id)
+    w.db.prepare("UPDATE orders SET status = 1, driver_id = (SELECT id FROM users WHERE mobile = '13800000001') WHERE id = ?").run(demoHeld.id)
+
+    w.sim.start()
+    w.clock.advance(120 * SECOND)
+    expect(leftOpen.map((o) => w.orders.find(o.id)!.status)).toEqual([-1, -1, -1])
+    expect(w.orders.find(held.id)!.status).toBe(99)
+    expect(w.orders.find(demoHeld.id)!.status).toBe(1)
+  })
+
   it('stops cleanly: no timer left and nothing more happens', () => {
     const w = world({ cancelPercent: 50, grabPercent: 50 })
     w.sim.start()

@@ -4,7 +4,7 @@ import type { City } from '../mapservice/cities'
 import { createOrderLines } from '../orders/byLine'
 import type { Line } from '../orders/lines'
 import { createOrderMaker } from '../orders/maker'
-import { createSimDrivers } from './drivers'
+import { createSimDrivers, SIM_DRIVER_PREFIX } from './drivers'
 import { createFinisher } from './finish'
 
 /** Where the world's timers come from; tests drive a fake one. */
@@ -81,6 +81,18 @@ export function createWorld(deps: WorldDeps) {
   const orders = createOrderLines(db, now)
   const drivers = createSimDrivers(db, now)
   const finish = createFinisher(db, now)
+  // what a previous run of the world left: open orders whose fate died with it, and orders its drivers hold
+  const leftOpen = db.prepare<[], { id: number }>(
+    `SELECT id FROM orders WHERE status = 0 UNION ALL SELECT id FROM freight_orders WHERE status = 0
+     UNION ALL SELECT id FROM rideshare_orders WHERE status = 0 AND order_type = 1`,
+  )
+  const leftHeld = db.prepare<[string], { id: number; driver_id: number; line: Line }>(
+    `SELECT o.id, o.driver_id, i.line FROM (
+       SELECT id, driver_id FROM orders WHERE status IN (5, 1, 4, 2)
+       UNION ALL SELECT id, driver_id FROM freight_orders WHERE status IN (5, 1, 4, 2)
+       UNION ALL SELECT id, driver_id FROM rideshare_orders WHERE status IN (2, 3, 4) AND order_type = 1
+     ) o JOIN order_ids i ON i.id = o.id JOIN users u ON u.id = o.driver_id WHERE u.mobile LIKE ?`,
+  )
   const freeTrips = db.prepare<[number], { id: number }>(
     'SELECT id FROM rideshare_orders WHERE order_type = 2 AND status = 1 AND more_seats > 0 AND start_time > ? ORDER BY id',
   )
@@ -156,6 +168,12 @@ export function createWorld(deps: WorldDeps) {
     })
   }
 
+  /** Gives the leftovers of an earlier run a fate, so that a restarted world does not fill up with orders nobody ends. */
+  function adoptLeftovers() {
+    for (const { id } of leftOpen.all()) later(within(options.giveUpAfterMs), () => orders.cancel(id, true))
+    for (const o of leftHeld.all(SIM_DRIVER_PREFIX + '%')) later(within(options.finishAfterMs), () => finish(o.line, o.id, o.driver_id))
+  }
+
   function round() {
     for (const line of deps.enabledLines()) guarded(() => placeOne(line))
     if (deps.enabledLines().includes('rideshare')) guarded(bookSomeTrip)
@@ -174,6 +192,7 @@ export function createWorld(deps: WorldDeps) {
     start() {
       if (running) return
       running = true
+      guarded(adoptLeftovers)
       round()
       scheduleRound()
     },
