@@ -11,6 +11,7 @@ import { settings } from '@/common/settings'
 import { flush, installFake } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform } from './support/fakePlatform'
+import { ORDER_END as END, ORDER_START as START, order as newOrder } from './support/fixtures'
 
 // The map itself needs a real browser; here it only shows what it was asked to draw.
 const map: { markers?: MapMarker[]; legs?: RouteLeg[]; centre?: Position; zoom?: number } = {}
@@ -34,28 +35,9 @@ vi.mock('@/components/routeMap.vue', () => ({
 const DC = '/addons/quorla/dc_order/'
 const DJ = '/addons/quorla/order/'
 const PHONE = { latitude: 34.75, longitude: 113.62 }
-const START = { latitude: 34.7579, longitude: 113.7783 }
-const END = { latitude: 34.7236, longitude: 113.6401 }
 
-const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
-  id: 41,
-  type: 1,
-  status: 5,
-  start: '郑州东站',
-  start_address: '金水区心怡路',
-  start_latitude: START.latitude,
-  start_longitude: START.longitude,
-  end: '二七广场',
-  end_address: '二七区解放路',
-  end_latitude: END.latitude,
-  end_longitude: END.longitude,
-  distance: 12345,
-  estimated_price: '23.50',
-  price: '',
-  mobile: '13900001111',
-  user_id: 77,
-  ...over,
-})
+// The driver is on the way to the start unless a case says otherwise.
+const order = (over: Partial<OrderRecord> = {}): OrderRecord => newOrder({ status: 5, ...over })
 
 const envelope = (data: unknown) => ({ body: { code: 1, msg: '', data } })
 const gcj = (p: Position) => {

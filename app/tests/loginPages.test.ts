@@ -4,20 +4,11 @@ import ChoicePage from '@/pages/login/login.vue'
 import PhonePage from '@/pages/login/index.vue'
 import RegisterPage from '@/pages/login/register.vue'
 import ForgetPage from '@/pages/login/forget-pwd.vue'
-import { useStore, type UserInfo } from '@/store'
+import { useStore } from '@/store'
 import { flush, installFake } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform } from './support/fakePlatform'
-
-const record = (over: Partial<UserInfo> = {}): UserInfo => ({
-  user_id: 7,
-  mobile: '13800000001',
-  token: 'tok-7',
-  real_verified: 1,
-  card_verified: 1,
-  driver_verified: 1,
-  ...over,
-})
+import { user } from './support/fixtures'
 
 let fake: FakePlatform
 
@@ -69,8 +60,8 @@ describe('the sign-in choice screen', () => {
   it('the messaging button signs in with the push id read on load and ends on home', async () => {
     open((f) => {
       f.setClientId('cid-77')
-      f.ok('/addons/quorla/wx_login/wxlogin', { userinfo: record() })
-      f.ok('/addons/quorla/user/userInfo', record())
+      f.ok('/addons/quorla/wx_login/wxlogin', { userinfo: user() })
+      f.ok('/addons/quorla/user/userInfo', user())
     })
     const { wrapper } = await mountPage(fake, '/pages/login/login?url=/pages/my/index', ChoicePage)
     await wrapper.get('.signin-wx').trigger('click')
@@ -84,7 +75,7 @@ describe('the sign-in choice screen', () => {
 
 describe('the phone sign-in screen', () => {
   it('signs in by password: the password is hidden until the driver opens it, submit waits for both fields', async () => {
-    const store = open((f) => f.ok('/addons/quorla/user/login', { userinfo: record() }))
+    const store = open((f) => f.ok('/addons/quorla/user/login', { userinfo: user() }))
     const { wrapper } = await mountPage(fake, '/pages/login/index', PhonePage)
     expect(wrapper.get('.signin-title').text()).toBe('密码登录')
     const submit = () => wrapper.get('button[type="submit"]')
@@ -111,7 +102,7 @@ describe('the phone sign-in screen', () => {
   it('switches to the SMS code: the code button sends for the typed number and counts down', async () => {
     open((f) => {
       f.ok('/api/sms/send', null)
-      f.ok('/addons/quorla/user/mobilelogin', { userinfo: record() })
+      f.ok('/addons/quorla/user/mobilelogin', { userinfo: user() })
     })
     const { wrapper } = await mountPage(fake, '/pages/login/index', PhonePage)
     await button(wrapper, '验证码登录').trigger('click')
@@ -168,7 +159,7 @@ describe('registration', () => {
   it('asks for a registration code, registers, signs the new driver in and lands on home', async () => {
     open((f) => {
       f.ok('/api/sms/send', null)
-      f.ok('/addons/quorla/user/register', { userinfo: record({ mobile: '18612345678', card_verified: 0, driver_verified: 0 }) })
+      f.ok('/addons/quorla/user/register', { userinfo: user({ mobile: '18612345678', card_verified: 0, driver_verified: 0 }) })
     })
     const wrapper = await filled()
     await wrapper.get('.signin-code').trigger('click')
@@ -214,7 +205,7 @@ describe('password reset', () => {
       f.ok('/api/sms/send', null)
       f.ok('/addons/quorla/user/resetpwd', null)
     })
-    useStore().getUserInfo(record({ mobile: '13800000002' }))
+    useStore().getUserInfo(user({ mobile: '13800000002' }))
     const { wrapper } = await mountPage(fake, '/pages/login/forget-pwd?type=2', ForgetPage)
     expect(wrapper.get('.signin-title').text()).toBe('修改密码')
     expect((wrapper.get('input[name="tel"]').element as HTMLInputElement).value).toBe('13800000002')
@@ -239,7 +230,7 @@ describe('password reset', () => {
       f.stack.navigateTo('/pages/login/index')
       f.ok('/addons/quorla/user/resetpwd', null)
     })
-    useStore().getUserInfo(record())
+    useStore().getUserInfo(user())
     const { wrapper } = await mountPage(fake, '/pages/login/forget-pwd?type=1', ForgetPage)
     expect(wrapper.get('.signin-title').text()).toBe('找回密码')
     expect((wrapper.get('input[name="tel"]').element as HTMLInputElement).value).toBe('')

@@ -3,22 +3,15 @@ import { useStore, type Store, type UserInfo } from '@/store'
 import { createSignIn, type SignInScreen } from '@/pages/login/signIn'
 import { flush, installFake } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
+import { user } from './support/fixtures'
 
 const WX_LOGIN = '/addons/quorla/wx_login/wxlogin'
 const LOGIN = '/addons/quorla/user/login'
 const MOBILE_LOGIN = '/addons/quorla/user/mobilelogin'
 const USER_INFO = '/addons/quorla/user/userInfo'
 
-const record = (over: Partial<UserInfo> = {}): UserInfo => ({
-  user_id: 7,
-  truename: '张伟',
-  mobile: '13800000001',
-  token: 'tok-7',
-  real_verified: 1,
-  card_verified: 0,
-  driver_verified: 0,
-  ...over,
-})
+// A named driver who has passed only the real-name check, unless a case says otherwise.
+const record = (over: Partial<UserInfo> = {}): UserInfo => user({ truename: '张伟', card_verified: 0, driver_verified: 0, ...over })
 
 let fake: FakePlatform
 let store: Store

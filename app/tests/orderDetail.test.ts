@@ -6,26 +6,10 @@ import { handOffAddress, kilometres, type OrderRecord } from '@/components/order
 import { useStore } from '@/store'
 import { flush, installFake } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
+import { order as newOrder } from './support/fixtures'
 
-const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
-  id: 41,
-  type: 1,
-  status: 0,
-  start: '郑州东站',
-  start_address: '金水区心怡路',
-  start_latitude: 34.7579,
-  start_longitude: 113.7783,
-  end: '二七广场',
-  end_address: '二七区解放路',
-  end_latitude: 34.75,
-  end_longitude: 113.62,
-  distance: 12345,
-  estimated_price: '23.50',
-  price: '',
-  mobile: '13900001111',
-  user_id: 77,
-  ...over,
-})
+// The destination the navigation hand-off cases expect.
+const order = (over: Partial<OrderRecord> = {}): OrderRecord => newOrder({ end_latitude: 34.75, end_longitude: 113.62, ...over })
 
 const CHANNEL_STEPS = ['dclive', 'dclive2', 'djlive', 'djlive2', 'Setdouble', 'Setdjdouble', 'opendcSocket', 'opendcSocket2', 'opendjSocket', 'opendjSocket2'] as const
 

@@ -157,14 +157,19 @@ export function createDetail(deps: DetailDeps = {}) {
     timer2 = setInterval(() => void fareTick(), FARE_POLL_MS)
   }
 
-  async function fareTick() {
-    let here: Position
+  /** The phone's WGS-84 position; undefined, logged, when it cannot be read. */
+  async function positionHere(): Promise<Position | undefined> {
     try {
-      here = await p().location.getPosition('wgs84')
+      return await p().location.getPosition('wgs84')
     } catch (err) {
       p().log.error('定位失败', err)
-      return
+      return undefined
     }
+  }
+
+  async function fareTick() {
+    const here = await positionHere()
+    if (!here) return
     const reply = await http<{ price?: unknown } | null>(
       `${prefix()}updateLocation`,
       { order_id: String(state.info.id ?? state.id), latitude: here.latitude, longitude: here.longitude },
@@ -176,13 +181,8 @@ export function createDetail(deps: DetailDeps = {}) {
   }
 
   async function drawRoute(record: OrderRecord, seq: number) {
-    let here: Position
-    try {
-      here = await p().location.getPosition('wgs84')
-    } catch (err) {
-      p().log.error('定位失败', err)
-      return
-    }
+    const here = await positionHere()
+    if (!here) return
     // A newer order state may have been drawn while this position was asked.
     if (closed || seq < drawing) return
     drawing = seq

@@ -1,7 +1,7 @@
 // Registration (/pages/login/register) and the password reset (/pages/login/forget-pwd,
 // `type` 1 from the sign-in screen, 2 from settings): both prove the number by an SMS code.
 import { reactive } from 'vue'
-import { platform } from '../../platform'
+import { platform, type Fields } from '../../platform'
 import { httpResult } from '../../common/http'
 import type { Store, UserInfo } from '../../store'
 import { isMobile } from '../../utils/phone'
@@ -19,6 +19,38 @@ export function formProblem(fields: { tel: string; code: string; pwd: string; pw
   return null
 }
 
+interface FormState {
+  tel: string
+  code: string
+  pwd: string
+  pwd2?: string
+  submitbtn: boolean
+}
+
+/**
+ * Checks the form, then sends it with one request out at a time. Resolves with the reply once
+ * the server accepts it; null when a problem was shown, a request is already out, or the
+ * server refused (the button is free again for another try, the fields kept).
+ */
+async function sendForm<T>(
+  state: FormState,
+  path: string,
+  fields: Fields,
+  accepted: (data: T) => boolean = () => true,
+): Promise<{ data: T } | null> {
+  const problem = formProblem(state)
+  if (problem) {
+    platform().ui.toast(problem)
+    return null
+  }
+  if (!state.submitbtn) return null
+  state.submitbtn = false
+  const outcome = await httpResult<T>(path, fields, 'POST')
+  if (outcome.ok && accepted(outcome.data)) return { data: outcome.data }
+  state.submitbtn = true
+  return null
+}
+
 export function createSignUp({ store }: { store: Store }) {
   const state = reactive({ tel: '', code: '', pwd: '', pwd2: '', open: false, cid: '', submitbtn: true })
   const sms = createSmsCode({ event: 'register' })
@@ -31,20 +63,14 @@ export function createSignUp({ store }: { store: Store }) {
 
   async function submit() {
     const p = platform()
-    const problem = formProblem(state)
-    if (problem) return p.ui.toast(problem)
-    if (!state.submitbtn) return
-    state.submitbtn = false
-    const outcome = await httpResult<{ userinfo: UserInfo }>(
+    const sent = await sendForm<{ userinfo: UserInfo }>(
+      state,
       '/addons/quorla/user/register',
       { mobile: state.tel, captcha: state.code.trim(), password: state.pwd, cid: state.cid },
-      'POST',
+      (data) => Boolean(data?.userinfo),
     )
-    if (!outcome.ok || !outcome.data?.userinfo) {
-      state.submitbtn = true
-      return
-    }
-    const record = outcome.data.userinfo
+    if (!sent) return
+    const record = sent.data.userinfo
     store.getUserInfo(record)
     p.ui.toast('注册成功')
     // a new driver is signed in at once and lands where every sign-in lands
@@ -65,19 +91,12 @@ export function createPasswordReset({ store, type }: { store: Store; type: numbe
 
   async function submit() {
     const p = platform()
-    const problem = formProblem(state)
-    if (problem) return p.ui.toast(problem)
-    if (!state.submitbtn) return
-    state.submitbtn = false
-    const outcome = await httpResult(
-      '/addons/quorla/user/resetpwd',
-      { mobile: state.tel, captcha: state.code.trim(), newpassword: state.pwd },
-      'POST',
-    )
-    if (!outcome.ok) {
-      state.submitbtn = true
-      return
-    }
+    const sent = await sendForm(state, '/addons/quorla/user/resetpwd', {
+      mobile: state.tel,
+      captcha: state.code.trim(),
+      newpassword: state.pwd,
+    })
+    if (!sent) return
     p.ui.toast(type == 2 ? '密码已修改' : '密码已重置，请使用新密码登录')
     setTimeout(() => {
       // opened straight from an address, there is nothing to go back to
