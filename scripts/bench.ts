@@ -7,5 +7,5 @@ const root = new URL('..', import.meta.url).pathname
 
 const size = firstScreen(root)
 console.log(size.lines.join('\n'))
-console.log((await reliability(root)).lines.join('\n'))
+console.log((await reliability()).lines.join('\n'))
 console.log((await hallRefresh()).lines.join('\n'))

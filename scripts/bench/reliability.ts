@@ -2,12 +2,8 @@
 // against the real development server, which then refuses presence sockets for 60 s. Per
 // channel: connection attempts during the outage, and how long after it lines arrive again.
 // Real time, loopback only; it stops itself.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { WebSocket } from 'ws'
+import { startServer } from '../../e2e/support/server'
 import type { Platform, SocketTask } from '../../app/src/platform/types'
 import { createPresence, type Cell, type ChannelName, type PresenceState } from '../../app/src/store/presence'
 import type { UserInfo } from '../../app/src/store/types'
@@ -28,17 +24,6 @@ const CHANNELS: { name: ChannelName; path: string; label: string; customer?: num
 ]
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0))
-    })
-  })
-}
 
 /** The platform's sockets on Node, with the events a browser gives (an error is followed by a close). */
 function nodeSockets(): Pick<Platform, 'sockets' | 'log'> {
@@ -73,52 +58,13 @@ interface Counters {
 }
 type Presence = Record<string, Line[]> & { counters: Record<string, Counters> }
 
-export async function reliability(root: string): Promise<{ lines: string[]; ok: boolean }> {
-  const port = await freePort()
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_DB: join(dir, 'bench.db'),
-      VELMORA_SANDBOX: 'on',
-      SIM: 'off',
-      VELMORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout.on('data', (d) => (out += d))
-  child.stderr.on('data', (d) => (out += d))
-  const base = `http://127.0.0.1:${port}`
+export async function reliability(): Promise<{ lines: string[]; ok: boolean }> {
+  const server = await startServer({ VELMORA_LOG_LEVEL: 'warn' })
+  const base = server.url
+  const dev = server.dev
   let presence: ReturnType<typeof createPresence> | undefined
 
-  async function dev<T>(path: string, body?: unknown): Promise<T> {
-    const res = await fetch(base + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const env = (await res.json()) as { code: number; msg: string; data: T }
-    if (env.code !== 1) throw new Error(`${path}: ${env.msg}`)
-    return env.data
-  }
-
   try {
-    const deadline = Date.now() + 30_000
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`)
-      try {
-        if ((await fetch(`${base}/addons/version/index`)).ok) break
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
-      await sleep(100)
-    }
-
     const session = await dev<{ token: string; userinfo: UserInfo }>('/dev/sessions', { mobile: DRIVER })
     const cell = <T>(value: T): Cell<T> => ({ value })
     const state: PresenceState = {
@@ -187,12 +133,6 @@ export async function reliability(root: string): Promise<{ lines: string[]; ok: 
   } finally {
     if (presence) for (const c of CHANNELS) presence.close(c.name)
     presence?.signedOut()
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await Promise.race([exited, sleep(5000)])
-      if (child.exitCode === null) child.kill('SIGKILL')
-    }
-    rmSync(dir, { recursive: true, force: true })
+    await server.stop()
   }
 }
