@@ -15,7 +15,8 @@ interface Session {
   userinfo: { user_id: number }
 }
 interface PresenceLine {
-  driver_id: number | null
+  /** The first field of the line, as text. */
+  driver_id: string
 }
 
 let server: TestServer
@@ -68,7 +69,7 @@ async function grabInHall(page: Page, line: '打车' | '代驾', order: Order) {
 async function linesOf(path: string, driverId: number): Promise<number> {
   const presence = await server.dev<Record<string, PresenceLine[] | unknown>>('/dev/presence')
   const lines = presence[path]
-  return Array.isArray(lines) ? lines.filter((l: PresenceLine) => l.driver_id === driverId).length : 0
+  return Array.isArray(lines) ? lines.filter((l: PresenceLine) => l.driver_id === String(driverId)).length : 0
 }
 
 async function lastHandOff(): Promise<string | undefined> {
@@ -78,9 +79,7 @@ async function lastHandOff(): Promise<string | undefined> {
 
 const handOff = (o: Order) => `iosamap://navi?sourceApplication=tarvix&lat=${o.end_latitude}&lon=${o.end_longitude}&dev=0&style=2`
 
-// Needs the trip endpoints (reach, start, done, updateLocation, offline) and the development
-// API's /dev/orders/:id/pay and /dev/navigation, which the server does not have yet.
-describe.skip('the road of an order, against the development server', () => {
+describe('the road of an order, against the development server', () => {
   it('taxi: grab in the hall, the steps with the hand-off, the running fare, settlement and payment', async () => {
     const { page, session } = await driverPhone('13800000001')
     const order = await server.dev<Order>('/dev/orders', { line: 'taxi' })
@@ -91,7 +90,7 @@ describe.skip('the road of an order, against the development server', () => {
     // the phone, the start and the destination; red to the start, green to the destination
     await expect.poll(() => detail(page).locator('.rm-marker').count()).toBe(3)
     await expect.poll(() => detail(page).locator('path.rm-leg').count()).toBe(2)
-    await screenshot(page, 'order-road-taken')
+    await screenshot(page, 'detail-status-5')
 
     await step(page, '开始出发', ['确认我已到达'])
     await step(page, '确认我已到达', ['打电话', '确认乘客已上车'])
@@ -106,7 +105,7 @@ describe.skip('the road of an order, against the development server', () => {
     const running = ((await (await fare).json()) as { data: { price: string } }).data.price
     await expect.poll(() => price(page).textContent()).toBe(`￥${running}`)
     expect(await price(page).getAttribute('class')).toContain('od-price-actual')
-    await screenshot(page, 'order-road-trip')
+    await screenshot(page, 'detail-status-2')
 
     expect(await linesOf('/wss2342', session.userinfo.user_id)).toBe(0)
     await step(page, '确认订单给顾客结算', ['线下结算', '继续接单'])
@@ -115,7 +114,7 @@ describe.skip('the road of an order, against the development server', () => {
     expect(await page.evaluate(() => localStorage.getItem('onorder'))).toBeNull()
     // back to waiting for orders on the taxi idle channel
     await expect.poll(() => linesOf('/wss2342', session.userinfo.user_id), { timeout: 10000 }).toBeGreaterThan(0)
-    await screenshot(page, 'order-road-finished')
+    await screenshot(page, 'detail-status-3')
 
     await server.dev(`/dev/orders/${order.id}/pay`, {})
     await page.reload()

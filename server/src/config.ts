@@ -35,6 +35,21 @@ export interface ServerConfig {
   downloadUrl: string
   logLevel: string
   requestLogSize: number
+  /** Metered fares of finished trips, per line; the defaults are the rules the estimates use. */
+  fares: { taxi: FareSetting; chauffeur: FareSetting }
+  /** The platform's service fee, in percent of a finished fare. */
+  platformFeePercent: number
+  /** A reported position implying a faster drive than this is taken for GPS noise and not counted. */
+  gpsMaxKmh: number
+  /** Simulator: a customer pays an order a demo driver finished this long after noticing it. */
+  simPayAfterMs: [min: number, max: number]
+}
+
+/** A flag fall in yuan that covers the first `includedKm`, then a rate per kilometre. */
+export interface FareSetting {
+  base: number
+  includedKm: number
+  perKm: number
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -53,6 +68,35 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+function yuanAmount(env: Env, name: string, fallback: string, max: number): number {
+  const raw = text(env, name, fallback)
+  const value = Number(raw)
+  if (!/^\d+(\.\d{1,2})?$/.test(raw) || value > max) {
+    throw new Error(`${name} must be an amount of yuan from 0 to ${max} with at most two decimals, got "${raw}"`)
+  }
+  return value
+}
+
+/** "20000-60000" or a single number of milliseconds. */
+function msRange(env: Env, name: string, fallback: string): [number, number] {
+  const raw = text(env, name, fallback)
+  const m = /^(\d+)(?:\s*-\s*(\d+))?$/.exec(raw)
+  const min = m ? Number(m[1]) : NaN
+  const max = m ? Number(m[2] ?? m[1]) : NaN
+  if (!m || min > max || max > 86_400_000) {
+    throw new Error(`${name} must be milliseconds as "MIN-MAX" or one number, at most a day, got "${raw}"`)
+  }
+  return [min, max]
+}
+
+function fareSetting(env: Env, line: 'TAXI' | 'CHAUFFEUR', fallback: { base: string; includedKm: number; perKm: string }): FareSetting {
+  return {
+    base: yuanAmount(env, `${line}_FARE_BASE`, fallback.base, 10_000),
+    includedKm: integer(env, `${line}_FARE_BASE_KM`, fallback.includedKm, 0, 1000),
+    perKm: yuanAmount(env, `${line}_FARE_PER_KM`, fallback.perKm, 1000),
+  }
 }
 
 function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
@@ -88,5 +132,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     downloadUrl,
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
     requestLogSize: integer(env, 'VELMORA_REQUEST_LOG_SIZE', 1000, 1, 100000),
+    fares: {
+      taxi: fareSetting(env, 'TAXI', { base: '10.00', includedKm: 3, perKm: '2.00' }),
+      chauffeur: fareSetting(env, 'CHAUFFEUR', { base: '39.00', includedKm: 10, perKm: '4.00' }),
+    },
+    platformFeePercent: integer(env, 'PLATFORM_FEE_PERCENT', 10, 0, 100),
+    gpsMaxKmh: integer(env, 'GPS_MAX_KMH', 200, 1, 2000),
+    simPayAfterMs: msRange(env, 'SIM_PAY_AFTER_MS', '20000-60000'),
   }
 }

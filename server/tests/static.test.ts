@@ -12,7 +12,7 @@ beforeAll(() => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'assets', 'index-3f2a9c1b.js'), 'console.log("app")')
-  writeFileSync(join(dist, '1638419658253.wav'), 'RIFF')
+  writeFileSync(join(dist, 'logo.svg'), '<svg/>')
 })
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
@@ -38,9 +38,9 @@ describe('the built app', () => {
   })
 
   it('other files are served as they are', async () => {
-    const res = await get(app(), '/1638419658253.wav')
+    const res = await get(app(), '/logo.svg')
     expect(res.statusCode).toBe(200)
-    expect(res.body).toBe('RIFF')
+    expect(res.body).toBe('<svg/>')
   })
 
   it.each(['/assets/index-00000000.js', '/favicon.ico'])('a missing file %s is a 404, not the page', async (url) => {

@@ -271,6 +271,36 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX rideshare_bookings_order ON rideshare_bookings (order_id);
     `,
   },
+  {
+    version: 4,
+    name: 'the trip of a taxi or chauffeur order, its settlement, and the service fees drivers owe',
+    sql: `
+      -- positions are the phone's WGS-84; driven_metres grows with every position reported during the trip
+      ALTER TABLE orders ADD COLUMN reached_at INTEGER;
+      ALTER TABLE orders ADD COLUMN started_at INTEGER;
+      ALTER TABLE orders ADD COLUMN trip_start_latitude REAL;
+      ALTER TABLE orders ADD COLUMN trip_start_longitude REAL;
+      ALTER TABLE orders ADD COLUMN last_latitude REAL;
+      ALTER TABLE orders ADD COLUMN last_longitude REAL;
+      ALTER TABLE orders ADD COLUMN located_at INTEGER;
+      ALTER TABLE orders ADD COLUMN driven_metres REAL NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN finished_at INTEGER;
+      -- how a completed order was paid: 'online' through the platform, 'offline' in cash to the driver
+      ALTER TABLE orders ADD COLUMN settlement TEXT CHECK (settlement IN ('online', 'offline'));
+
+      -- the platform's service fee on an order the customer paid the driver directly; the driver
+      -- owes it until paid_at is set. One row per order at most, so a repeated settlement cannot charge twice.
+      CREATE TABLE driver_fees (
+        id INTEGER PRIMARY KEY,
+        driver_id INTEGER NOT NULL REFERENCES users (id),
+        order_id INTEGER NOT NULL UNIQUE REFERENCES order_ids (id),
+        amount TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX driver_fees_owed ON driver_fees (driver_id) WHERE paid_at IS NULL;
+    `,
+  },
 ]
 
 /** Applies every migration this database has not seen yet, each in its own transaction. */

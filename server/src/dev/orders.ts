@@ -6,6 +6,7 @@ import { findCity } from '../mapservice/cities'
 import { createOrderLines, type ListedOrder } from '../orders/byLine'
 import { LINES, type Line } from '../orders/lines'
 import { createOrderMaker } from '../orders/maker'
+import { createPayments } from '../orders/trip'
 import { createSimDrivers } from '../sim/drivers'
 import { mobile, num, optionalNum, optionalText, parseBody, parseFields, parseQuery, text } from '../validate'
 import type { DevEndpoint } from './endpoint'
@@ -20,7 +21,16 @@ export const orderDevEndpoints: DevEndpoint[] = [
     does: 'a customer places one order near the city centre; the record as its holder would see it',
   },
   { method: 'GET', path: '/dev/orders', fields: 'line?, status?, limit? (default 50)', does: 'newest orders: [{line, id, status, city, driver_id, driver_mobile, order}]' },
-  { method: 'POST', path: '/dev/orders/:id/cancel', does: 'the customer cancels (status -1); ids are unique across lines' },
+  {
+    method: 'POST',
+    path: '/dev/orders/:id/cancel',
+    does: 'the customer cancels (status -1) while the order is open, taken, on the way or at the start; ids are unique across lines',
+  },
+  {
+    method: 'POST',
+    path: '/dev/orders/:id/pay',
+    does: 'the customer pays a finished taxi or chauffeur order online (status 3 → 99); the record after',
+  },
   {
     method: 'POST',
     path: '/dev/orders/:id/grab',
@@ -100,6 +110,7 @@ export function orderDevRoutes(app: FastifyInstance, ctx: ServerContext) {
   const maker = createOrderMaker(ctx.db, ctx.now, Math.random)
   const orders = createOrderLines(ctx.db, ctx.now)
   const simDrivers = createSimDrivers(ctx.db, ctx.now)
+  const payments = createPayments(ctx.db, ctx.now)
 
   const listed = (o: ListedOrder) => ({
     line: o.line,
@@ -149,6 +160,14 @@ export function orderDevRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { id } = parseFields(idParam, req.params)
     found(id)
     if (!orders.cancel(id)) refuse('订单已无法取消')
+    return ok(found(id).record)
+  })
+
+  app.post('/dev/orders/:id/pay', async (req) => {
+    const { id } = parseFields(idParam, req.params)
+    const order = found(id)
+    if (order.line !== 'taxi' && order.line !== 'chauffeur') refuse('只有打车和代驾订单在此支付')
+    if (!payments.pay(id)) refuse(order.status === -1 ? '订单已取消' : '订单当前状态不能支付')
     return ok(found(id).record)
   })
 

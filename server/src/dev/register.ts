@@ -4,6 +4,7 @@ import { ok } from '../envelope'
 import type { DevEndpoint } from './endpoint'
 import { driverStateEndpoints, driverStateRoutes } from './driverStates'
 import { installerEndpoints, installerRoutes } from './installer'
+import { navigationEndpoints, navigationRoutes } from './navigation'
 import { orderDevEndpoints, orderDevRoutes } from './orders'
 import { presenceEndpoints, presenceRoutes } from './presence'
 import { createPushHub, pushEndpoints, pushRoutes } from './push'
@@ -30,6 +31,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     ...smsEndpoints,
     ...wechatEndpoints,
     ...orderDevEndpoints,
+    ...navigationEndpoints,
     ...pushEndpoints,
   ]
   recordRequests(app, ctx.requestLog, ctx.now)
@@ -44,6 +46,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsDevRoutes(app, ctx)
   wechatDevRoutes(app, ctx)
   orderDevRoutes(app, ctx)
+  navigationRoutes(app, ctx)
   pushRoutes(app, createPushHub())
   attachWorld(app, ctx)
 }

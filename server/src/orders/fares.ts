@@ -1,13 +1,27 @@
 import { yuan } from './money'
 
-/** Flag fall covering 3 km, then a rate per kilometre: the same rule the map-service stand-in quotes. */
-export function taxiFare(metres: number): string {
-  return yuan(10 + Math.max(0, metres / 1000 - 3) * 2)
+/** A flag fall covering the first kilometres, then a rate per kilometre. */
+export interface FareRule {
+  base: number
+  includedKm: number
+  perKm: number
 }
 
-/** Designated driving: a base price covering 10 km, then 4 yuan a kilometre started. */
-export function chauffeurFare(metres: number): string {
-  return yuan(39 + Math.ceil(Math.max(0, metres / 1000 - 10)) * 4)
+/** Flag fall covering 3 km, then a rate per kilometre: the same rule the map-service stand-in quotes. */
+export const TAXI_FARE: FareRule = { base: 10, includedKm: 3, perKm: 2 }
+
+/** Designated driving: a base price covering 10 km, then a rate per kilometre started. */
+export const CHAUFFEUR_FARE: FareRule = { base: 39, includedKm: 10, perKm: 4 }
+
+/** The taxi line charges the distance as driven; designated driving charges every kilometre started. */
+export function taxiFare(metres: number, rule: FareRule = TAXI_FARE): string {
+  return yuan(rule.base + Math.max(0, metres / 1000 - rule.includedKm) * rule.perKm)
+}
+
+export function chauffeurFare(metres: number, rule: FareRule = CHAUFFEUR_FARE): string {
+  // whole metres first: a distance summed from many legs may sit a hair above a whole kilometre
+  const beyond = Math.max(0, Math.round(metres) / 1000 - rule.includedKm)
+  return yuan(rule.base + Math.ceil(beyond) * rule.perKm)
 }
 
 /** Freight vehicle types: base price covering 5 km, then a rate per kilometre. */
@@ -23,6 +37,6 @@ export function freightFare(vehicle: (typeof VEHICLES)[number], km: number): str
 }
 
 /** The platform's share of a finished fare. */
-export function serviceFee(price: string): string {
-  return yuan(Number(price) * 0.1)
+export function serviceFee(price: string, percent = 10): string {
+  return yuan((Number(price) * percent) / 100)
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bannerRoutes } from './banner'
+import { boardingSoundRoutes } from './boardingSound'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
 import { orderHallRoutes } from './orderHall'
+import { orderTripRoutes } from './orderTrip'
 import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
@@ -19,5 +21,7 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   wxLoginRoutes(app, ctx)
   smsRoutes(app, ctx)
   orderHallRoutes(app, ctx)
+  orderTripRoutes(app, ctx)
   sforderRoutes(app, ctx)
+  boardingSoundRoutes(app)
 }

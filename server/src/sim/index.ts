@@ -32,6 +32,7 @@ export function attachWorld(app: FastifyInstance, ctx: ServerContext, scheduler:
       maxOpenPerLine: config.simMaxOpen,
       cancelPercent: config.simCancelPercent,
       grabPercent: config.simGrabPercent,
+      payAfterMs: config.simPayAfterMs,
     },
     onError: (err) => app.log.error({ err }, 'simulator round failed'),
   })

@@ -4,6 +4,7 @@ import type { City } from '../mapservice/cities'
 import { createOrderLines } from '../orders/byLine'
 import type { Line } from '../orders/lines'
 import { createOrderMaker } from '../orders/maker'
+import { createPayments } from '../orders/trip'
 import { createSimDrivers, SIM_DRIVER_PREFIX } from './drivers'
 import { createFinisher } from './finish'
 
@@ -41,6 +42,8 @@ export interface WorldOptions {
   bookedPercent: number
   /** Chance per round that a passenger books a seat on a driver's published trip. */
   bookingPercent: number
+  /** How long a customer takes to pay an order a demo driver finished, from the round that notices it. */
+  payAfterMs: Range
 }
 
 export const WORLD_DEFAULTS: Omit<WorldOptions, 'cities'> = {
@@ -54,6 +57,7 @@ export const WORLD_DEFAULTS: Omit<WorldOptions, 'cities'> = {
   finishAfterMs: [180_000, 480_000],
   bookedPercent: 20,
   bookingPercent: 25,
+  payAfterMs: [20_000, 60_000],
 }
 
 export interface WorldDeps {
@@ -81,6 +85,7 @@ export function createWorld(deps: WorldDeps) {
   const orders = createOrderLines(db, now)
   const drivers = createSimDrivers(db, now)
   const finish = createFinisher(db, now)
+  const payments = createPayments(db, now)
   // what a previous run of the world left: open orders whose fate died with it, and orders its drivers hold
   const leftOpen = db.prepare<[], { id: number }>(
     `SELECT id FROM orders WHERE status = 0 UNION ALL SELECT id FROM freight_orders WHERE status = 0
@@ -100,6 +105,8 @@ export function createWorld(deps: WorldDeps) {
   let running = false
   let tickHandle: unknown
   const jobs = new Set<unknown>()
+  // orders waiting for payment whose customer already means to pay, so a later round does not pay twice over
+  const paying = new Set<number>()
 
   const within = ([min, max]: Range) => min + random() * (max - min)
   const percent = (p: number) => random() * 100 < p
@@ -174,7 +181,24 @@ export function createWorld(deps: WorldDeps) {
     for (const o of leftHeld.all(SIM_DRIVER_PREFIX + '%')) later(within(options.finishAfterMs), () => finish(o.line, o.id, o.driver_id))
   }
 
+  /**
+   * Customers pay what the demo drivers finished. The world hears of a finished trip only by
+   * looking, so each round looks; the simulated drivers' orders end paid in one step of their own.
+   */
+  function payFinished() {
+    for (const id of payments.awaiting(SIM_DRIVER_PREFIX)) {
+      if (paying.has(id)) continue
+      paying.add(id)
+      later(within(options.payAfterMs), () => {
+        paying.delete(id)
+        // the driver may have settled it in cash meanwhile: then there is nothing to pay
+        payments.pay(id)
+      })
+    }
+  }
+
   function round() {
+    guarded(payFinished)
     for (const line of deps.enabledLines()) guarded(() => placeOne(line))
     if (deps.enabledLines().includes('rideshare')) guarded(bookSomeTrip)
   }
@@ -203,12 +227,14 @@ export function createWorld(deps: WorldDeps) {
       tickHandle = undefined
       for (const handle of jobs) scheduler.clearTimeout(handle)
       jobs.clear()
+      paying.clear()
     },
 
-    /** Forgets every pending cancel, grab and finish: after a reset their ids name other orders. */
+    /** Forgets every pending cancel, grab, finish and payment: after a reset their ids name other orders. */
     forgetPending() {
       for (const handle of jobs) scheduler.clearTimeout(handle)
       jobs.clear()
+      paying.clear()
     },
 
     pending: () => jobs.size,
