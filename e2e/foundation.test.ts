@@ -1,34 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type TestServer } from './support/server'
-import { launch, phone, screenshot, signIn } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useWorld } from './support/world'
+import { screenshot, signIn } from './support/browser'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-beforeEach(async () => {
-  await server.dev('/dev/reset', {})
-})
-
-async function open(path = '/'): Promise<Page> {
-  const { page } = await phone(browser, server.url)
-  await page.goto(path)
-  return page
-}
+const world = useWorld()
 
 const lineTabs = (page: Page) => page.locator('[data-page="/pages/home/index"] .hall-line').allTextContents()
 
 describe('the app shell against the development server', () => {
   it('opens on the hall tab with four tabs, and the address bar shows the page', async () => {
-    const page = await open()
+    const page = await world.open()
     await expect.poll(() => page.locator('.tab-bar-item').allTextContents()).toEqual(['首页', '订单', '加油', '我的'])
     await expect.poll(() => lineTabs(page)).toEqual(['打车', '代驾', '顺风车', '货运'])
     expect(new URL(page.url()).pathname).toBe('/pages/home/index')
@@ -43,16 +24,16 @@ describe('the app shell against the development server', () => {
   })
 
   it('offers the update only when the server has a newer version', async () => {
-    await server.dev('/dev/settings', { newversion: '226' })
-    let page = await open()
+    await world.server.dev('/dev/settings', { newversion: '226' })
+    let page = await world.open()
     await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(true)
     expect(await page.locator('.van-dialog__header').textContent()).toBe('更新版本')
     expect(await page.locator('.van-dialog__message').textContent()).toBe('有新的更新可用，请升级')
     await screenshot(page, 'update-dialog')
     await page.close()
 
-    await server.dev('/dev/settings', { newversion: '225' })
-    ;({ page } = await phone(browser, server.url))
+    await world.server.dev('/dev/settings', { newversion: '225' })
+    page = await world.phone()
     await Promise.all([page.waitForResponse((r) => r.url().endsWith('/addons/version/index')), page.goto('/')])
     await expect.poll(() => lineTabs(page)).toHaveLength(4)
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)
@@ -60,19 +41,19 @@ describe('the app shell against the development server', () => {
   })
 
   it('a service line switched off on the server leaves the tab lists after a reload', async () => {
-    const page = await open()
+    const page = await world.open()
     await expect.poll(() => lineTabs(page)).toEqual(['打车', '代驾', '顺风车', '货运'])
-    await server.dev('/dev/settings', { dj_status: 0, hy_status: 0 })
+    await world.server.dev('/dev/settings', { dj_status: 0, hy_status: 0 })
     await page.reload()
     await expect.poll(() => lineTabs(page)).toEqual(['打车', '顺风车'])
     await page.close()
   })
 
   it('an expired sign-in sends the driver to the sign-in screen with the page route; back returns', async () => {
-    const session = await server.dev<{ token: string; userinfo: unknown }>('/dev/sessions', { mobile: '13800000001' })
-    const page = await open()
+    const session = await world.server.dev<{ token: string; userinfo: unknown }>('/dev/sessions', { mobile: '13800000001' })
+    const page = await world.open()
     await signIn(page, session)
-    await server.dev('/dev/tokens/expire', { mobile: '13800000001' })
+    await world.server.dev('/dev/tokens/expire', { mobile: '13800000001' })
     await page.reload()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('登录过期')
     await expect.poll(() => page.url()).toContain('/pages/login/login')

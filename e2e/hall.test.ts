@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type TestServer } from './support/server'
-import { launch, phone, screenshot, signIn } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useWorld } from './support/world'
+import { screenshot, signIn } from './support/browser'
 
 interface Session {
   token: string
@@ -21,23 +21,7 @@ type Presence = Record<string, Line[]> & { counters: Record<string, { opened: nu
 
 const DRIVER = '13800000001'
 
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-beforeEach(async () => {
-  // a page left open would keep polling the hall into the next case
-  await Promise.all(pages.splice(0).map((p) => p.close()))
-  await server.dev('/dev/reset', {})
-})
+const world = useWorld()
 
 const hall = (page: Page) => page.locator('[data-page="/pages/home/index"]')
 const cardIds = (page: Page, kind = 'order-item') => hall(page).locator(`.${kind}`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
@@ -45,9 +29,8 @@ const pathname = (page: Page) => new URL(page.url()).pathname
 
 /** The driver signed in by a session the server issues, on the hall. */
 async function signedInHall(): Promise<{ page: Page; session: Session }> {
-  const session = await server.dev<Session>('/dev/sessions', { mobile: DRIVER })
-  const { page } = await phone(browser, server.url)
-  pages.push(page)
+  const session = await world.server.dev<Session>('/dev/sessions', { mobile: DRIVER })
+  const page = await world.phone()
   await page.goto('/')
   await signIn(page, session)
   await page.reload()
@@ -57,8 +40,7 @@ async function signedInHall(): Promise<{ page: Page; session: Session }> {
 
 /** The driver signed in through the password form, as a driver would: the idle channel opens. */
 async function passwordSignIn(): Promise<Page> {
-  const { page } = await phone(browser, server.url)
-  pages.push(page)
+  const page = await world.phone()
   await page.goto('/pages/login/login')
   await page.locator('[data-page="/pages/login/login"]').getByText('输入手机号登录/注册').click()
   const form = page.locator('[data-page="/pages/login/index"]')
@@ -77,24 +59,24 @@ describe('the order hall against the development server', () => {
   it('lists the taxi orders of 郑州市, takes new ones in at the head and drops cancelled ones', async () => {
     const { page } = await signedInHall()
     await expect.poll(() => hall(page).locator('.hall-city').textContent()).toContain('郑州市')
-    const listed = async () => (await server.dev<{ fields: Record<string, string> }[]>('/dev/requests?path=/addons/quorla/dc_order/takingList')).at(-1)?.fields
+    const listed = async () => (await world.server.dev<{ fields: Record<string, string> }[]>('/dev/requests?path=/addons/quorla/dc_order/takingList')).at(-1)?.fields
     await expect.poll(listed).toMatchObject({ page: '1', city: '郑州市' })
 
-    const first = await server.dev<Order>('/dev/orders', { line: 'taxi' })
+    const first = await world.server.dev<Order>('/dev/orders', { line: 'taxi' })
     await expect.poll(() => cardIds(page).then((ids) => ids[0]), { timeout: 2500 }).toBe(first.id)
-    const second = await server.dev<Order>('/dev/orders', { line: 'taxi', booked: true })
+    const second = await world.server.dev<Order>('/dev/orders', { line: 'taxi', booked: true })
     await expect.poll(() => cardIds(page).then((ids) => ids.slice(0, 2)), { timeout: 2500 }).toEqual([second.id, first.id])
     await expect.poll(() => hall(page).locator(`.order-item[data-id="${second.id}"] .vcard-head`).textContent()).toContain('预约单')
     await screenshot(page, 'hall-taxi')
 
-    await server.dev(`/dev/orders/${first.id}/cancel`, {})
+    await world.server.dev(`/dev/orders/${first.id}/cancel`, {})
     await expect.poll(() => cardIds(page), { timeout: 7000 }).not.toContain(first.id)
     expect(await cardIds(page)).toContain(second.id)
   })
 
   it('a grab shows "抢单成功" and opens the order detail with its id and line', async () => {
     const { page } = await signedInHall()
-    const order = await server.dev<Order>('/dev/orders', { line: 'taxi' })
+    const order = await world.server.dev<Order>('/dev/orders', { line: 'taxi' })
     await expect.poll(() => cardIds(page), { timeout: 2500 }).toContain(order.id)
     await grab(page, order)
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('抢单成功')
@@ -107,15 +89,15 @@ describe('the order hall against the development server', () => {
   it('a grab moves the driver from the taxi idle channel to the in-order channel with the customer', async () => {
     const page = await passwordSignIn()
     const me = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { user_id: number })
-    const idle = async () => (await server.dev<Presence>('/dev/presence?path=/wss2342'))['/wss2342'].filter((l) => String(l.driver_id) === String(me.user_id))
+    const idle = async () => (await world.server.dev<Presence>('/dev/presence?path=/wss2342'))['/wss2342'].filter((l) => String(l.driver_id) === String(me.user_id))
     await expect.poll(async () => (await idle()).length, { timeout: 10000 }).toBeGreaterThan(0)
 
-    const order = await server.dev<Order>('/dev/orders', { line: 'taxi' })
+    const order = await world.server.dev<Order>('/dev/orders', { line: 'taxi' })
     await expect.poll(() => cardIds(page), { timeout: 2500 }).toContain(order.id)
     await grab(page, order)
     await expect.poll(() => pathname(page)).toBe('/pages/home/detail')
 
-    const inOrder = async () => (await server.dev<Presence>('/dev/presence?path=/wss2343'))['/wss2343'].filter((l) => String(l.driver_id) === String(me.user_id))
+    const inOrder = async () => (await world.server.dev<Presence>('/dev/presence?path=/wss2343'))['/wss2343'].filter((l) => String(l.driver_id) === String(me.user_id))
     await expect.poll(async () => (await inOrder()).length, { timeout: 10000 }).toBeGreaterThan(0)
     const [firstLine] = await inOrder()
     expect(firstLine.fields).toHaveLength(6)
@@ -123,17 +105,17 @@ describe('the order hall against the development server', () => {
     expect(firstLine.fields[5]).toBe(String(order.user_id))
 
     // the idle channel is closed: this page was its only client
-    await expect.poll(async () => (await server.dev<Presence>('/dev/presence?path=/wss2342')).counters['/wss2342'].open, { timeout: 5000 }).toBe(0)
+    await expect.poll(async () => (await world.server.dev<Presence>('/dev/presence?path=/wss2342')).counters['/wss2342'].open, { timeout: 5000 }).toBe(0)
   })
 
   it('every line shows its own cards; ride-share has its routes and filters', async () => {
-    await server.dev('/dev/orders', { line: 'chauffeur' })
-    await server.dev('/dev/orders', { line: 'chauffeur', booked: true })
+    await world.server.dev('/dev/orders', { line: 'chauffeur' })
+    await world.server.dev('/dev/orders', { line: 'chauffeur', booked: true })
     // requests within 郑州市, which the route tab "市内路线" lists
-    await server.dev('/dev/orders', { line: 'rideshare', end: { name: '郑州东站', address: '心怡路', lat: 34.7574, lng: 113.7785 } })
-    await server.dev('/dev/orders', { line: 'rideshare', end: { name: '河南博物院', address: '农业路8号', lat: 34.7853, lng: 113.6732 } })
-    await server.dev('/dev/orders', { line: 'freight' })
-    await server.dev('/dev/orders', { line: 'freight', booked: true })
+    await world.server.dev('/dev/orders', { line: 'rideshare', end: { name: '郑州东站', address: '心怡路', lat: 34.7574, lng: 113.7785 } })
+    await world.server.dev('/dev/orders', { line: 'rideshare', end: { name: '河南博物院', address: '农业路8号', lat: 34.7853, lng: 113.6732 } })
+    await world.server.dev('/dev/orders', { line: 'freight' })
+    await world.server.dev('/dev/orders', { line: 'freight', booked: true })
     const { page } = await signedInHall()
 
     await hall(page).locator('.hall-line', { hasText: '代驾' }).click()
@@ -167,7 +149,7 @@ describe('the order hall against the development server', () => {
     })
     // the event stream is open once the push hub counts the page's subscription
     await expect
-      .poll(async () => (await server.dev<{ delivered: number }>('/dev/push', { content: '您有新的订单' })).delivered, { timeout: 5000 })
+      .poll(async () => (await world.server.dev<{ delivered: number }>('/dev/push', { content: '您有新的订单' })).delivered, { timeout: 5000 })
       .toBeGreaterThan(0)
     await expect.poll(() => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken)).toContain('您有新的订单')
   })

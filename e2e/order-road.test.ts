@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type TestServer } from './support/server'
-import { launch, phone, screenshot, signIn } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useWorld } from './support/world'
+import { screenshot, signIn } from './support/browser'
 
 interface Order {
   id: number
@@ -19,29 +19,12 @@ interface PresenceLine {
   driver_id: string
 }
 
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-beforeEach(async () => {
-  // a page left open would keep its channels and polls running into the next case
-  await Promise.all(pages.splice(0).map((p) => p.close()))
-  await server.dev('/dev/reset', {})
-})
+const world = useWorld()
 
 /** A signed-in driver's phone, with a clock the test can move on for the 30-second fare poll. */
 async function driverPhone(mobile: string): Promise<{ page: Page; session: Session }> {
-  const session = await server.dev<Session>('/dev/sessions', { mobile })
-  const { page } = await phone(browser, server.url)
-  pages.push(page)
+  const session = await world.server.dev<Session>('/dev/sessions', { mobile })
+  const page = await world.phone()
   await page.clock.install()
   await page.goto('/')
   await signIn(page, session)
@@ -67,13 +50,13 @@ async function grabInHall(page: Page, line: '打车' | '代驾', order: Order) {
 }
 
 async function linesOf(path: string, driverId: number): Promise<number> {
-  const presence = await server.dev<Record<string, PresenceLine[] | unknown>>('/dev/presence')
+  const presence = await world.server.dev<Record<string, PresenceLine[] | unknown>>('/dev/presence')
   const lines = presence[path]
   return Array.isArray(lines) ? lines.filter((l: PresenceLine) => l.driver_id === String(driverId)).length : 0
 }
 
 async function lastHandOff(): Promise<string | undefined> {
-  const opened = await server.dev<{ uri: string }[]>('/dev/navigation')
+  const opened = await world.server.dev<{ uri: string }[]>('/dev/navigation')
   return opened.at(-1)?.uri
 }
 
@@ -82,7 +65,7 @@ const handOff = (o: Order) => `iosamap://navi?sourceApplication=tarvix&lat=${o.e
 describe('the road of an order, against the development server', () => {
   it('taxi: grab in the hall, the steps with the hand-off, the running fare, settlement and payment', async () => {
     const { page, session } = await driverPhone('13800000001')
-    const order = await server.dev<Order>('/dev/orders', { line: 'taxi' })
+    const order = await world.server.dev<Order>('/dev/orders', { line: 'taxi' })
     await grabInHall(page, '打车', order)
     expect(new URL(page.url()).searchParams.get('type')).toBe('0')
     await expect.poll(() => buttons(page)).toEqual(['开始出发'])
@@ -109,14 +92,14 @@ describe('the road of an order, against the development server', () => {
 
     expect(await linesOf('/wss2342', session.userinfo.user_id)).toBe(0)
     await step(page, '确认订单给顾客结算', ['线下结算', '继续接单'])
-    const [finished] = (await server.dev<{ id: number; order: Order }[]>('/dev/orders?line=taxi')).filter((o) => o.id === order.id)
+    const [finished] = (await world.server.dev<{ id: number; order: Order }[]>('/dev/orders?line=taxi')).filter((o) => o.id === order.id)
     await expect.poll(() => price(page).textContent()).toBe(`￥${finished.order.price}`)
     expect(await page.evaluate(() => localStorage.getItem('onorder'))).toBeNull()
     // back to waiting for orders on the taxi idle channel
     await expect.poll(() => linesOf('/wss2342', session.userinfo.user_id), { timeout: 10000 }).toBeGreaterThan(0)
     await screenshot(page, 'detail-status-3')
 
-    await server.dev(`/dev/orders/${order.id}/pay`, {})
+    await world.server.dev(`/dev/orders/${order.id}/pay`, {})
     await page.reload()
     await expect.poll(() => buttons(page)).toEqual(['订单已完成,继续接单'])
     await screenshot(page, 'order-road-paid')
@@ -127,7 +110,7 @@ describe('the road of an order, against the development server', () => {
   it('chauffeur: no boarding step, the chauffeur idle channel afterwards, and settlement in cash', async () => {
     // licence passed, vehicle not: this driver waits on the chauffeur idle channel
     const { page, session } = await driverPhone('13800000002')
-    const order = await server.dev<Order>('/dev/orders', { line: 'chauffeur' })
+    const order = await world.server.dev<Order>('/dev/orders', { line: 'chauffeur' })
     await grabInHall(page, '代驾', order)
     expect(new URL(page.url()).searchParams.get('type')).toBe('1')
     await expect.poll(() => buttons(page)).toEqual(['开始出发'])
@@ -154,13 +137,13 @@ describe('the road of an order, against the development server', () => {
 
   it('a customer who cancels while the driver is on the way: the screen shows it within about five seconds', async () => {
     const { page } = await driverPhone('13800000001')
-    const order = await server.dev<Order>('/dev/orders', { line: 'taxi' })
+    const order = await world.server.dev<Order>('/dev/orders', { line: 'taxi' })
     // taken from the panel itself, as the screen offers for an open order
     await page.goto(`/pages/home/detail?id=${order.id}&type=0`)
     await expect.poll(() => buttons(page)).toEqual(['立即抢单'])
     await step(page, '立即抢单', ['开始出发'])
     await step(page, '开始出发', ['确认我已到达'])
-    await server.dev(`/dev/orders/${order.id}/cancel`, {})
+    await world.server.dev(`/dev/orders/${order.id}/cancel`, {})
     await expect.poll(() => buttons(page), { timeout: 7000 }).toEqual(['用户已取消，重新接单'])
     await screenshot(page, 'order-road-cancelled')
     await detail(page).locator('.od-btn').click()

@@ -1,32 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type TestServer } from './support/server'
-import { launch, phone, screenshot } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useWorld } from './support/world'
+import { screenshot } from './support/browser'
 
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-beforeEach(async () => {
-  // a page left open would keep its channels sending into the next case
-  await Promise.all(pages.splice(0).map((p) => p.close()))
-  await server.dev('/dev/reset', {})
-})
-
-async function open(path: string): Promise<Page> {
-  const { page } = await phone(browser, server.url)
-  pages.push(page)
-  await page.goto(path)
-  return page
-}
+const world = useWorld()
 
 const pathname = (page: Page) => new URL(page.url()).pathname
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
@@ -40,11 +17,11 @@ interface Line {
 }
 type Presence = Record<string, Line[]> & { counters: Record<string, { opened: number; open: number }> }
 
-const taxiIdle = async () => (await server.dev<Presence>('/dev/presence?path=/wss2342'))['/wss2342']
+const taxiIdle = async () => (await world.server.dev<Presence>('/dev/presence?path=/wss2342'))['/wss2342']
 
 /** From the choice screen on to the phone sign-in, as a driver would. */
 async function phoneSignIn(): Promise<Page> {
-  const page = await open('/pages/login/login')
+  const page = await world.open('/pages/login/login')
   await screen(page, '/pages/login/login').getByText('输入手机号登录/注册').click()
   await expect.poll(() => pathname(page)).toBe('/pages/login/index')
   return page
@@ -62,7 +39,7 @@ async function signInWithPassword(mobile: string): Promise<Page> {
 
 describe('signing in', () => {
   it('by password, from the choice screen through the phone sign-in, ends on home', async () => {
-    const page = await open('/pages/login/login')
+    const page = await world.open('/pages/login/login')
     const choice = screen(page, '/pages/login/login')
     await expect.poll(() => choice.getByText('微信一键登录').isVisible()).toBe(true)
     await expect.poll(() => choice.locator('img.signin-choice-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
@@ -88,7 +65,7 @@ describe('signing in', () => {
     await form.locator('.signin-code').click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('短信已发送，请注意查收')
     await expect.poll(() => form.locator('.signin-code').textContent()).toMatch(/^\d+秒重发$/)
-    const sms = await server.dev<{ code: string; event: string }>('/dev/sms?mobile=13800000002')
+    const sms = await world.server.dev<{ code: string; event: string }>('/dev/sms?mobile=13800000002')
     expect(sms.event).toBe('mobilelogin')
     await form.locator('input[name="code"]').fill(sms.code)
     await screenshot(page, 'signin-code')
@@ -98,7 +75,7 @@ describe('signing in', () => {
   })
 
   it('through the messaging sandbox, a new account consents and is sent on to bind a phone', async () => {
-    const page = await open('/pages/login/login')
+    const page = await world.open('/pages/login/login')
     await screen(page, '/pages/login/login').getByText('微信一键登录').click()
     const sheet = page.locator('.wx-consent')
     await expect.poll(() => sheet.isVisible()).toBe(true)
@@ -113,7 +90,7 @@ describe('signing in', () => {
   })
 
   it('declining the consent leaves the driver on the choice screen, signed out', async () => {
-    const page = await open('/pages/login/login')
+    const page = await world.open('/pages/login/login')
     await screen(page, '/pages/login/login').getByText('微信一键登录').click()
     await page.locator('.wx-consent').getByText('拒绝').click()
     await expect.poll(() => page.locator('.wx-consent').count()).toBe(0)
@@ -135,7 +112,7 @@ describe('signing in', () => {
     await reset.locator('input[name="tel"]').fill('13800000004')
     await reset.locator('.signin-code').click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('短信已发送，请注意查收')
-    const sms = await server.dev<{ code: string; event: string }>('/dev/sms?mobile=13800000004')
+    const sms = await world.server.dev<{ code: string; event: string }>('/dev/sms?mobile=13800000004')
     expect(sms.event).toBe('resetpwd')
     await reset.locator('input[name="code"]').fill(sms.code)
     await reset.locator('input[name="pwd"]').fill('new-pass-4')
@@ -165,27 +142,27 @@ describe('the channel a sign-in starts', () => {
     // the server's own clock on arrival; one stray gap may stretch while the page is busy
     expect(gaps.filter((g) => g > 1500 && g < 2600).length).toBeGreaterThanOrEqual(gaps.length - 1)
 
-    const before = (await server.dev<Presence>('/dev/presence?path=/wss2342')).counters['/wss2342'].opened
+    const before = (await world.server.dev<Presence>('/dev/presence?path=/wss2342')).counters['/wss2342'].opened
     const dropped = Date.now()
-    await server.dev('/dev/presence/drop', { mode: 'error' })
+    await world.server.dev('/dev/presence/drop', { mode: 'error' })
     await expect
-      .poll(async () => (await server.dev<Presence>('/dev/presence?path=/wss2342')).counters['/wss2342'].opened, { timeout: 15000 })
+      .poll(async () => (await world.server.dev<Presence>('/dev/presence?path=/wss2342')).counters['/wss2342'].opened, { timeout: 15000 })
       .toBeGreaterThan(before)
     await expect
-      .poll(async () => (await server.dev<Presence>(`/dev/presence?path=/wss2342&since=${dropped}`))['/wss2342'].length, { timeout: 15000 })
+      .poll(async () => (await world.server.dev<Presence>(`/dev/presence?path=/wss2342&since=${dropped}`))['/wss2342'].length, { timeout: 15000 })
       .toBeGreaterThanOrEqual(1)
   })
 
   it('a driver whose vehicle check is under review is watched, and the taxi idle channel opens once it passes', async () => {
     await signInWithPassword('13800000003')
     const polls = async () =>
-      (await server.dev<{ caller: { mobile: string } | null }[]>('/dev/requests?path=/addons/quorla/user/userInfo')).filter(
+      (await world.server.dev<{ caller: { mobile: string } | null }[]>('/dev/requests?path=/addons/quorla/user/userInfo')).filter(
         (r) => r.caller?.mobile === '13800000003',
       ).length
     await expect.poll(polls, { timeout: 15000 }).toBeGreaterThanOrEqual(2)
     expect(await taxiIdle()).toEqual([])
 
-    await server.dev('/dev/users/13800000003', { card_verified: 1 })
+    await world.server.dev('/dev/users/13800000003', { card_verified: 1 })
     await expect
       .poll(async () => (await taxiIdle()).map((l) => l.driver_name), { timeout: 15000 })
       .toContain('王磊')
