@@ -71,16 +71,39 @@ function statusBarHeight(): number {
   return Math.round(h)
 }
 
-function wrapSocket(ws: WebSocket): SocketTask {
+export function wrapSocket(ws: WebSocket, timeoutMs: number): SocketTask {
+  // A browser socket has no connection time-out of its own: a handshake that hangs would hold
+  // the channel's guard up for good. Past the time-out it fails like any other connection.
+  const errorListeners: ((err: unknown) => void)[] = []
+  let timedOut = false
+  const timer = setTimeout(() => {
+    if (ws.readyState !== WebSocket.CONNECTING) return
+    timedOut = true
+    for (const cb of errorListeners) cb(new Error('connection time-out'))
+    ws.close()
+  }, timeoutMs)
+  const settled = () => clearTimeout(timer)
+  ws.addEventListener('open', settled)
+  ws.addEventListener('close', settled)
+  ws.addEventListener('error', settled)
   return {
     send: (text) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(text)
     },
-    close: () => ws.close(),
+    close: () => {
+      settled()
+      ws.close()
+    },
     onOpen: (cb) => ws.addEventListener('open', () => cb()),
     onMessage: (cb) => ws.addEventListener('message', (ev) => cb(typeof ev.data === 'string' ? ev.data : '')),
     onClose: (cb) => ws.addEventListener('close', () => cb()),
-    onError: (cb) => ws.addEventListener('error', (ev) => cb(ev)),
+    onError: (cb) => {
+      errorListeners.push(cb)
+      // the failure of a timed-out handshake has been reported already
+      ws.addEventListener('error', (ev) => {
+        if (!timedOut) cb(ev)
+      })
+    },
   }
 }
 
@@ -162,9 +185,9 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       },
     },
     sockets: {
-      connect(url) {
+      connect(url, timeoutMs) {
         try {
-          return wrapSocket(new WebSocket(url))
+          return wrapSocket(new WebSocket(url), timeoutMs)
         } catch {
           return undefined
         }
