@@ -107,7 +107,7 @@ describe('freight card texts', () => {
 describe('ride-share card texts', () => {
   it.each([
     ['1', rideShare(), '2026-12-24 08:30 出发 2人', ''],
-    ['2', rideShare({ order_money: '45' }), '2026-12-24 08:30 出发 2人', '￥45'],
+    ['2', rideShare({ order_money: '45' }), '2026-12-24 08:30 出发2人', '￥45'],
     ['2', rideShare({ order_type: 2, order_money: '0.00' }), '我的行程 余座：3座', ''],
     ['3', rideShare(), '2026-12-24 08:30 出发', ''],
     ['3', rideShare({ order_type: 2, platform_service_fee: '3.5' }), '我的行程 ', '服务费：￥3.5'],

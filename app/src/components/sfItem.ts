@@ -63,7 +63,8 @@ export function rideShareHeader(item: RideShareRecord, mode: CardMode): string {
   const m = Number(mode)
   if (m === 1) return `${text(item.start_time)} 出发 ${text(item.people_num)}人`
   if (ownTrip(item)) return m === 2 ? `我的行程 余座：${text(item.more_seats)}座` : '我的行程 '
-  return m === 2 ? `${text(item.start_time)} 出发 ${text(item.people_num)}人` : `${text(item.start_time)} 出发`
+  // Only the hall's version spaces the head count off; the Orders tab runs it on.
+  return m === 2 ? `${text(item.start_time)} 出发${text(item.people_num)}人` : `${text(item.start_time)} 出发`
 }
 
 /** The money at the right of the start line: the price on the Orders tab, the fee in My Orders. */
