@@ -102,3 +102,13 @@ export function createLaunch(deps: { platform: Platform; store: Store; settings:
     },
   }
 }
+
+/**
+ * The position poll stops when the app is torn down. A page put aside in the browser's
+ * back-forward cache is not torn down: it comes back with its timers, so the poll stays.
+ */
+export function stopOnTeardown(target: Pick<Window, 'addEventListener'>, launch: { stop(): void }): void {
+  target.addEventListener('pagehide', (ev) => {
+    if (!(ev as PageTransitionEvent).persisted) launch.stop()
+  })
+}

@@ -9,7 +9,7 @@ import { bindHistory } from './platform/web/history'
 import { createPageStack } from './shell/stack'
 import { entryPage, findPage } from './shell/pages'
 import { useStore } from './store'
-import { createLaunch } from './launch'
+import { createLaunch, stopOnTeardown } from './launch'
 import { registerGlobalComponents } from './components'
 
 const stack = createPageStack({ log: (msg) => console.error(msg) })
@@ -32,4 +32,4 @@ app.mount('#app')
 
 const launch = createLaunch({ platform, store: useStore(), settings })
 launch.start()
-window.addEventListener('pagehide', () => launch.stop())
+stopOnTeardown(window, launch)

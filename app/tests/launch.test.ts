@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLaunch, isOlder, isTrustedDownload } from '@/launch'
+import { createLaunch, isOlder, isTrustedDownload, stopOnTeardown } from '@/launch'
 import { settings } from '@/common/settings'
 import { useStore } from '@/store'
 import { flush, installFake } from './support/install'
@@ -135,5 +135,20 @@ describe('other launch steps', () => {
     fake.setPosition({ latitude: 1, longitude: 1 })
     await vi.advanceTimersByTimeAsync(20000)
     expect(store.loglan).toEqual({ latitude: 31, longitude: 121 })
+  })
+
+  it.each([
+    ['a page put aside in the back-forward cache keeps polling', true, { latitude: 1, longitude: 1 }],
+    ['a page torn down stops polling', false, { latitude: 30, longitude: 120 }],
+  ])('%s', async (_name, persisted, after) => {
+    start()
+    const win = new EventTarget()
+    stopOnTeardown(win as unknown as Window, launch)
+    fake.setPosition({ latitude: 30, longitude: 120 })
+    await vi.advanceTimersByTimeAsync(4000)
+    win.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }))
+    fake.setPosition({ latitude: 1, longitude: 1 })
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(useStore().loglan).toEqual(after)
   })
 })
