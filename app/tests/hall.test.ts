@@ -387,6 +387,30 @@ describe('order hall: paging, tabs and pull-down', () => {
     expect(stops).toBe(4)
   })
 
+  it.each([
+    ['the bottom is reached', (h: ReturnType<typeof createHall>) => h.onReachBottom()],
+    ['the driver pulls down', (h: ReturnType<typeof createHall>) => h.onPullDownRefresh()],
+  ])('when %s just before the start tick, page 1 counts once and page 2 comes next', async (_, early) => {
+    const { hall, state } = setup()
+    fake.ok(P.taxiPage, { data: [] })
+    await shown(hall)
+    hall.onHide()
+    const pages = held(fake, P.taxiPage)
+    hall.onShow()
+    early(hall)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fake.requestsTo(P.taxiPage).slice(1).map((r) => r.fields.page)).toEqual(['1', '1'])
+    pages[0]({ data: orders(100, 10) })
+    pages[1]({ data: orders(100, 10) })
+    await flush()
+    expect(state.page).toBe(2)
+    hall.onReachBottom()
+    pages[2]({ data: orders(200, 10) })
+    await flush()
+    expect(fake.requestsTo(P.taxiPage).at(-1)!.fields.page).toBe('2')
+    expect(ids(state.list)).toEqual([...ids(orders(100, 10)), ...ids(orders(200, 10))])
+  })
+
   it('a refused page leaves the list loading: no refresh and no further page until a reset', async () => {
     const { hall, state } = setup()
     fake.reply(P.taxiPage, { body: { code: 0, msg: '暂不可用', data: null } })

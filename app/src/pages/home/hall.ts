@@ -234,10 +234,13 @@ export function createHall(deps: HallDeps) {
     const line = state.current
     if (line === '') return
     const gen = generation
+    const asked = state.page
     state.flag = false
     state.status = 'loading'
     void http<unknown>(PATHS[line].page, pageFields(line), 'POST').then((reply) => {
-      if (gen !== generation) return
+      // A bottom or pull-down in the moment before the start tick asks page 1 a second time;
+      // counting both answers would step over page 2.
+      if (gen !== generation || asked !== state.page) return
       const rows = rowsOf<unknown>(reply)
       if (rows.length < PAGE_SIZE) state.status = 'nomore'
       else {
