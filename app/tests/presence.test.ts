@@ -344,19 +344,27 @@ describe('reconnection', () => {
     expect(b.count()).toBe(3)
   })
 
-  it.each([
-    ['its closing mutation', (b: ReturnType<typeof bare>) => b.presence.close('dc2')],
-    ['a sign-out', (b: ReturnType<typeof bare>) => b.presence.signedOut()],
-  ])('%s cancels a pending reconnect', async (_, cancel) => {
+  it('its closing mutation cancels a pending reconnect', async () => {
     const b = bare(() => 0.5)
     b.presence.open('dc2', 7)
     b.last().error()
     b.last().error()
     expect(b.presence.retryPending('dc2')).toBe(true)
-    cancel(b)
+    b.presence.close('dc2')
     await vi.advanceTimersByTimeAsync(120000)
     expect(b.count()).toBe(2)
     expect(b.state.IsOpen2.value).toBe(false)
+  })
+
+  it('a sign-out leaves the reconnect of an in-order channel pending: it is closed only by its own mutation', async () => {
+    const b = bare(() => 0.5)
+    b.presence.open('dc2', 7)
+    b.last().error()
+    b.last().error()
+    b.presence.signedOut()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(b.count()).toBe(3)
+    expect(b.state.IsOpen2.value).toBe(true)
   })
 
   it('channels back off on their own', async () => {

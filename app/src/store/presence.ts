@@ -250,10 +250,13 @@ export function createPresence(deps: PresenceDeps) {
     watch = w
   }
 
-  /** Sign-out: the watch ends and no channel comes back by itself. */
+  /**
+   * Sign-out ends the watch. Channels are closed by their own mutations (sign-out closes the
+   * idle ones): a channel of an order still in hand stays, silent, and keeps coming back after
+   * a failure, so that it carries lines again as soon as the driver signs back in.
+   */
   function signedOut() {
     stopWatch()
-    for (const name of Object.keys(retries) as ChannelName[]) cancelRetry(name)
   }
 
   return {
