@@ -54,6 +54,17 @@ describe('reply handling', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('reads codes sent as text by value', async () => {
+    fake.reply(VERSION, { body: { code: '1', msg: '', data: 5 } })
+    await expect(httpResult(VERSION)).resolves.toEqual({ ok: true, data: 5 })
+    fake.reply(VERSION, { body: { code: '0', msg: 'x', data: null } })
+    await expect(httpResult(VERSION)).resolves.toEqual({ ok: false, msg: 'x' })
+    fake.reply(VERSION, { status: 500, body: { code: '401', msg: 'expired' } })
+    void httpResult(VERSION)
+    await flush()
+    expect(fake.topRoute()?.route).toBe('pages/login/login')
+  })
+
   it('shows a refusal and fails with its message; http() never continues', async () => {
     fake.reply(VERSION, { body: { code: 0, msg: 'x', data: null } })
     await expect(httpResult(VERSION)).resolves.toEqual({ ok: false, msg: 'x' })
@@ -66,6 +77,10 @@ describe('reply handling', () => {
     ['code 401 in an HTTP 200 reply', { status: 200, body: { code: 401, msg: 'no' } }, []],
     ['an HTTP 200 body that is no envelope', { status: 200, body: '<html>' }, []],
     ['an unknown code', { status: 200, body: { code: 7, msg: 'odd' } }, []],
+    ['an empty code', { status: 200, body: { code: '', msg: 'odd' } }, []],
+    ['a code false', { status: 200, body: { code: false, msg: 'odd' } }, []],
+    ['a code true', { status: 200, body: { code: true, msg: 'odd', data: 1 } }, []],
+    ['a code null', { status: 200, body: { code: null, msg: 'odd' } }, []],
     ['HTTP 401 whose body is not JSON', { status: 401, body: 'Unauthorized' }, ['接口请求失败401']],
     ['HTTP 502 with an envelope', { status: 502, body: { code: 0, msg: 'bad gateway' } }, ['接口请求失败502']],
   ] as const)('%s: no outcome, no navigation', async (_name, reply, shown) => {

@@ -28,6 +28,11 @@ function isEnvelope(body: unknown): body is { code: unknown; msg?: unknown; data
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
 }
 
+/** Codes are compared by value (the server may send them as text), but only numbers count. */
+function codeIs(code: unknown, n: number): boolean {
+  return (typeof code === 'number' || (typeof code === 'string' && code.trim() !== '')) && Number(code) === n
+}
+
 function signInExpired(): void {
   const p = platform()
   const pages = p.nav.getCurrentPages()
@@ -73,15 +78,15 @@ export async function httpResult<T = unknown>(path: string, fields?: Fields, met
   const body = reply.data
   if (reply.status === 200) {
     if (!isEnvelope(body)) return never()
-    if (body.code == 1) return { ok: true, data: body.data as T }
-    if (body.code == 0) {
+    if (codeIs(body.code, 1)) return { ok: true, data: body.data as T }
+    if (codeIs(body.code, 0)) {
       const msg = String(body.msg ?? '')
       p.ui.toast(msg)
       return { ok: false, msg }
     }
     return never()
   }
-  if (isEnvelope(body) && body.code == 401) {
+  if (isEnvelope(body) && codeIs(body.code, 401)) {
     signInExpired()
     return never()
   }
