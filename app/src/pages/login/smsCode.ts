@@ -1,6 +1,7 @@
 // The SMS code button: a 60-second count-down on its label, shared by every screen that
-// proves a number by a code. The timer outlives the screen on purpose: leaving and coming
-// back must not let the driver ask again before the minute is over.
+// proves a number by a code. Leaving the screen does not stop a running count-down; each
+// screen opened afresh starts with its own button, and the server keeps its own minute
+// between codes to a number.
 import { computed, shallowReactive } from 'vue'
 import { platform } from '../../platform'
 import { http } from '../../common/http'
