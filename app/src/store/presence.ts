@@ -2,6 +2,7 @@
 // is, every 2000 ms, and the verification watch that opens the idle channels once a check
 // under review passes. Plain TypeScript over injected state, platform and http, so that the
 // store wires it in and a Node script can drive it against a real server.
+import { is } from '../utils/codes'
 import type { Platform, SocketTask } from '../platform/types'
 import type { UserInfo } from './types'
 
@@ -73,7 +74,6 @@ export const HEALTHY_MS = 10000
 const PROFILE = '/addons/quorla/user/userInfo'
 
 /** Flags arrive as numbers or as text. */
-const is = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n
 
 // String(n) is the shortest text that reads back as n, but it turns to exponent form below
 // 1e-6: a driver within a few centimetres of the equator would send "5e-7".

@@ -1,9 +1,10 @@
 /**
- * Status codes and flags compared by value, as the server may send "5" for 5. An absent or
- * empty value equals no code (so `is("", 0)` is false, unlike `"" == 0`).
+ * Status codes and flags compared by value, as the server may send "5" for 5. Only numbers
+ * and text are codes: an absent, empty or boolean value equals none (so `is("", 0)` is false,
+ * unlike `"" == 0`, and `is(true, 1)` is false, unlike `true == 1`).
  */
 export function is(value: unknown, code: number): boolean {
-  return value !== null && value !== undefined && String(value).trim() !== '' && Number(value) === code
+  return (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number(value) === code
 }
 
 /** An amount that is present and not zero ("0", "0.00" and 0 count as none). */
