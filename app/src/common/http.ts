@@ -1,19 +1,32 @@
 // The one way to the platform server. Every call ends in exactly one of: success with
-// the payload, a refusal already shown to the driver, or no outcome at all.
-import { platform, type Fields } from '../platform'
-import { settings } from './settings'
+// the payload, a refusal already shown to the driver, or no outcome at all (a lost reply,
+// a transport failure, an HTTP error or an expired sign-in, each already handled here).
+import { platform as globalPlatform, type Fields, type Platform } from '../platform'
+import { settings as globalSettings, type Settings } from './settings'
+import { is } from '../utils/codes'
 
 export type Method = 'GET' | 'POST'
 export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
+/**
+ * What a screen learns of a call. `lost`: the call ended without an outcome; the driver was
+ * told whatever the rules say (often nothing), but the screen may stop a spinner, keep a
+ * poll going or reload what it shows.
+ */
+export type Reply<T> = { kind: 'ok'; data: T } | { kind: 'refused'; msg: string } | { kind: 'lost' }
 
-export const baseUrl: string = settings.baseUrl
+export interface Http {
+  /** Resolves with the payload on success; on any other outcome the continuation never runs. */
+  <T = unknown>(path: string, fields?: Fields, method?: Method): Promise<T>
+  /** Like the call itself, but a refusal arrives as `{ ok: false, msg }`; other outcomes never resolve. */
+  result<T = unknown>(path: string, fields?: Fields, method?: Method): Promise<Outcome<T>>
+  /** Always resolves: with the payload, the refusal, or `lost`. */
+  call<T = unknown>(path: string, fields?: Fields, method?: Method): Promise<Reply<T>>
+  /** For tests: forget a sign-in screen push that a previous case left pending. */
+  reset(): void
+}
 
 const TIMEOUT_MS = 60000
 const SIGN_IN = '/pages/login/login'
-
-// Several expired replies can be in flight at once; the driver must see the sign-in
-// screen once, not once per reply.
-let signInPending = false
 
 function encode(fields: Fields | undefined): string {
   const params = new URLSearchParams()
@@ -28,79 +41,105 @@ function isEnvelope(body: unknown): body is { code: unknown; msg?: unknown; data
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
 }
 
-/** Codes are compared by value (the server may send them as text), but only numbers count. */
-function codeIs(code: unknown, n: number): boolean {
-  return (typeof code === 'number' || (typeof code === 'string' && code.trim() !== '')) && Number(code) === n
-}
-
-function signInExpired(): void {
-  const p = platform()
-  const pages = p.nav.getCurrentPages()
-  const route = pages[pages.length - 1]?.route ?? ''
-  const hadToken = Boolean(p.storage.get('token'))
-  if (hadToken) {
-    p.ui.toast('登录过期')
-    p.storage.remove('userInfo')
-    p.storage.remove('token')
-  }
-  if (signInPending || `/${route}` === SIGN_IN) return
-  signInPending = true
-  const open = () => {
-    signInPending = false
-    const now = p.nav.getCurrentPages()
-    if (`/${now[now.length - 1]?.route ?? ''}` === SIGN_IN) return
-    // The query value is left unencoded, and the screen's own query is dropped.
-    p.nav.navigateTo(`${SIGN_IN}?url=/${route}`)
-  }
-  if (hadToken) setTimeout(open, 800)
-  else open()
-}
-
 const never = <T>() => new Promise<T>(() => {})
 
-/** Like `http`, but a refusal arrives as `{ ok: false, msg }` for callers that handle it. */
-export async function httpResult<T = unknown>(path: string, fields?: Fields, method: Method = 'GET'): Promise<Outcome<T>> {
-  const p = platform()
-  const token = p.storage.get('token')
-  const headers = {
-    'content-type': 'application/x-www-form-urlencoded',
-    token: typeof token === 'string' && token ? token : settings.fallbackToken,
-  }
-  const form = encode(fields)
-  let url = settings.baseUrl + path
-  if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
-  let reply
-  try {
-    reply = await p.transport.request({ method, url, headers, body: method === 'POST' ? form : undefined, timeoutMs: TIMEOUT_MS })
-  } catch {
-    return never()
-  }
-  const body = reply.data
-  if (reply.status === 200) {
-    if (!isEnvelope(body)) return never()
-    if (codeIs(body.code, 1)) return { ok: true, data: body.data as T }
-    if (codeIs(body.code, 0)) {
-      const msg = String(body.msg ?? '')
-      p.ui.toast(msg)
-      return { ok: false, msg }
+/**
+ * `getPlatform` is asked at call time, so the adapter (or a test's fake) installed last is
+ * the one used.
+ */
+export function createHttp(getPlatform: () => Platform, settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>): Http {
+  // Several expired replies can be in flight at once; the driver must see the sign-in
+  // screen once, not once per reply.
+  let signInPending = false
+
+  function signInExpired(): void {
+    const p = getPlatform()
+    const pages = p.nav.getCurrentPages()
+    const route = pages[pages.length - 1]?.route ?? ''
+    const hadToken = Boolean(p.storage.get('token'))
+    if (hadToken) {
+      p.ui.toast('登录过期')
+      p.storage.remove('userInfo')
+      p.storage.remove('token')
     }
+    if (signInPending || `/${route}` === SIGN_IN) return
+    signInPending = true
+    const open = () => {
+      signInPending = false
+      const now = p.nav.getCurrentPages()
+      if (`/${now[now.length - 1]?.route ?? ''}` === SIGN_IN) return
+      // The query value is left unencoded, and the screen's own query is dropped.
+      p.nav.navigateTo(`${SIGN_IN}?url=/${route}`)
+    }
+    if (hadToken) setTimeout(open, 800)
+    else open()
+  }
+
+  async function call<T>(path: string, fields?: Fields, method: Method = 'GET'): Promise<Reply<T>> {
+    const p = getPlatform()
+    const token = p.storage.get('token')
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      token: typeof token === 'string' && token ? token : settings.fallbackToken,
+    }
+    const form = encode(fields)
+    let url = settings.baseUrl + path
+    if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
+    let reply
+    try {
+      reply = await p.transport.request({ method, url, headers, body: method === 'POST' ? form : undefined, timeoutMs: TIMEOUT_MS })
+    } catch {
+      return { kind: 'lost' }
+    }
+    const body = reply.data
+    if (reply.status === 200) {
+      if (!isEnvelope(body)) return { kind: 'lost' }
+      if (is(body.code, 1)) return { kind: 'ok', data: body.data as T }
+      if (is(body.code, 0)) {
+        const msg = String(body.msg ?? '')
+        p.ui.toast(msg)
+        return { kind: 'refused', msg }
+      }
+      return { kind: 'lost' }
+    }
+    if (isEnvelope(body) && is(body.code, 401)) {
+      signInExpired()
+      return { kind: 'lost' }
+    }
+    p.ui.toast(`接口请求失败${reply.status}`)
+    return { kind: 'lost' }
+  }
+
+  async function result<T>(path: string, fields?: Fields, method: Method = 'GET'): Promise<Outcome<T>> {
+    const r = await call<T>(path, fields, method)
+    if (r.kind === 'ok') return { ok: true, data: r.data }
+    if (r.kind === 'refused') return { ok: false, msg: r.msg }
     return never()
   }
-  if (isEnvelope(body) && codeIs(body.code, 401)) {
-    signInExpired()
-    return never()
+
+  async function payload<T>(path: string, fields?: Fields, method: Method = 'GET'): Promise<T> {
+    const r = await call<T>(path, fields, method)
+    return r.kind === 'ok' ? r.data : never<T>()
   }
-  p.ui.toast(`接口请求失败${reply.status}`)
-  return never()
+
+  return Object.assign(payload, {
+    result,
+    call,
+    reset: () => {
+      signInPending = false
+    },
+  }) as Http
 }
 
-/** Resolves with the payload on success; on any other outcome the caller's continuation never runs. */
-export async function http<T = unknown>(path: string, fields?: Fields, method: Method = 'GET'): Promise<T> {
-  const outcome = await httpResult<T>(path, fields, method)
-  return outcome.ok ? outcome.data : never<T>()
-}
+/** The app's own client, over the installed platform and the build's settings. */
+export const appHttp: Http = createHttp(globalPlatform, globalSettings)
 
-/** For tests: forget a sign-in screen push that a previous case left pending. */
+export const baseUrl: string = globalSettings.baseUrl
+
+export const http = appHttp
+export const httpResult: Http['result'] = appHttp.result
+export const httpCall: Http['call'] = appHttp.call
+
 export function resetHttpState(): void {
-  signInPending = false
+  appHttp.reset()
 }

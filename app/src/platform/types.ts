@@ -23,6 +23,58 @@ export interface Transport {
   request(req: TransportRequest): Promise<TransportReply>
   /** Downloads a file; resolves with the HTTP status and a handle to the saved file. */
   download(url: string, timeoutMs: number): Promise<{ status: number; file: string }>
+  /** Sends one picked file as a multipart form; rejects only on transport failure. */
+  upload(req: UploadRequest): Promise<TransportReply>
+}
+
+/** A photo the driver picked, ready to upload; `uri` is the adapter's own handle to it. */
+export interface PickedImage {
+  uri: string
+  name: string
+  /** Bytes. */
+  size: number
+  /** MIME type, e.g. "image/jpeg". */
+  type: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedImage
+  /** Name of the file's form field. */
+  fieldName: string
+  headers: Record<string, string>
+  fields?: Fields
+  timeoutMs: number
+  /** Fraction sent so far, 0 to 1. */
+  onProgress?: (fraction: number) => void
+}
+
+export interface ImagePicker {
+  /** Resolves with the picked photos, empty when the driver cancels. */
+  pick(options: { count: number; sources?: ('camera' | 'album')[] }): Promise<PickedImage[]>
+}
+
+export type PaymentResult = 'success' | 'fail' | 'cancel'
+
+/** The messaging platform's payment service (provider "wxpay"). */
+export interface Payment {
+  /** `order` is the payment order as the server made it. Never rejects. */
+  request(provider: string, order: unknown): Promise<PaymentResult>
+}
+
+export interface Clipboard {
+  /** Rejects when the text could not be copied. */
+  write(text: string): Promise<void>
+}
+
+export interface Album {
+  /** Saves a picture (an address or a data URL) to the phone's album; rejects on refusal or failure. */
+  saveImage(url: string): Promise<void>
+}
+
+export interface RichText {
+  /** HTML from the server made safe to show: no script, handler or foreign frame survives. */
+  sanitize(html: string): string
 }
 
 export interface SocketTask {
@@ -222,5 +274,10 @@ export interface Platform {
   dialler: Dialler
   navApp: NavigationApp
   audio: AudioPlayer
+  images: ImagePicker
+  payment: Payment
+  clipboard: Clipboard
+  album: Album
+  richText: RichText
   log: Logger
 }

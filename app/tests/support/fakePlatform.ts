@@ -1,6 +1,6 @@
 // A platform that records what the driver would see and what the server would get,
 // with replies scripted per path. Every page and store test runs on it.
-import type { GeocodeResult, InputTip, MessagingProfile, ModalOptions, Platform, Position, PositionAddress, PushMessage, RoutePath, SocketTask } from '@/platform'
+import type { GeocodeResult, InputTip, MessagingProfile, ModalOptions, PaymentResult, PickedImage, Platform, Position, PositionAddress, PushMessage, RoutePath, SocketTask, UploadRequest } from '@/platform'
 import { settings } from '@/common/settings'
 import { createPageStack, type PageStack } from '@/shell/stack'
 
@@ -70,6 +70,13 @@ export function createFakePlatform() {
   let clientId = 'cid-test'
   let messagingLogin: { code?: string; unionid?: string } | Error = { code: 'wx-code', unionid: 'union-1' }
   let messagingProfile: MessagingProfile | Error = { openId: 'open-1', unionId: 'union-1', nickName: '微信用户' }
+  const uploads: UploadRequest[] = []
+  let uploadReply: ScriptedReply | ((req: UploadRequest) => ScriptedReply | Promise<ScriptedReply>) = 'pending'
+  let picked: PickedImage[] | Error = [{ uri: 'blob:photo-1', name: 'photo.jpg', size: 2048, type: 'image/jpeg' }]
+  const payments: { provider: string; order: unknown }[] = []
+  let paymentResult: PaymentResult | (() => Promise<PaymentResult>) = 'success'
+  const clipboard: string[] = []
+  const albumSaves: string[] = []
 
   function pathOf(url: string): string {
     const rest = url.startsWith(settings.baseUrl) ? url.slice(settings.baseUrl.length) : url
@@ -130,6 +137,14 @@ export function createFakePlatform() {
         downloads.push(url)
         if (downloadStatus instanceof Error) throw downloadStatus
         return { status: downloadStatus, file: `file://${url.split('/').pop()}` }
+      },
+      async upload(req) {
+        uploads.push(req)
+        const reply = typeof uploadReply === 'function' ? await uploadReply(req) : uploadReply
+        if (reply === 'pending') return new Promise(() => {})
+        if (reply === 'transport-error') throw new Error('network down')
+        req.onProgress?.(1)
+        return { status: reply.status ?? 200, data: reply.body }
       },
     },
     sockets: {
@@ -226,6 +241,22 @@ export function createFakePlatform() {
         if (audioError) throw audioError
       },
     },
+    images: {
+      async pick() {
+        if (picked instanceof Error) throw picked
+        return picked.map((p) => ({ ...p }))
+      },
+    },
+    payment: {
+      async request(provider, order) {
+        payments.push({ provider, order })
+        return typeof paymentResult === 'function' ? paymentResult() : paymentResult
+      },
+    },
+    clipboard: { write: async (text) => void clipboard.push(text) },
+    album: { saveImage: async (url) => void albumSaves.push(url) },
+    // Tests check what a page does with rich text; the real sanitiser is tested in a real DOM.
+    richText: { sanitize: (html) => html.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/\son\w+="[^"]*"/gi, '') },
     log: {
       info: (...a) => void logs.push({ level: 'info', text: a.map(String).join(' ') }),
       error: (...a) => void logs.push({ level: 'error', text: a.map(String).join(' ') }),
@@ -251,6 +282,25 @@ export function createFakePlatform() {
     audioPlays,
     routeRequests,
     tipRequests,
+    /** Uploads sent, in order. */
+    uploads,
+    /** Payment requests, in order. */
+    payments,
+    /** Texts written to the clipboard. */
+    clipboard,
+    /** Pictures saved to the album. */
+    albumSaves,
+    /** What every later upload answers (default: it never answers). */
+    replyUpload(reply: typeof uploadReply) {
+      uploadReply = reply
+    },
+    /** What the image picker gives: photos (empty: the driver cancelled) or a failure. */
+    setPicked(p: PickedImage[] | Error) {
+      picked = p
+    },
+    setPaymentResult(r: typeof paymentResult) {
+      paymentResult = r
+    },
     get restarts() {
       return restarts
     },

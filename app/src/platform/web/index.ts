@@ -8,6 +8,10 @@ import type { Settings } from '../../common/settings'
 import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
 import { createSandboxMessaging, sandboxClientId } from './messagingSandbox'
+import { createWebRichText } from './richText'
+import { createWebImages, webUpload } from './images'
+import { createWebPayment } from './payment'
+import { createWebAlbum, createWebClipboard } from './device'
 
 async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const ctrl = new AbortController()
@@ -183,6 +187,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
         const blob = await res.blob()
         return { status: res.status, file: URL.createObjectURL(blob) }
       },
+      upload: webUpload,
     },
     sockets: {
       connect(url, timeoutMs) {
@@ -299,6 +304,11 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
     audio: {
       play: (url) => new Audio(url).play(),
     },
+    images: createWebImages(),
+    payment: createWebPayment(),
+    clipboard: createWebClipboard(),
+    album: createWebAlbum(),
+    richText: createWebRichText(),
     log: {
       info: (...a) => console.info(...a),
       error: (...a) => console.error(...a),
