@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import { createSettings } from './db/settings'
 import { createUsers } from './db/users'
+import { createWallet } from './db/wallet'
 import { devRoutes } from './dev/register'
 import { createRequestLog } from './dev/requestLog'
 import { fail, INTERNAL_ERROR, Refusal, SIGN_IN_EXPIRED, SignInExpired } from './envelope'
@@ -70,6 +71,7 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     settings: createSettings(db, config.downloadUrl),
     news: createNews(db),
     auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
+    wallet: createWallet(db, now),
     requestLog: createRequestLog(config.requestLogSize),
     presence: createPresenceHub({ now }),
     now,

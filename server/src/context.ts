@@ -6,6 +6,7 @@ import type { News } from './db/news'
 import type { Auth } from './auth'
 import type { RequestLog } from './dev/requestLog'
 import type { PresenceHub } from './presence/hub'
+import type { Wallet } from './db/wallet'
 
 /** Everything a route needs, built once per server so tests get a fresh world each time. */
 export interface ServerContext {
@@ -15,6 +16,8 @@ export interface ServerContext {
   settings: Settings
   news: News
   auth: Auth
+  /** The drivers' balances and the ledger of every movement of their money. */
+  wallet: Wallet
   requestLog: RequestLog
   /** Recent position lines and the presence sockets' counters. */
   presence: PresenceHub

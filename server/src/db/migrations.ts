@@ -301,6 +301,30 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX driver_fees_owed ON driver_fees (driver_id) WHERE paid_at IS NULL;
     `,
   },
+  {
+    version: 5,
+    name: 'the wallet: a balance in cents and a ledger of every movement',
+    sql: `
+      -- the balance in fen is the truth; users.money is kept as its yuan text for the profile
+      ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0);
+      UPDATE users SET balance_cents = CAST(ROUND(CAST(money AS REAL) * 100) AS INTEGER);
+
+      -- amount_cents is signed: money in is positive, money out negative. A movement that carries
+      -- a ref is applied once per driver, so a retried or doubled request cannot move money twice.
+      CREATE TABLE wallet_ledger (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        kind TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL,
+        balance_after_cents INTEGER NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        ref TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX wallet_ledger_user ON wallet_ledger (user_id, id);
+      CREATE UNIQUE INDEX wallet_ledger_ref ON wallet_ledger (user_id, ref) WHERE ref IS NOT NULL;
+    `,
+  },
 ]
 
 /** Applies every migration this database has not seen yet, each in its own transaction. */

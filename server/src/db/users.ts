@@ -91,7 +91,9 @@ export function createUsers(db: Db) {
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')
   // every column is named, so the statement is prepared once and filled with defaults
   const insert = db.prepare(
-    `INSERT INTO users (${INSERTABLE.join(', ')}, created_at) VALUES (${INSERTABLE.map((c) => '@' + c).join(', ')}, @created_at)`,
+    // the wallet's balance in fen follows the opening money text; after that only the wallet moves it
+    `INSERT INTO users (${INSERTABLE.join(', ')}, balance_cents, created_at)
+     VALUES (${INSERTABLE.map((c) => '@' + c).join(', ')}, CAST(ROUND(CAST(@money AS REAL) * 100) AS INTEGER), @created_at)`,
   )
   const defaults: Required<NewUser> = {
     mobile: '', password_hash: '', password_salt: '', truename: '', nickname: '', wx_name: '', avatar_url: '',
