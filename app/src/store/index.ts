@@ -9,6 +9,7 @@ import type { Place, ServiceTab, UserInfo } from './types'
 import { serviceLines } from './types'
 import { createPresence } from './presence'
 import { createTransitions, type ChannelOps, type Line } from '../orders'
+import { events, useEvent } from '../shell/events'
 
 export type { Place, ServiceTab, UserInfo } from './types'
 
@@ -70,11 +71,20 @@ export const useStore = defineStore('main', () => {
   }
 
   function exitLogin() {
-    presence.signedOut()
     userInfo.value = {}
     token.value = ''
     storage().set('userInfo', {})
     storage().remove('token')
+    events.emit('signedOut')
+  }
+
+  // Sign-out and an expired sign-in end the session alike. After an expiry the stored keys
+  // are gone already; the copies in memory go too, or the channels still open would keep
+  // sending the driver's position under a token the server no longer knows.
+  function sessionEnded() {
+    userInfo.value = {}
+    token.value = ''
+    presence.signedOut()
   }
 
   function getCity(name: string) {
@@ -179,6 +189,8 @@ export const useStore = defineStore('main', () => {
   function signedIn(record: UserInfo) {
     transitions.signedIn(record)
   }
+
+  useEvent('signedOut', sessionEnded)
 
   async function updateUserInfo() {
     const record = await http<UserInfo>('/addons/quorla/user/userInfo')

@@ -19,8 +19,9 @@ export function attachWorld(app: FastifyInstance, ctx: ServerContext, scheduler:
   const world = createWorld({
     db: ctx.db,
     now: ctx.now,
-    random: Math.random,
+    random: ctx.random,
     scheduler,
+    stores: { maker: ctx.orders.maker, lines: ctx.orders.lines, payments: ctx.orders.payments, simDrivers: ctx.simDrivers },
     enabledLines: () => {
       const settings = ctx.settings.read('')
       return LINES.filter((line) => settings[LINE_FLAG[line]] === 1)
