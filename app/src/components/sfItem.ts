@@ -1,6 +1,6 @@
 // Rules of the ride-share card: what it shows in each mode, which buttons it offers and
 // the server calls behind them.
-import type { Http } from '../common/http'
+import type { Http, Reply } from '../common/http'
 import type { Store } from '../store'
 import { createActionGuard } from '../utils/action'
 import { is, nonZero } from '../utils/codes'
@@ -64,8 +64,8 @@ export interface RideShareCardDeps {
   platform: Platform
   store: Store
   http: Http
-  /** Raised once a step has ended, whatever the server said: the host reloads what it lists. */
-  update: () => void
+  /** Raised once a step has ended, whatever the server said, with how it ended: the host reloads what it lists. */
+  update: (outcome: Reply<unknown>['kind']) => void
 }
 
 export function createRideShareCard(deps: RideShareCardDeps) {
@@ -76,7 +76,7 @@ export function createRideShareCard(deps: RideShareCardDeps) {
     return guard.run(async () => {
       const reply = await http.call(rideSharePaths[kind], { order_id: id }, 'POST')
       if (reply.kind === 'ok') p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
-      deps.update()
+      deps.update(reply.kind)
     })
   }
 
