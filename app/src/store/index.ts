@@ -8,6 +8,7 @@ import { settings } from '../common/settings'
 import type { Place, ServiceTab, UserInfo } from './types'
 import { serviceLines } from './types'
 import { createPresence } from './presence'
+import { events, useEvent } from '../shell/events'
 
 export type { Place, ServiceTab, UserInfo } from './types'
 
@@ -69,11 +70,20 @@ export const useStore = defineStore('main', () => {
   }
 
   function exitLogin() {
-    presence.signedOut()
     userInfo.value = {}
     token.value = ''
     storage().set('userInfo', {})
     storage().remove('token')
+    events.emit('signedOut')
+  }
+
+  // Sign-out and an expired sign-in end the session alike. After an expiry the stored keys
+  // are gone already; the copies in memory go too, or the channels still open would keep
+  // sending the driver's position under a token the server no longer knows.
+  function sessionEnded() {
+    userInfo.value = {}
+    token.value = ''
+    presence.signedOut()
   }
 
   function getCity(name: string) {
@@ -159,6 +169,8 @@ export const useStore = defineStore('main', () => {
   const djlive = () => presence.close('dj')
   const djlive2 = () => presence.close('dj2')
   const hylive = () => presence.close('hy')
+
+  useEvent('signedOut', sessionEnded)
 
   async function updateUserInfo() {
     const record = await http<UserInfo>('/addons/quorla/user/userInfo')
