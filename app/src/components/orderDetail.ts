@@ -81,7 +81,7 @@ export function shownPrice(price: unknown, info: OrderRecord): { text: string; a
 export function handOffAddress(os: SystemInfo['os'], lat: unknown, lon: unknown): string {
   const scheme = os === 'android' ? 'androidamap://navi' : 'iosamap://navi'
   const enc = (v: unknown) => encodeURIComponent(String(v ?? ''))
-  return `${scheme}?sourceApplication=tarvix&lat=${enc(lat)}&lon=${enc(lon)}&dev=0&style=2`
+  return `${scheme}?sourceApplication=${enc(settings.navSource)}&lat=${enc(lat)}&lon=${enc(lon)}&dev=0&style=2`
 }
 
 export type PanelStep = 'takeOrder' | 'startGo' | 'onOrigin' | 'dial' | 'sureuser' | 'toDestination' | 'toPay' | 'toIndex' | 'offline'
