@@ -3,7 +3,7 @@ const SECRET_FIELDS = new Set(['password', 'newpassword', 'oldpassword', 'repass
 
 export const MASK = '***'
 
-function isSecret(name: string, rawPath: string): boolean {
+export function isSecret(name: string, rawPath: string): boolean {
   const lower = name.toLowerCase()
   const path = rawPath.replace(/\/{2,}/g, '/')
   // "code" is an ordinary field (a card number) except on the SMS endpoints, where it is the code sent;
