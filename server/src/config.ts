@@ -147,6 +147,14 @@ function origins(env: Env, name: string): string[] {
     })
 }
 
+/** Origins of web pages: http(s) only, and exact (no wildcard), since each one is granted access. */
+function pageOrigins(env: Env, name: string): string[] {
+  const list = origins(env, name)
+  const bad = list.find((o) => !/^https?:\/\//.test(o) || o.includes('*'))
+  if (bad) throw new Error(`${name} must hold exact http(s) origins, got "${bad}"`)
+  return list
+}
+
 function httpAddress(env: Env, name: string): string {
   const value = text(env, name, '')
   if (value && !/^https?:\/\/[^/?#\s]+\/?$/.test(value)) throw new Error(`${name} must be an http(s) address without a path, got "${value}"`)
@@ -188,7 +196,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestLogSize: integer(env, 'VELMORA_REQUEST_LOG_SIZE', 1000, 1, 100000),
     requestLogBytes: integer(env, 'VELMORA_REQUEST_LOG_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     publicUrl: httpAddress(env, 'VELMORA_PUBLIC_URL'),
-    corsOrigins: origins(env, 'VELMORA_CORS_ORIGINS').filter((o) => /^https?:/.test(o)),
+    corsOrigins: pageOrigins(env, 'VELMORA_CORS_ORIGINS'),
     appOrigins: {
       mapTiles: origins(env, 'VELMORA_APP_MAP_TILES'),
       mapService: origins(env, 'VELMORA_APP_MAP_BASE'),

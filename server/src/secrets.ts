@@ -16,12 +16,6 @@ export function isSecret(name: string, rawPath: string): boolean {
   )
 }
 
-export function maskFields(fields: Record<string, unknown>, path: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [name, value] of Object.entries(fields)) out[name] = isSecret(name, path) ? MASK : value
-  return out
-}
-
 /** The request line with secret query values masked, for the server log. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?')

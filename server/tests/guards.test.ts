@@ -273,6 +273,8 @@ describe('security headers', () => {
     ['VELMORA_APP_MAP_TILES', 'javascript:alert(1)'],
     ['VELMORA_APP_SOCKET_HOST', "wss://x.example 'unsafe-eval'"],
     ['VELMORA_CORS_ORIGINS', '*'],
+    ['VELMORA_CORS_ORIGINS', 'https://{s}.example.com'],
+    ['VELMORA_CORS_ORIGINS', 'wss://push.example.com'],
     ['VELMORA_PUBLIC_URL', 'http://host.example/path'],
     ['VELMORA_LIMIT_SIGN_IN', 'ten a minute'],
   ])('refuses to start with %s=%s', (name, value) => {
