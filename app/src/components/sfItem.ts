@@ -1,46 +1,16 @@
 // Rules of the ride-share card: what it shows in each mode, which buttons it offers and
 // the server calls behind them.
-import { http as defaultHttp } from '../common/http'
+import type { Http } from '../common/http'
+import type { Store } from '../store'
+import { createActionGuard } from '../utils/action'
 import { is, nonZero } from '../utils/codes'
 import type { Platform } from '../platform'
 import type { CardMode } from './orderItem'
+import { LINES, RIDE_SHARE, type RideShareBooking, type RideShareRecord } from '../orders'
 
-export interface RideShareBooking {
-  id: number | string
-  people_num?: number | string
-  car_price?: number | string
-  tel?: string
-  start_address?: string
-  pay_status?: number | string
-  [field: string]: unknown
-}
+export type { RideShareBooking, RideShareRecord }
 
-/** A ride-share order: a passenger's request (`order_type` 1) or the driver's own trip (2). */
-export interface RideShareRecord {
-  id: number | string
-  order_type?: number | string
-  status?: number | string
-  statusText?: string
-  /** "date time" */
-  start_time?: string
-  week?: string
-  people_num?: number | string
-  more_seats?: number | string
-  start_city?: string
-  start_name?: string
-  start_address?: string
-  end_city?: string
-  end_name?: string
-  end_address?: string
-  order_money?: number | string
-  platform_service_fee?: number | string
-  tel?: string
-  newtel?: string
-  chil_order?: RideShareBooking[]
-  [field: string]: unknown
-}
-
-const SFORDER = '/addons/quorla/sforder/'
+const SFORDER = LINES[RIDE_SHARE].prefix
 /** The server calls behind the card's buttons, each given the order's `order_id`. */
 export const rideSharePaths = {
   take: `${SFORDER}taking`,
@@ -90,17 +60,28 @@ export const rideShareDetailUrl = (id: unknown) => `/pages/shunfeng/order-detail
 
 const DONE_TEXT: Record<'take' | 'go' | 'over', string> = { take: '接单成功', go: '已出发', over: '行程已结束' }
 
-export function createRideShareCard(deps: { platform: Platform; http?: typeof defaultHttp; update: () => void }) {
-  const { platform: p } = deps
-  const http = deps.http ?? defaultHttp
+export interface RideShareCardDeps {
+  platform: Platform
+  store: Store
+  http: Http
+  /** Raised once a step has ended, whatever the server said: the host reloads what it lists. */
+  update: () => void
+}
 
-  async function step(kind: 'take' | 'go' | 'over', id: RideShareRecord['id']) {
-    await http(rideSharePaths[kind], { order_id: id }, 'POST')
-    p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
-    deps.update()
+export function createRideShareCard(deps: RideShareCardDeps) {
+  const { platform: p, http } = deps
+  const guard = createActionGuard()
+
+  function step(kind: 'take' | 'go' | 'over', id: RideShareRecord['id']): Promise<boolean> {
+    return guard.run(async () => {
+      const reply = await http.call(rideSharePaths[kind], { order_id: id }, 'POST')
+      if (reply.kind === 'ok') p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
+      deps.update()
+    })
   }
 
   return {
+    busy: guard.busy,
     clickButton: (id: RideShareRecord['id']) => step('take', id),
     go: (id: RideShareRecord['id']) => step('go', id),
     over: (id: RideShareRecord['id']) => step('over', id),
