@@ -23,7 +23,7 @@ export function attachWorld(app: FastifyInstance, ctx: ServerContext, scheduler:
     scheduler,
     stores: { maker: ctx.orders.maker, lines: ctx.orders.lines, payments: ctx.orders.payments, simDrivers: ctx.simDrivers },
     enabledLines: () => {
-      const settings = ctx.settings.read('')
+      const settings = ctx.settings.read()
       return LINES.filter((line) => settings[LINE_FLAG[line]] === 1)
     },
     options: {
