@@ -11,7 +11,8 @@ import { mapServiceRoutes } from './mapservice/routes'
 import { attachPresence } from './presence/sockets'
 import { platformRoutes } from './routes/register'
 import { maskUrl } from './secrets'
-import { normalisedPath, PLATFORM_PATH, serveApp, SERVER_PATH } from './static'
+import { normalisedPath, PLATFORM_PATH, serveApp } from './static'
+import { allowNamedOrigins, clientErrorHandler, clientLimits, refuseCrossSiteDev, securityHeaders } from './guards'
 
 export interface ServerDeps {
   /** An open database; by default the one at config.dbPath is opened and closed with the server. */
@@ -46,6 +47,14 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
+/** Where the server listens, for addresses it hands out; never the request's Host, which any caller can set. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address()
+  if (!address || typeof address === 'string') return ''
+  const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address
+  return `http://${host}:${address.port}`
+}
+
 /** Builds the whole development server without listening, so tests can drive it with inject. */
 export function createServer(config: ServerConfig, deps: ServerDeps = {}): FastifyInstance {
   const now = deps.now ?? Date.now
@@ -54,11 +63,13 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
 
   const app = Fastify({
     logger: deps.logger ?? false,
+    clientErrorHandler,
     // the app's base address ends in "/", so its requests arrive as //addons/...
     routerOptions: { ignoreDuplicateSlashes: true },
   })
 
   const ctx = createContext(config, db, { now })
+  ctx.publicOrigin = () => config.publicUrl || listeningOrigin(app) || `http://${config.host}:${config.port}`
   app.decorate('velmora', ctx)
   if (!deps.db) app.addHook('onClose', async () => db.close())
 
@@ -71,15 +82,10 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     parseJson(req, body as string, done)
   })
 
-  // the app's development build and browser tests run on other origins
-  app.addHook('onRequest', async (req, reply) => {
-    if (!SERVER_PATH.test(normalisedPath(req.url))) return
-    reply.header('access-control-allow-origin', '*')
-    reply.header('access-control-allow-headers', 'token, content-type')
-    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-    reply.header('access-control-max-age', '600')
-    if (req.method === 'OPTIONS') return reply.code(204).send()
-  })
+  allowNamedOrigins(app, config)
+  if (config.sandbox) refuseCrossSiteDev(app)
+  clientLimits(app, config)
+  securityHeaders(app, config)
 
   // An expired sign-in ends every platform request, public reads included, so that the
   // app notices at its next call, whichever it is, and sends the driver to sign in again.
