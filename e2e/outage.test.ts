@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Page, Request, Route } from 'playwright-core'
 import { useWorld } from './support/world'
 import { screenshot, signIn } from './support/browser'
 
@@ -30,7 +30,7 @@ async function driverPhone(mobile: string) {
 
 /** Cuts the phone off the server until the returned function is called. */
 async function cutNetwork(page: Page): Promise<() => Promise<void>> {
-  const cut = (route: { abort(): Promise<void> }) => route.abort('internetdisconnected')
+  const cut = (route: Route) => route.abort('internetdisconnected')
   await page.route('**/addons/**', cut)
   await page.route('**/api/**', cut)
   return async () => {
