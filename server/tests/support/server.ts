@@ -11,8 +11,9 @@ afterEach(async () => {
 
 /** A server on a fresh in-memory database, closed after the test. */
 export function testServer(env: Record<string, string> = {}, deps: ServerDeps = {}): FastifyInstance {
-  // the world simulator would place orders on real timers; a test that wants it asks for SIM on
-  const config = loadConfig({ VELMORA_DB: ':memory:', VELMORA_APP_DIST: '/nonexistent/velmora-dist', SIM: 'off', ...env })
+  // the world simulator would place orders on real timers, and the demo history would fill the
+  // order tables a test starts from empty; a test that wants either asks for it
+  const config = loadConfig({ VELMORA_DB: ':memory:', VELMORA_APP_DIST: '/nonexistent/velmora-dist', SIM: 'off', VELMORA_DEMO_HISTORY: 'off', ...env })
   const app = createServer(config, deps)
   open.push(app)
   return app
