@@ -4,7 +4,7 @@ import { createCustomers } from './customers'
 import { STATUS, RIDE_STATUS, type Line } from './lines'
 import { createOrderMaker } from './maker'
 import { serviceFee } from './fares'
-import { CAR_STATUS, RENTAL_STATUS, createRentals, type NewRentalCar } from './rental'
+import { CAR_STATUS, RENTAL_STATUS, createRentals, walkRental, type NewRentalCar } from './rental'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -122,21 +122,4 @@ export function seedDemoHistory(db: Db, now: () => number): void {
       })
     })
   })()
-}
-
-/** Takes a fresh rental order (awaiting payment) through the renter's and platform's steps to `state`. */
-export function walkRental(rentals: ReturnType<typeof createRentals>, id: number, state: number, payType: 1 | 2 = 1): void {
-  if (state === RENTAL_STATUS.awaitingPayment) return
-  if (state === RENTAL_STATUS.cancelled) {
-    rentals.cancel(id)
-    return
-  }
-  rentals.pay(id, payType)
-  if (state === RENTAL_STATUS.underWay) return
-  rentals.giveBack(id)
-  if (state === RENTAL_STATUS.returned) return
-  const owner = rentals.orderById(id)!.driver_id
-  rentals.agreeReturn(id, owner)
-  if (state === RENTAL_STATUS.refunding) return
-  rentals.refund(id)
 }

@@ -278,3 +278,20 @@ export function createRentals(db: Db, now: () => number) {
 }
 
 export type Rentals = ReturnType<typeof createRentals>
+
+/** Takes a fresh rental order (awaiting payment) through the renter's and platform's steps to `state`. */
+export function walkRental(rentals: Rentals, id: number, state: number, payType: 1 | 2 = 1): void {
+  if (state === RENTAL_STATUS.awaitingPayment) return
+  if (state === RENTAL_STATUS.cancelled) {
+    rentals.cancel(id)
+    return
+  }
+  rentals.pay(id, payType)
+  if (state === RENTAL_STATUS.underWay) return
+  rentals.giveBack(id)
+  if (state === RENTAL_STATUS.returned) return
+  const owner = rentals.orderById(id)!.driver_id
+  rentals.agreeReturn(id, owner)
+  if (state === RENTAL_STATUS.refunding) return
+  rentals.refund(id)
+}

@@ -3,7 +3,6 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok } from '../envelope'
-import { createFreightRoad } from '../orders/freightRoad'
 import { optionalChoice, parseBody, text } from '../validate'
 import { orderId } from './orderFields'
 
@@ -21,7 +20,7 @@ const contactFields = z.object({
  * received). The grab, the set-out and `info` live with the hall.
  */
 export function hyorderRoadRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const road = createFreightRoad(ctx.db, ctx.now, ctx.config.platformFeePercent)
+  const { road } = ctx.orders
 
   for (const step of ['reach', 'start', 'done', 'confirm'] as const) {
     app.post(P + step, async (req) => {

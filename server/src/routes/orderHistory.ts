@@ -4,10 +4,8 @@ import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok } from '../envelope'
 import { seedDemoHistory } from '../orders/demoHistory'
-import { createFreightOrders } from '../orders/freight'
 import { hailRecord } from '../orders/hail'
-import { createOrderHistory, type Shelf } from '../orders/history'
-import { createRideOrders } from '../orders/rideshare'
+import type { Shelf } from '../orders/history'
 import { choice, optionalChoice, optionalNum, parseBody, parseRequest } from '../validate'
 
 const page = optionalNum('page', { integer: true, min: 1, max: 100000 })
@@ -21,9 +19,7 @@ const shelfOf = (code: 1 | 2 | undefined): Shelf => (code === 2 ? 'past' : 'inHa
 
 /** The driver's own orders of the taxi, chauffeur, ride-share and freight lines, for the Orders tab and My Orders. */
 export function orderHistoryRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const history = createOrderHistory(ctx.db)
-  const freight = createFreightOrders(ctx.db, ctx.now)
-  const rides = createRideOrders(ctx.db, ctx.now)
+  const { history, freight, rides } = ctx.orders
 
   // a fresh machine's demo drivers have something to look back on
   if (ctx.config.demoHistory) {

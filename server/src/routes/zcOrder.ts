@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok } from '../envelope'
-import { createRentals, RENTAL_FILTERS, rentalOrderRecord } from '../orders/rental'
+import { RENTAL_FILTERS, rentalOrderRecord } from '../orders/rental'
 import { choice, optionalChoice, optionalNum, parseBody, parseRequest } from '../validate'
 import { orderId } from './orderFields'
 
@@ -18,7 +18,7 @@ const listFields = z.object({
 
 /** The rental orders of the driver's cars, and the owner agreeing that a renter's deposit goes back. */
 export function zcOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const rentals = createRentals(ctx.db, ctx.now)
+  const { rentals } = ctx.orders
 
   app.route({
     method: ['GET', 'POST'],

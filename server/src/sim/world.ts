@@ -1,12 +1,12 @@
 import type { Db } from '../db/open'
 import { Refusal } from '../envelope'
 import type { City } from '../mapservice/cities'
-import { createOrderLines } from '../orders/byLine'
+import { createOrderLines, type OrderLines } from '../orders/byLine'
 import type { Line } from '../orders/lines'
-import { createOrderMaker } from '../orders/maker'
-import { createPayments } from '../orders/trip'
-import { RENTAL_STATUS, createRentals } from '../orders/rental'
-import { createSimDrivers, SIM_DRIVER_PREFIX } from './drivers'
+import { createOrderMaker, type OrderMaker } from '../orders/maker'
+import { createPayments, type Payments } from '../orders/trip'
+import { RENTAL_STATUS, createRentals, type Rentals } from '../orders/rental'
+import { createSimDrivers, SIM_DRIVER_PREFIX, type SimDrivers } from './drivers'
 import { createFinisher } from './finish'
 
 /** Where the world's timers come from; tests drive a fake one. */
@@ -73,6 +73,8 @@ export interface WorldDeps {
   rentalEnabled?: () => boolean
   /** Where an unexpected failure in a round is reported; the world carries on. */
   onError?: (err: unknown) => void
+  /** The server's own stores; a world on its own builds them from `db`. */
+  stores?: { maker: OrderMaker; lines: OrderLines; payments: Payments; simDrivers: SimDrivers; rentals?: Rentals }
 }
 
 /**
@@ -84,12 +86,12 @@ export interface WorldDeps {
 export function createWorld(deps: WorldDeps) {
   const { db, now, random, scheduler, options } = deps
   if (!options.cities.length) throw new Error('the simulator needs at least one city')
-  const maker = createOrderMaker(db, now, random)
-  const orders = createOrderLines(db, now)
-  const drivers = createSimDrivers(db, now)
+  const maker = deps.stores?.maker ?? createOrderMaker(db, now, random)
+  const orders = deps.stores?.lines ?? createOrderLines(db, now)
+  const drivers = deps.stores?.simDrivers ?? createSimDrivers(db, now)
   const finish = createFinisher(db, now)
-  const payments = createPayments(db, now)
-  const rentals = createRentals(db, now)
+  const payments = deps.stores?.payments ?? createPayments(db, now)
+  const rentals = deps.stores?.rentals ?? createRentals(db, now)
   // rental orders whose next step is already on a timer, so a later round does not schedule it twice
   const rentalSteps = new Set<number>()
   // what a previous run of the world left: open orders whose fate died with it, and orders its drivers hold
