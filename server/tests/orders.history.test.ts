@@ -192,6 +192,18 @@ describe('rental orders of the driver\'s cars', () => {
   })
 })
 
+describe('the demo rental photos', () => {
+  it('are drawn by the server, the same for the same name, and a name that is no picture is refused', async () => {
+    const app = testServer()
+    const first = await get(app, '/demo/pictures/car-lavida-1.svg')
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('image/svg+xml')
+    expect(first.body).toMatch(/^<svg /)
+    expect((await get(app, '/demo/pictures/car-lavida-1.svg')).body).toBe(first.body)
+    expect(envelope(await get(app, '/demo/pictures/..%2Fsecret')).msg).toBe('参数错误：name 必须是图片文件名')
+  })
+})
+
 describe('the demo history', () => {
   it('gives the demo drivers finished orders on every line, once, and again after a reset', async () => {
     const app = testServer({ VELMORA_DEMO_HISTORY: 'on' })

@@ -4,6 +4,7 @@ import { bannerRoutes } from './banner'
 import { boardingSoundRoutes } from './boardingSound'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
+import { demoPictureRoutes } from './demoPictures'
 import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
 import { orderHistoryRoutes } from './orderHistory'
@@ -30,4 +31,5 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderHistoryRoutes(app, ctx)
   zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  demoPictureRoutes(app)
 }
