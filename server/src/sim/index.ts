@@ -26,7 +26,7 @@ export function attachWorld(app: FastifyInstance, ctx: ServerContext, scheduler:
       const settings = ctx.settings.read()
       return LINES.filter((line) => settings[LINE_FLAG[line]] === 1)
     },
-    rentalEnabled: () => ctx.settings.read('').zc_status === 1,
+    rentalEnabled: () => ctx.settings.read().zc_status === 1,
     options: {
       ...WORLD_DEFAULTS,
       cities,
