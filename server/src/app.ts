@@ -12,7 +12,7 @@ import { attachPresence } from './presence/sockets'
 import { platformRoutes } from './routes/register'
 import { maskUrl } from './secrets'
 import { normalisedPath, PLATFORM_PATH, serveApp } from './static'
-import { allowNamedOrigins, clientErrorHandler, clientLimits, refuseCrossSiteDev, securityHeaders } from './guards'
+import { allowNamedOrigins, CLIENT_ERROR_MESSAGES, clientErrorHandler, clientLimits, refuseCrossSiteDev, securityHeaders } from './guards'
 
 export interface ServerDeps {
   /** An open database; by default the one at config.dbPath is opened and closed with the server. */
@@ -41,18 +41,14 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   }
 }
 
-const CLIENT_ERRORS: Record<number, string> = {
-  400: '请求格式错误',
-  413: '请求内容过大',
-  415: '不支持的请求格式',
-}
-
 /** Where the server listens, for addresses it hands out; never the request's Host, which any caller can set. */
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address()
   if (!address || typeof address === 'string') return ''
-  const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address
-  return `http://${host}:${address.port}`
+  // listening on every interface names none a phone could use; VELMORA_PUBLIC_URL says which
+  const wildcard: Record<string, string> = { '0.0.0.0': '127.0.0.1', '::': '::1' }
+  const host = wildcard[address.address] ?? address.address
+  return `http://${address.family === 'IPv6' ? `[${host}]` : host}:${address.port}`
 }
 
 /** Builds the whole development server without listening, so tests can drive it with inject. */
@@ -98,7 +94,7 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message))
     if (error instanceof SignInExpired) return reply.code(401).send(SIGN_IN_EXPIRED)
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求无效'))
+    if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERROR_MESSAGES[status] ?? '请求无效'))
     req.log.error({ err: error }, 'request failed')
     return reply.code(500).send(INTERNAL_ERROR)
   })

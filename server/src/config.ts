@@ -56,6 +56,8 @@ export interface ServerConfig {
   gpsMaxKmh: number
   /** Simulator: a customer pays an order a demo driver finished this long after noticing it. */
   simPayAfterMs: [min: number, max: number]
+  /** The demo drivers start with finished orders of every line and rental cars with orders. */
+  demoHistory: boolean
 }
 
 export type LimitGroup = 'signIn' | 'sms' | 'password'
@@ -215,5 +217,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     platformFeePercent: integer(env, 'PLATFORM_FEE_PERCENT', 10, 0, 100),
     gpsMaxKmh: integer(env, 'GPS_MAX_KMH', 200, 1, 2000),
     simPayAfterMs: msRange(env, 'SIM_PAY_AFTER_MS', '20000-60000'),
+    demoHistory: onOff(env, 'VELMORA_DEMO_HISTORY', 'on'),
   }
 }

@@ -11,8 +11,11 @@ import { createRequestLog, type RequestLog } from './dev/requestLog'
 import { createOrderLines, type OrderLines } from './orders/byLine'
 import { createCustomers, type Customers } from './orders/customers'
 import { createFreightOrders, type FreightOrders } from './orders/freight'
+import { createFreightRoad, type FreightRoad } from './orders/freightRoad'
 import { createHailOrders, type HailOrders } from './orders/hail'
+import { createOrderHistory, type OrderHistory } from './orders/history'
 import { createOrderMaker, type OrderMaker } from './orders/maker'
+import { createRentals, type Rentals } from './orders/rental'
 import { createRideOrders, type RideOrders } from './orders/rideshare'
 import { createPayments, createTrips, type Payments, type Trips } from './orders/trip'
 import { createPresenceHub, type PresenceHub } from './presence/hub'
@@ -35,6 +38,12 @@ export interface OrderStores {
   /** Customers paying finished orders. */
   payments: Payments
   customers: Customers
+  /** A driver's steps on a freight order after setting out, and its cash settlement. */
+  road: FreightRoad
+  /** Each driver's own orders in hand and behind them. */
+  history: OrderHistory
+  /** Owners' rental cars and the renters' orders for them. */
+  rentals: Rentals
 }
 
 /**
@@ -103,6 +112,9 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
       trips: createTrips(db, now, { fares: config.fares, feePercent: config.platformFeePercent, maxKmh: config.gpsMaxKmh }),
       payments: createPayments(db, now),
       customers: createCustomers(db),
+      road: createFreightRoad(db, now, config.platformFeePercent),
+      history: createOrderHistory(db),
+      rentals: createRentals(db, now),
     },
     sms: createSmsService(db, now, outbox),
     wechat: createWechatSandbox(db, now),

@@ -133,10 +133,12 @@ export function clientLimits(app: FastifyInstance, config: ServerConfig) {
   })
 }
 
-const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+/** What the driver reads when the server could not read the request. */
+export const CLIENT_ERROR_MESSAGES: Readonly<Record<number, string>> = {
   400: '请求格式错误',
   408: '请求超时',
   413: '请求内容过大',
+  415: '不支持的请求格式',
   431: '请求地址或请求头过长',
 }
 

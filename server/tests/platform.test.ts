@@ -26,6 +26,14 @@ describe('version', () => {
     }
   })
 
+  it('names the port it really listens on when started on any free one', async () => {
+    const app = testServer({ PORT: '0' })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const res = await app.inject({ url: '/addons/version/index', headers: { host: 'evil.example' } })
+    expect(envelope(res).data.downloadurl).toBe(`http://127.0.0.1:${port}/dev/installer/velmora.apk`)
+  })
+
   it('offers a configured installer address as it stands', async () => {
     const configured = testServer({ VELMORA_DOWNLOAD_URL: 'https://downloads.example.com/velmora-226.apk' })
     expect(envelope(await get(configured, '/addons/version/index')).data.downloadurl).toBe(

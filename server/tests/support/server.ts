@@ -17,11 +17,13 @@ export const LOOSE_LIMITS = { VELMORA_LIMIT_SIGN_IN: '10000/1m', VELMORA_LIMIT_S
  * per-address limits of a running server; other tests get loose ones.
  */
 export function testServer(env: Record<string, string> = {}, deps: ServerDeps = {}, { realLimits = false } = {}): FastifyInstance {
-  // the world simulator would place orders on real timers; a test that wants it asks for SIM on
+  // the world simulator would place orders on real timers, and the demo history would fill the
+  // order tables a test starts from empty; a test that wants either asks for it
   const config = loadConfig({
     VELMORA_DB: ':memory:',
     VELMORA_APP_DIST: '/nonexistent/velmora-dist',
     SIM: 'off',
+    VELMORA_DEMO_HISTORY: 'off',
     ...(realLimits ? {} : LOOSE_LIMITS),
     ...env,
   })
