@@ -7,6 +7,7 @@ import { appHttp as http } from '../common/http'
 import { settings } from '../common/settings'
 import type { Place, ServiceTab, UserInfo } from './types'
 import { serviceLines } from './types'
+import { is } from '../utils/codes'
 import { createPresence } from './presence'
 import { createTransitions, type ChannelOps, type Line } from '../orders'
 import { events, useEvent } from '../shell/events'
@@ -24,7 +25,7 @@ const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.i
 
 /** Builds the two tab lists from the service-switch reply, in the fixed order of the lines. */
 export function tabListsFrom(flags: Record<string, unknown> | null | undefined): { all: ServiceTab[]; withoutRental: ServiceTab[] } {
-  const all = serviceLines.filter((l) => flags != null && flags[l.flag] == 1).map(({ id, name }) => ({ id, name }))
+  const all = serviceLines.filter((l) => flags !== null && flags !== undefined && is(flags[l.flag], 1)).map(({ id, name }) => ({ id, name }))
   return { all, withoutRental: all.filter((t) => t.id !== 4) }
 }
 
