@@ -4,13 +4,17 @@ import { bannerRoutes } from './banner'
 import { boardingSoundRoutes } from './boardingSound'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
+import { demoPictureRoutes } from './demoPictures'
+import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
+import { orderHistoryRoutes } from './orderHistory'
 import { orderTripRoutes } from './orderTrip'
 import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
+import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   versionRoutes(app, ctx)
@@ -23,5 +27,9 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderHallRoutes(app, ctx)
   orderTripRoutes(app, ctx)
   sforderRoutes(app, ctx)
+  hyorderRoadRoutes(app, ctx)
+  orderHistoryRoutes(app, ctx)
+  zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  demoPictureRoutes(app)
 }
