@@ -11,6 +11,7 @@ import { createPushHub, pushEndpoints, pushRoutes } from './push'
 import { recordRequests } from './requestLog'
 import { requestEndpoints, requestRoutes } from './requests'
 import { resetEndpoints, resetRoutes } from './reset'
+import { rideshareBookingEndpoints, rideshareBookingRoutes } from './rideshareBookings'
 import { sessionEndpoints, sessionRoutes } from './sessions'
 import { settingsEndpoints, settingsRoutes } from './settings'
 import { smsDevRoutes, smsEndpoints } from './sms'
@@ -31,6 +32,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     ...smsEndpoints,
     ...wechatEndpoints,
     ...orderDevEndpoints,
+    ...rideshareBookingEndpoints,
     ...navigationEndpoints,
     ...pushEndpoints,
   ]
@@ -46,6 +48,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsDevRoutes(app, ctx)
   wechatDevRoutes(app, ctx)
   orderDevRoutes(app, ctx)
+  rideshareBookingRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, createPushHub())
   attachWorld(app, ctx)

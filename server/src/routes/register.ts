@@ -6,6 +6,7 @@ import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
 import { orderHallRoutes } from './orderHall'
 import { orderTripRoutes } from './orderTrip'
+import { proxyOrderRoutes } from './proxyOrder'
 import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
@@ -22,6 +23,7 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsRoutes(app, ctx)
   orderHallRoutes(app, ctx)
   orderTripRoutes(app, ctx)
+  proxyOrderRoutes(app, ctx)
   sforderRoutes(app, ctx)
   boardingSoundRoutes(app)
 }
