@@ -281,6 +281,19 @@ describe('the ride-share card', () => {
     expect(card.emitted('update')).toHaveLength(1)
   })
 
+  it.each([
+    ['take', '1', 0, true],
+    ['go', '2', 3, false],
+    ['over', '2', 4, false],
+  ])('"%s" leads to the detail screen: %s', async (action, type, status, leads) => {
+    fake.reply(rideSharePaths[action as 'take' | 'go' | 'over'], ok)
+    const card = mountCard(sfItem, { type, item: rideShare({ status }) })
+    const before = fake.topRoute()
+    await card.find(`[data-action="${action}"]`).trigger('click')
+    await flush()
+    expect(fake.topRoute()).toEqual(leads ? { route: 'pages/shunfeng/order-detail', query: { id: '51' } } : before)
+  })
+
   it('a refused step reports nothing', async () => {
     fake.reply(rideSharePaths.take, refused)
     const card = mountCard(sfItem, { type: '1', item: rideShare() })

@@ -98,6 +98,8 @@ export function createRideShareCard(deps: { platform: Platform; http?: typeof de
     await http(rideSharePaths[kind], { order_id: id }, 'POST')
     p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
     deps.update()
+    // a request just taken still needs its fee agreed, which only the detail screen offers
+    if (kind === 'take') p.nav.navigateTo(rideShareDetailUrl(id))
   }
 
   return {

@@ -77,6 +77,21 @@ function placeOf(f: PublishFields, side: 'start' | 'end', missing: string): Trip
   return { ...pick, lat: pick.lat ?? null, lng: pick.lng ?? null }
 }
 
+/** The terms a driver accepts by publishing a trip, shown behind "《合乘协议》". */
+export const RIDE_SHARE_AGREEMENT = [
+  '<h4>一、合乘性质</h4>',
+  '<p>顺风车是车主按自己的出行计划，与顺路乘客分摊出行成本的互助合乘，不以营利为目的。</p>',
+  '<h4>二、车主承诺</h4>',
+  '<p>车主须持有有效驾驶证，车辆手续齐全、车况良好，所发布的路线、时间、车型、座位与费用真实准确。</p>',
+  '<p>合乘费用仅用于分摊燃油、路桥等成本，不得高于平台公示标准，不得向乘客额外收费。</p>',
+  '<h4>三、行程安全</h4>',
+  '<p>车主应遵守交通法规，不得疲劳驾驶、超员载客；出发前与乘客确认上车地点，行程中保持联系方式畅通。</p>',
+  '<h4>四、费用结算</h4>',
+  '<p>乘客线下支付的费用，车主应在行程结束前于订单中确认线下结算；未结算的乘客将使行程无法结束。</p>',
+  '<h4>五、其他</h4>',
+  '<p>发布行程即视为已阅读并同意本协议。如有争议，双方应友好协商，协商不成的，可向平台客服申请协调。</p>',
+].join('')
+
 type FilterFields = z.output<typeof refreshFields> | z.output<typeof indexFields>
 
 function filterOf(f: FilterFields, fallbackStart = ''): RideFilter {
@@ -179,6 +194,8 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
     })
     return ok(rides.record(row, true), '发布成功')
   })
+
+  app.get(P + 'agreement', async () => ok(RIDE_SHARE_AGREEMENT))
 
   // the Orders tab asks by GET, My Orders by POST
   app.get(P + 'order_list', async (req) => {
