@@ -2,20 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { createCustomers } from '../orders/customers'
 import { yuan } from '../orders/money'
-import { createRideOrders } from '../orders/rideshare'
 import { num, optionalNum, optionalText, parseBody, parseFields } from '../validate'
-import type { DevEndpoint } from './endpoint'
+import { devDoc } from './endpoint'
 
-export const rideshareBookingEndpoints: DevEndpoint[] = [
-  {
-    method: 'POST',
-    path: '/dev/orders/:id/book',
-    fields: 'seats? (1–6, default 1), mobile? (the passenger; default a seeded customer), start_address? (pick-up point)',
-    does: 'a passenger books seats on a published ride-share trip (status 1, seats free); the trip as its driver sees it',
-  },
-]
+const BOOK_DOC = devDoc(
+  'a passenger books seats on a published ride-share trip (status 1, seats free); the trip as its driver sees it',
+  'seats? (1–6, default 1), mobile? (the passenger; default a seeded customer), start_address? (pick-up point)',
+)
 
 const idParam = z.object({ id: num('id', { integer: true, min: 1 }) })
 const bookBody = z.object({
@@ -31,16 +25,15 @@ export function perSeat(seatPrice: string): number {
 
 /** Stands in for the passengers' app: booking seats on a driver's published trip. */
 export function rideshareBookingRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const rides = createRideOrders(ctx.db, ctx.now)
-  const customers = createCustomers(ctx.db)
+  const { rides, customers } = ctx.orders
 
-  app.post('/dev/orders/:id/book', async (req) => {
+  app.post('/dev/orders/:id/book', BOOK_DOC, async (req) => {
     const { id } = parseFields(idParam, req.params)
     const body = parseBody(bookBody, req)
     const trip = rides.byId(id)
     if (!trip || trip.order_type !== 2) refuse('行程不存在')
     const seats = body.seats ?? 1
-    const customer = body.mobile ? customers.upsert(body.mobile, '乘客') : customers.pick(Math.random())
+    const customer = body.mobile ? customers.upsert(body.mobile, '乘客') : customers.pick(ctx.random())
     const booked = rides.book(id, {
       customer,
       peopleNum: seats,

@@ -1,8 +1,8 @@
 import type { Db } from '../db/open'
 import type { UserRow } from '../db/users'
 import { refuse } from '../envelope'
-import { createCustomers } from './customers'
-import { createHailOrders, type HailRow } from './hail'
+import type { Customers } from './customers'
+import type { HailOrders, HailRow } from './hail'
 import { HAIL_LINE, STATUS, UNFINISHED } from './lines'
 import type { Place } from './places'
 
@@ -19,9 +19,7 @@ export interface ProxyOrder {
  * hall: the order is placed and handed to that driver in one transaction, so no other
  * driver can grab it in between.
  */
-export function createProxyOrders(db: Db, now: () => number) {
-  const customers = createCustomers(db)
-  const hail = createHailOrders(db, now)
+export function createProxyOrders(db: Db, now: () => number, hail: HailOrders, customers: Customers) {
   const unfinished = UNFINISHED.join(', ')
   const busy = db.prepare<[number], { n: number }>(
     `SELECT COUNT(*) AS n FROM orders WHERE line = ${HAIL_LINE.chauffeur} AND driver_id = ? AND status IN (${unfinished})`,

@@ -8,7 +8,6 @@ import { chauffeurFare } from '../orders/fares'
 import { requireEligible } from '../orders/grab'
 import { createProxyOrders } from '../orders/proxy'
 import { parseClock } from '../orders/time'
-import { smsService } from '../sandbox/sms'
 import { mobile, num, optionalNum, optionalText, parseBody, text } from '../validate'
 
 const P = '/addons/quorla/order/'
@@ -57,8 +56,8 @@ function sideOf(f: Record<string, unknown>, side: 'start' | 'end'): Side {
 
 /** The chauffeur line's fare estimate and the order a driver places for a customer beside them. */
 export function proxyOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const proxy = createProxyOrders(ctx.db, ctx.now)
-  const sms = smsService(ctx)
+  const proxy = createProxyOrders(ctx.db, ctx.now, ctx.orders.hail, ctx.orders.customers)
+  const { sms } = ctx
 
   // public, like the hall: the estimate shows before anyone has to be signed in
   app.post(P + 'amount', async (req) => {

@@ -6,7 +6,7 @@ import { ok, refuse } from '../envelope'
 import { ELIGIBILITY } from '../orders/byLine'
 import { GRABBED, requireEligible } from '../orders/grab'
 import { RIDE_STATUS } from '../orders/lines'
-import { createRideOrders, type RideFilter, type RideRow, type TripEnd } from '../orders/rideshare'
+import type { RideFilter, RideRow, TripEnd } from '../orders/rideshare'
 import { parseClock } from '../orders/time'
 import { num, optionalChoice, optionalNum, optionalText, parseBody, parseQuery, text } from '../validate'
 import { orderId } from './orderFields'
@@ -106,7 +106,7 @@ function filterOf(f: FilterFields, fallbackStart = ''): RideFilter {
 
 /** The ride-share line: the hall's requests, taking one, the trip's steps and the driver's own trips. */
 export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const rides = createRideOrders(ctx.db, ctx.now)
+  const { rides } = ctx.orders
   const P = '/addons/quorla/sforder/'
   const masked = (rows: RideRow[]) => rows.map((row) => rides.record(row, false))
 
