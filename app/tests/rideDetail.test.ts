@@ -7,7 +7,7 @@ import type { RideShareBooking, RideShareRecord } from '@/components/sfItem'
 import { SETTLE_MS } from '@/utils/action'
 import { flush, installFake } from './support/install'
 import { mountPage } from './support/mountPage'
-import type { FakePlatform } from './support/fakePlatform'
+import type { FakePlatform, ScriptedReply } from './support/fakePlatform'
 
 const booking = (id: number, over: Partial<RideShareBooking> = {}): RideShareBooking => ({
   id, people_num: 1, car_price: '30.00', tel: `1370000000${id}`, start_address: `上车点${id}`, pay_status: 0, ...over,
@@ -137,6 +137,29 @@ describe('the ride-share order detail', () => {
     await flush()
     expect(fake.requestsTo(P.settle).map((r) => r.fields)).toEqual([{ id: '1' }])
     expect(settleButtons()).toHaveLength(0)
+  })
+
+  it('a settlement confirmed right after the buttons changed is sent, once', async () => {
+    vi.useFakeTimers()
+    await openDetail((n) => ride({ order_type: 2, status: n === 1 ? 1 : 4, chil_order: [booking(1)] }))
+    fake.reply(P.go, ok)
+    let answer!: (v: ScriptedReply) => void
+    fake.reply(P.settle, () => new Promise((r) => (answer = r)))
+    await wrapper.find('[data-action="go"]').trigger('click')
+    await flush()
+    await settleButtons()[0].trigger('click')
+    await flush()
+    const confirm = () => (document.body.querySelector('[data-modal="settle"] .ride-modal-confirm') as HTMLElement).click()
+    confirm()
+    confirm()
+    await flush()
+    expect(fake.requestsTo(P.settle).map((r) => r.fields)).toEqual([{ id: '1' }])
+    // while it is out, the step buttons wait too
+    await wrapper.find('[data-action="over"]').trigger('click')
+    await flush()
+    expect(fake.requestsTo(P.over)).toHaveLength(0)
+    answer(ok)
+    await flush()
   })
 
   it('cancels a taken request; the finished and cancelled states lead back to the hall', async () => {

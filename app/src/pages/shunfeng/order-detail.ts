@@ -54,6 +54,7 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
   const { platform: p } = deps
   const http = deps.http ?? defaultHttp
   const guard = createActionGuard()
+  const settling = createActionGuard({ settleMs: 0 })
   const state = reactive({
     id: '',
     info: null as RideShareRecord | null,
@@ -85,6 +86,7 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
 
   /** Sends one step and then shows what the server holds, whatever the outcome. */
   function step(path: string, fields: Record<string, string | number>, done?: () => void) {
+    if (settling.busy.value) return
     return guard.run(async () => {
       const reply = await http.call(path, fields, 'POST')
       if (reply.kind === 'ok') done?.()
@@ -112,7 +114,7 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
 
   return {
     state,
-    busy: guard.busy,
+    busy: computed(() => guard.busy.value || settling.busy.value),
     buttons: computed(() => detailButtons(state.info)),
     bookings: computed(() => bookingsOf(state.info)),
     onLoad(query: Record<string, string>) {
@@ -130,11 +132,23 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
       state.contentOff = `确认该乘客已线下支付￥${booking.car_price ?? ''}？`
       state.showOff = true
     },
+    /**
+     * The modal's confirmation is a deliberate second tap on a surface no reload swaps, so the
+     * settle time of the step buttons does not apply; only one request at a time does.
+     */
     confirmOff() {
-      state.showOff = false
       const id = state.offId
-      if (id === null) return
-      return step(rideDetailPaths.settle, { id }, () => p.ui.toast('已确认线下结算', { icon: 'success' }))
+      if (id === null) {
+        state.showOff = false
+        return
+      }
+      if (guard.busy.value) return
+      return settling.run(async () => {
+        state.showOff = false
+        const reply = await http.call(rideDetailPaths.settle, { id }, 'POST')
+        if (reply.kind === 'ok') p.ui.toast('已确认线下结算', { icon: 'success' })
+        await load()
+      })
     },
   }
 }
