@@ -28,7 +28,7 @@ const publish = (token: string, over: Record<string, string | number> = {}) => c
 const book = async (id: number, body: Record<string, unknown>) => envelope(await postJson(app, `/dev/orders/${id}/book`, body))
 
 describe('publishing a trip', () => {
-  it('publishes a trip that then shows in the trip list, the Orders tab and My Orders as the driver\'s own', async () => {
+  it('publishes a trip that then shows in the trip list and on the Orders tab as the driver\'s own', async () => {
     const driver = makeDriver(app)
     const reply = await publish(driver.token)
     expect(reply).toMatchObject({ code: 1, msg: '发布成功' })
@@ -41,7 +41,7 @@ describe('publishing a trip', () => {
     expect((await call(app, P + 'my_trips', { page: 1 }, driver.token)).data.map((r: { id: number }) => r.id)).toEqual([id])
     const tab = envelope(await get(app, P + 'order_list?page=1', driver.token))
     expect(tab.data.map((r: { id: number; order_type: number }) => [r.id, r.order_type])).toEqual([[id, 2]])
-    expect((await call(app, P + 'user_order', { order_type: 2, page: 1 }, driver.token)).data.map((r: { id: number }) => r.id)).toEqual([id])
+    expect((await call(app, P + 'user_order', { order_type: 2, page: 1 }, driver.token)).data).toEqual([])
     // another driver's lists stay empty: a trip belongs to its publisher
     const other = makeDriver(app)
     expect(envelope(await get(app, P + 'order_list?page=1', other.token)).data).toEqual([])

@@ -275,14 +275,6 @@ export function createRideOrders(db: Db, now: () => number) {
   const trips = db.prepare<[number, number], RideRow>(
     'SELECT * FROM rideshare_orders WHERE order_type = 2 AND driver_id = ? ORDER BY id DESC LIMIT 10 OFFSET ?',
   )
-  // requests the driver took and trips of their own that still need a step from them
-  const inHand = db.prepare<[number, number], RideRow>(
-    `SELECT * FROM rideshare_orders WHERE driver_id = ? AND status IN (${RIDE_STATUS.published}, ${RIDE_STATUS.agreeFee},
-       ${RIDE_STATUS.ready}, ${RIDE_STATUS.underWay}) ORDER BY id DESC LIMIT 10 OFFSET ?`,
-  )
-  const everything = db.prepare<[number, number], RideRow>(
-    'SELECT * FROM rideshare_orders WHERE driver_id = ? ORDER BY id DESC LIMIT 10 OFFSET ?',
-  )
   const openCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM rideshare_orders WHERE order_type = 1 AND status = 0')
   const bookedMoney = db.prepare<[number], { total: number | null }>(
     'SELECT SUM(CAST(car_price AS REAL)) AS total FROM rideshare_bookings WHERE order_id = ?',
@@ -453,12 +445,6 @@ export function createRideOrders(db: Db, now: () => number) {
     },
 
     trips: (driverId: number, pageNo: number) => trips.all(driverId, (pageNo - 1) * PAGE_SIZE),
-
-    /** The Orders tab: what the driver still has to do, newest first. */
-    inHand: (driverId: number, pageNo: number) => inHand.all(driverId, (pageNo - 1) * PAGE_SIZE),
-
-    /** My Orders: every ride-share order the driver held or published, newest first. */
-    history: (driverId: number, pageNo: number) => everything.all(driverId, (pageNo - 1) * PAGE_SIZE),
   }
 }
 

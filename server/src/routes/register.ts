@@ -4,7 +4,10 @@ import { bannerRoutes } from './banner'
 import { boardingSoundRoutes } from './boardingSound'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
+import { demoPictureRoutes } from './demoPictures'
+import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
+import { orderHistoryRoutes } from './orderHistory'
 import { orderTripRoutes } from './orderTrip'
 import { proxyOrderRoutes } from './proxyOrder'
 import { sforderRoutes } from './sforder'
@@ -12,6 +15,7 @@ import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
+import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   versionRoutes(app, ctx)
@@ -25,5 +29,9 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderTripRoutes(app, ctx)
   proxyOrderRoutes(app, ctx)
   sforderRoutes(app, ctx)
+  hyorderRoadRoutes(app, ctx)
+  orderHistoryRoutes(app, ctx)
+  zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  demoPictureRoutes(app)
 }

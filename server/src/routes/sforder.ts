@@ -8,7 +8,7 @@ import { GRABBED, requireEligible } from '../orders/grab'
 import { RIDE_STATUS } from '../orders/lines'
 import type { RideFilter, RideRow, TripEnd } from '../orders/rideshare'
 import { parseClock } from '../orders/time'
-import { num, optionalChoice, optionalNum, optionalText, parseBody, parseQuery, text } from '../validate'
+import { num, optionalChoice, optionalNum, optionalText, parseBody, text } from '../validate'
 import { orderId } from './orderFields'
 
 const place = (name: string) => optionalText(name, { max: 50 })
@@ -37,7 +37,6 @@ const refreshFields = z.object({
 
 const byId = z.object({ id: num('id', { integer: true, min: 1 }) })
 const pageOnly = z.object({ page: optionalNum('page', { integer: true, min: 1, max: 100000 }) })
-const userOrderFields = pageOnly.extend({ order_type: optionalChoice('order_type', [2] as const) })
 const priced = orderId.extend({ price: num('price', { min: 0.01, max: 100000 }) })
 
 /** How far ahead a trip may be published: the app's picker offers the next seven days. */
@@ -196,19 +195,6 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   app.get(P + 'agreement', async () => ok(RIDE_SHARE_AGREEMENT))
-
-  // the Orders tab asks by GET, My Orders by POST
-  app.get(P + 'order_list', async (req) => {
-    const { user } = requireDriver(req)
-    const { page } = parseQuery(pageOnly, req)
-    return ok(rides.inHand(user.id, page ?? 1).map((row) => rides.record(row, true)))
-  })
-
-  app.post(P + 'user_order', async (req) => {
-    const { user } = requireDriver(req)
-    const { page } = parseBody(userOrderFields, req)
-    return ok(rides.history(user.id, page ?? 1).map((row) => rides.record(row, true)))
-  })
 
   app.post(P + 'my_trips', async (req) => {
     const { user } = requireDriver(req)

@@ -33,7 +33,7 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
   const { platform: p, store, mapKey } = deps
   const http = deps.http ?? defaultHttp
   const guard = createActionGuard()
-  const sms = createSmsCode({ event: 'mobilelogin' })
+  const sms = createSmsCode({ platform: p, http, event: 'mobilelogin' })
   const state = reactive({
     tel: '',
     code: '',
