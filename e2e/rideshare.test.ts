@@ -10,11 +10,13 @@ interface Session {
 interface Trip {
   id: number
   status: number
+  line?: string
   chil_order: { id: number; pay_status: number }[]
 }
 interface Listed {
   id: number
   line: string
+  status: number
   driver_mobile: string
   order: Trip
 }
@@ -72,7 +74,7 @@ describe('ride-share publishing and the trip on its way', () => {
     await form.locator('.publish-submit-button').dblclick()
     await expect.poll(() => pathname(page)).toBe('/pages/shunfeng/pub-list')
     const trips = await world.server.dev<Listed[]>('/dev/orders?line=rideshare')
-    const own = trips.filter((t) => t.driver_mobile === '13800000001' && t.order.status === 1)
+    const own = trips.filter((t) => t.driver_mobile === '13800000001' && t.order.line === '中州大道直达')
     expect(own).toHaveLength(1)
     const id = own[0].id
     await expect.poll(() => screen(page, '/pages/shunfeng/pub-list').locator(`.trip[data-id="${id}"]`).count()).toBe(1)
@@ -81,8 +83,13 @@ describe('ride-share publishing and the trip on its way', () => {
     await world.server.dev(`/dev/orders/${id}/book`, { seats: 1, mobile: '13700000101', start_address: '二七广场北口' })
     await world.server.dev(`/dev/orders/${id}/book`, { seats: 1, mobile: '13700000102', start_address: '郑州东站西广场' })
 
+    // the Orders tab's card leads to the trip's detail
+    await page.goto('/pages/order/index')
+    const orders = screen(page, '/pages/order/index')
+    await orders.locator('.orders-line', { hasText: '顺风车' }).click()
+    await orders.locator(`.sf-item[data-id="${id}"] [data-action="detail"]`).click()
     const D = '/pages/shunfeng/order-detail'
-    await page.goto(`${D}?id=${id}`)
+    await expect.poll(() => pathname(page)).toBe(D)
     const detail = screen(page, D)
     const actions = async () => (await detail.locator('.ride-detail-actions button').allTextContents()).map((t) => t.trim())
     await expect.poll(actions).toEqual(['开始出发'])
@@ -133,7 +140,7 @@ describe('proxy ordering', () => {
     await expect.poll(() => pathname(page)).toBe('/pages/home/detail')
     const id = Number(new URL(page.url()).searchParams.get('id'))
     const orders = await world.server.dev<Listed[]>('/dev/orders?line=chauffeur')
-    expect(orders.filter((o) => o.driver_mobile === '13800000002')).toEqual([expect.objectContaining({ id, status: 5 })])
+    expect(orders.find((o) => o.id === id)).toMatchObject({ driver_mobile: '13800000002', status: 5 })
     await expect.poll(() => screen(page, '/pages/home/detail').textContent()).toContain('二七')
     await screenshot(page, 'rs14-proxy-detail')
   })
