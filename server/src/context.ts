@@ -76,6 +76,8 @@ export interface ServerContext {
   presence: PresenceHub
   now: () => number
   random: () => number
+  /** The server's public address (scheme, host, port) for the addresses it hands out. */
+  publicOrigin: () => string
   /** Run after the database went back to the seed, for parts that keep state outside it. */
   afterReset: (() => void)[]
 }
@@ -92,12 +94,12 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
   const afterReset: (() => void)[] = []
   const outbox = config.sandbox ? new Map<string, SentSms>() : null
   if (outbox) afterReset.push(() => outbox.clear())
-  return {
+  const ctx: ServerContext = {
     config,
     db,
     users: createUsers(db),
     accounts: createAccounts(db),
-    settings: createSettings(db, config.downloadUrl),
+    settings: createSettings(db, config.downloadUrl, () => ctx.publicOrigin()),
     news: createNews(db),
     auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
     wallet: createWallet(db, now),
@@ -118,12 +120,14 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     wechat: createWechatSandbox(db, now),
     simDrivers: createSimDrivers(db, now),
     push: createPushHub(),
-    requestLog: createRequestLog(config.requestLogSize),
+    requestLog: createRequestLog(config.requestLogSize, config.requestLogBytes),
     presence: createPresenceHub({ now }),
     now,
     random,
+    publicOrigin: () => config.publicUrl || `http://${config.host}:${config.port}`,
     afterReset,
   }
+  return ctx
 }
 
 declare module 'fastify' {
