@@ -16,6 +16,8 @@ import { settingsEndpoints, settingsRoutes } from './settings'
 import { smsDevRoutes, smsEndpoints } from './sms'
 import { wechatDevRoutes, wechatEndpoints } from './wechat'
 import { attachWorld } from '../sim'
+import { paymentDevRoutes, paymentEndpoints } from './payments'
+import { fuelDevEndpoints, fuelDevRoutes } from './fuel'
 
 /** The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404. */
 export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -33,6 +35,8 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     ...orderDevEndpoints,
     ...navigationEndpoints,
     ...pushEndpoints,
+    ...paymentEndpoints,
+    ...fuelDevEndpoints,
   ]
   recordRequests(app, ctx.requestLog, ctx.now)
   app.get('/dev/', async () => ok({ endpoints }))
@@ -49,4 +53,6 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   navigationRoutes(app, ctx)
   pushRoutes(app, createPushHub())
   attachWorld(app, ctx)
+  paymentDevRoutes(app, ctx)
+  fuelDevRoutes(app, ctx)
 }

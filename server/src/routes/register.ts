@@ -11,6 +11,8 @@ import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
+import { fuelRoutes } from './fuel'
+import { commonRoutes } from './common'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   versionRoutes(app, ctx)
@@ -24,4 +26,6 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderTripRoutes(app, ctx)
   sforderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  fuelRoutes(app, ctx)
+  commonRoutes(app, ctx)
 }
