@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FREE_CARDS } from '../src/fuel/seed'
 import { createRefuelling, refuelFor } from '../src/fuel/refuelling'
-import { fuelServices } from '../src/fuel'
 import { envelope, get, post, postJson, signIn, testServer } from './support/server'
 
 let app: FastifyInstance
@@ -208,7 +207,7 @@ describe('refuelling', () => {
   })
 
   it('the world fills up only demo drivers\' cards that can pay', async () => {
-    const fuel = fuelServices(app.velmora)
+    const { fuel } = app.velmora
     const world = createRefuelling({ db: app.velmora.db, cards: fuel.cards, stations: fuel.stations, random: () => 0 })
     for (let i = 0; i < 30; i++) world.round()
     const balance = (code: string) => app.velmora.db.prepare('SELECT balance_cents FROM energy_cards WHERE code = ?').pluck().get(code) as number

@@ -2,20 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { fuelServices } from '../fuel'
 import { createRefuelling, scheduleRefuelling } from '../fuel/refuelling'
 import { realScheduler, type Scheduler } from '../sim/world'
 import { optionalNum, parseBody, parseFields, text } from '../validate'
-import type { DevEndpoint } from './endpoint'
-
-export const fuelDevEndpoints: DevEndpoint[] = [
-  {
-    method: 'POST',
-    path: '/dev/cards/:code/refuel',
-    fields: 'litres?, station_id?',
-    does: 'a fill-up with that energy card at a partner station (default the first, 30 litres): a refuelling row, the card balance down; refused when the balance is short',
-  },
-]
+import { devDoc } from './endpoint'
 
 const codeParam = z.object({ code: text('code', { max: 32 }) })
 const refuelBody = z.object({
@@ -24,8 +14,12 @@ const refuelBody = z.object({
 })
 
 export function fuelDevRoutes(app: FastifyInstance, ctx: ServerContext, scheduler: Scheduler = realScheduler) {
-  const fuel = fuelServices(ctx)
-  app.post('/dev/cards/:code/refuel', async (req) => {
+  const fuel = ctx.fuel
+  const doc = devDoc(
+    'a fill-up with that energy card at a partner station (default the first, 30 litres): a refuelling row, the card balance down; refused when the balance is short',
+    'litres?, station_id?',
+  )
+  app.post('/dev/cards/:code/refuel', doc, async (req) => {
     const card = fuel.cards.byCode(parseFields(codeParam, req.params).code) ?? refuse('卡号不存在')
     const f = parseBody(refuelBody, req)
     const station = fuel.stations.byId(f.station_id ?? 1) ?? refuse('加油站不存在')
@@ -36,8 +30,8 @@ export function fuelDevRoutes(app: FastifyInstance, ctx: ServerContext, schedule
   })
 
   // the world's fill-ups run with the simulator
-  if (ctx.config.sim === 'off') return
-  const refuelling = createRefuelling({ db: ctx.db, cards: fuel.cards, stations: fuel.stations, random: Math.random })
+  if (!ctx.config.sim) return
+  const refuelling = createRefuelling({ db: ctx.db, cards: fuel.cards, stations: fuel.stations, random: ctx.random })
   const timer = scheduleRefuelling(() => refuelling.round(), ctx.config.simRefuelEveryMs, scheduler, (err) =>
     app.log.error({ err }, 'refuelling round failed'),
   )

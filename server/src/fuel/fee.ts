@@ -25,3 +25,5 @@ export function createManagementFee(db: Db, now: () => number) {
     },
   }
 }
+
+export type ManagementFee = ReturnType<typeof createManagementFee>

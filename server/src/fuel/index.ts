@@ -1,26 +1,16 @@
-import type { ServerContext } from '../context'
+import type { Db } from '../db/open'
+import type { Wallet } from '../db/wallet'
 import { createEnergyCards, type EnergyCards } from './cards'
-import { createManagementFee } from './fee'
+import { createManagementFee, type ManagementFee } from './fee'
 import { createStations, type Stations } from './stations'
 
 export interface Fuel {
   cards: EnergyCards
   stations: Stations
-  fee: ReturnType<typeof createManagementFee>
+  fee: ManagementFee
 }
 
-const services = new WeakMap<ServerContext, Fuel>()
-
-/** The fuel card's services of one server, built on first use. */
-export function fuelServices(ctx: ServerContext): Fuel {
-  let fuel = services.get(ctx)
-  if (!fuel) {
-    fuel = {
-      cards: createEnergyCards(ctx.db, ctx.wallet, ctx.now),
-      stations: createStations(ctx.db),
-      fee: createManagementFee(ctx.db, ctx.now),
-    }
-    services.set(ctx, fuel)
-  }
-  return fuel
+/** The fuel card's stores of one server. */
+export function createFuel(db: Db, wallet: Wallet, now: () => number): Fuel {
+  return { cards: createEnergyCards(db, wallet, now), stations: createStations(db), fee: createManagementFee(db, now) }
 }

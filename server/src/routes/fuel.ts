@@ -6,9 +6,7 @@ import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
 import { yuanToCents } from '../db/wallet'
 import { ok, refuse } from '../envelope'
-import { fuelServices } from '../fuel'
 import { wgs84ToGcj02 } from '../mapservice/geo'
-import { paymentSandbox } from '../sandbox/payments'
 import { choice, num, optionalNum, optionalText, parseBody, text } from '../validate'
 
 const USER = '/addons/quorla/user'
@@ -52,8 +50,7 @@ const confKey = z.object({ key: text('key', { max: 64 }) })
 const OFFER_TEXT = '缴纳年度管理费即可全年接单，并享受合作加油站能源卡优惠，是否立即缴纳？'
 
 export function fuelRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const fuel = fuelServices(ctx)
-  const payments = paymentSandbox(ctx)
+  const { fuel, paymentSandbox: payments } = ctx
   const yearCents = Math.round(ctx.config.admFeeYear * 100)
   const trialCents = Math.round(ctx.config.admFeeTrial * 100)
   const yuan = (cents: number) => (cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2))

@@ -4,11 +4,11 @@
 // the order's effect (a card credit, a fee term) runs in the same transaction, so confirming
 // twice, or racing a cancel, applies it exactly once.
 import { randomBytes } from 'node:crypto'
-import type { ServerContext } from '../context'
+import type { Db } from '../db/open'
 import { centsToYuan } from '../db/wallet'
 import { refuse } from '../envelope'
-import { createEnergyCards } from '../fuel/cards'
-import { createManagementFee, type FeePlan } from '../fuel/fee'
+import type { Fuel } from '../fuel'
+import type { FeePlan } from '../fuel/fee'
 
 export type PaymentPurpose = 'card_recharge' | FeePlan
 
@@ -38,10 +38,8 @@ const SUBJECTS: Record<PaymentPurpose, string> = {
   adm_fee_trial: '平台管理费（一周试用）',
 }
 
-export function createPaymentSandbox(ctx: Pick<ServerContext, 'db' | 'wallet' | 'now'>) {
-  const { db, now } = ctx
-  const cards = createEnergyCards(db, ctx.wallet, now)
-  const fee = createManagementFee(db, now)
+export function createPaymentSandbox(db: Db, now: () => number, fuel: Pick<Fuel, 'cards' | 'fee'>) {
+  const { cards, fee } = fuel
   const insert = db.prepare<{ id: string; user: number; purpose: string; card: number | null; amount: number; at: number }>(
     `INSERT INTO payment_orders (id, user_id, purpose, card_id, amount_cents, created_at)
      VALUES (@id, @user, @purpose, @card, @amount, @at)`,
@@ -95,16 +93,3 @@ export function createPaymentSandbox(ctx: Pick<ServerContext, 'db' | 'wallet' | 
 }
 
 export type PaymentSandbox = ReturnType<typeof createPaymentSandbox>
-
-const sandboxes = new WeakMap<ServerContext, PaymentSandbox>()
-
-/** One sandbox per server, shared by the platform routes and the development API. */
-export function paymentSandbox(ctx: ServerContext): PaymentSandbox {
-  let sandbox = sandboxes.get(ctx)
-  if (!sandbox) {
-    sandbox = createPaymentSandbox(ctx)
-    sandboxes.set(ctx, sandbox)
-  }
-  return sandbox
-}
-
