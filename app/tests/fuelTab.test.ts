@@ -58,7 +58,7 @@ async function tapConfirm() {
 }
 
 async function chooseWechat() {
-  ;(body().querySelector('.pay-wechat .van-radio') as HTMLElement).click()
+  ;(body().querySelector('.pay-wechat') as HTMLElement).click()
   await flush()
 }
 
@@ -246,6 +246,9 @@ describe('paying through the messaging platform', () => {
     expect(paySheetOpen()).toBe(true)
     expect(fake.requestsTo(BIND_PATH)).toHaveLength(0)
     expect(fake.topRoute().route).toBe('pages/gasStation/index')
+    // the sheet is still there for another try
+    await tapConfirm()
+    expect(fake.requestsTo(CARD_PAY_PATH)).toHaveLength(2)
   })
 
   it('the busy mark ends when the order arrives, before the payment does', async () => {

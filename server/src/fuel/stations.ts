@@ -31,8 +31,7 @@ export interface StationRecord {
 
 const PAGE_SIZE = 10
 
-const BRANCHES = ['金水路', '中州大道', '陇海路', '花园路', '建设路', '航海路', '文化路', '农业路', '紫荆山', '南三环', '北环', '大学路', '经三路', '桐柏路']
-const STREETS = ['路与', '大道与', '街与']
+const ROADS = ['金水路', '中州大道', '陇海路', '花园路', '建设路', '航海路', '文化路', '农业路', '紫荆山路', '南三环', '北环路', '大学路', '经三路', '桐柏路']
 const FUELS: [label: string, centsPerLitre: number][] = [['92#', 712], ['95#', 758], ['0#柴油', 689]]
 const HOURS = ['00:00-24:00', '06:00-22:00', '07:00-23:00']
 
@@ -59,11 +58,11 @@ export function seedStations(db: Db, cities: readonly { name: string; perCity: n
       const metres = 600 + random() * 11_000
       const at = offsetMetres(city.centre, Math.cos(angle) * metres, Math.sin(angle) * metres)
       const [fuel, cents] = FUELS[i % FUELS.length]
-      const branch = BRANCHES[i % BRANCHES.length]
+      const road = ROADS[i % ROADS.length]
       insert.run({
-        name: `Velmora合作加油站（${short}${branch}站）`,
+        name: `Velmora合作加油站（${short}${road}站）`,
         city: city.name,
-        address: `${city.name}${branch}${STREETS[i % STREETS.length]}${BRANCHES[(i + 5) % BRANCHES.length]}交叉口`,
+        address: `${city.name}${road}与${ROADS[(i + 5) % ROADS.length]}交叉口`,
         price_text: `${fuel} ￥${(cents / 100).toFixed(2)}/升`,
         price_cents_per_litre: cents,
         service_time: `营业时间：${HOURS[i % HOURS.length]}`,
