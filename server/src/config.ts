@@ -146,6 +146,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     simPayAfterMs: msRange(env, 'SIM_PAY_AFTER_MS', '20000-60000'),
     admFeeYear: yuanAmount(env, 'ADM_FEE_YEAR', '365.00', 100_000),
     admFeeTrial: yuanAmount(env, 'ADM_FEE_TRIAL', '20.00', 100_000),
-    simRefuelEveryMs: integer(env, 'SIM_REFUEL_EVERY_MS', 90_000, 1000, 86_400_000),
+    simRefuelEveryMs: integer(env, 'SIM_REFUEL_EVERY_MS', 180_000, 1000, 86_400_000),
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FREE_CARDS } from '../src/fuel/seed'
-import { createRefuelling, refuelFor } from '../src/fuel/refuelling'
+import { createRefuelling, refuelFor, scheduleRefuelling } from '../src/fuel/refuelling'
+import { FakeScheduler } from './support/scheduler'
 import { envelope, get, post, postJson, signIn, testServer } from './support/server'
 
 let app: FastifyInstance
@@ -199,7 +200,7 @@ describe('refuelling', () => {
   })
 
   it.each([
-    [100_000, 712, 0.5, { litresCenti: 3250, amountCents: 23140 }],
+    [100_000, 712, 0.5, { litresCenti: 1500, amountCents: 10680 }],
     [1000, 712, 0.5, { litresCenti: 140, amountCents: 997 }],
     [500, 712, 0.5, null],
   ])('balance %i at %i per litre with draw %s fills %j', (balance, price, r, fill) => {
@@ -214,6 +215,23 @@ describe('refuelling', () => {
     expect(balance(OWN_CARD)).toBeLessThan(712)
     expect(balance(OWN_CARD)).toBeGreaterThanOrEqual(0)
     expect(balance(OTHERS_CARD)).toBe(0)
+  })
+
+  it('runs a round every period from start to stop, and carries on after a failed round', () => {
+    const scheduler = new FakeScheduler()
+    const errors: unknown[] = []
+    let rounds = 0
+    const timer = scheduleRefuelling(() => {
+      rounds++
+      if (rounds === 2) throw new Error('busy')
+    }, 1000, scheduler, (err) => errors.push(err))
+    timer.start()
+    scheduler.advance(3500)
+    expect(rounds).toBe(3)
+    expect(errors).toHaveLength(1)
+    timer.stop()
+    scheduler.advance(5000)
+    expect(rounds).toBe(3)
   })
 })
 

@@ -19,9 +19,9 @@ export interface RefuelPick {
   amountCents: number
 }
 
-/** Fills up with what the card can pay: 20 to 45 litres, fewer when the balance is short; null below a litre. */
+/** Fills up with what the card can pay: 5 to 25 litres, fewer when the balance is short; null below a litre. */
 export function refuelFor(balanceCents: number, centsPerLitre: number, random: () => number): { litresCenti: number; amountCents: number } | null {
-  const wanted = Math.round((20 + random() * 25) * 100)
+  const wanted = Math.round((5 + random() * 20) * 100)
   const affordable = Math.floor((balanceCents * 100) / centsPerLitre)
   const litresCenti = Math.min(wanted, affordable)
   if (litresCenti < 100) return null
