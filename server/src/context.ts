@@ -11,8 +11,11 @@ import { createRequestLog, type RequestLog } from './dev/requestLog'
 import { createOrderLines, type OrderLines } from './orders/byLine'
 import { createCustomers, type Customers } from './orders/customers'
 import { createFreightOrders, type FreightOrders } from './orders/freight'
+import { createFreightRoad, type FreightRoad } from './orders/freightRoad'
 import { createHailOrders, type HailOrders } from './orders/hail'
+import { createOrderHistory, type OrderHistory } from './orders/history'
 import { createOrderMaker, type OrderMaker } from './orders/maker'
+import { createRentals, type Rentals } from './orders/rental'
 import { createRideOrders, type RideOrders } from './orders/rideshare'
 import { createPayments, createTrips, type Payments, type Trips } from './orders/trip'
 import { createPresenceHub, type PresenceHub } from './presence/hub'
@@ -37,6 +40,12 @@ export interface OrderStores {
   /** Customers paying finished orders. */
   payments: Payments
   customers: Customers
+  /** A driver's steps on a freight order after setting out, and its cash settlement. */
+  road: FreightRoad
+  /** Each driver's own orders in hand and behind them. */
+  history: OrderHistory
+  /** Owners' rental cars and the renters' orders for them. */
+  rentals: Rentals
 }
 
 /**
@@ -73,6 +82,8 @@ export interface ServerContext {
   presence: PresenceHub
   now: () => number
   random: () => number
+  /** The server's public address (scheme, host, port) for the addresses it hands out. */
+  publicOrigin: () => string
   /** Run after the database went back to the seed, for parts that keep state outside it. */
   afterReset: (() => void)[]
 }
@@ -91,12 +102,12 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
   if (outbox) afterReset.push(() => outbox.clear())
   const wallet = createWallet(db, now)
   const fuel = createFuel(db, wallet, now)
-  return {
+  const ctx: ServerContext = {
     config,
     db,
     users: createUsers(db),
     accounts: createAccounts(db),
-    settings: createSettings(db, config.downloadUrl),
+    settings: createSettings(db, config.downloadUrl, () => ctx.publicOrigin()),
     news: createNews(db),
     auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
     wallet,
@@ -109,6 +120,9 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
       trips: createTrips(db, now, { fares: config.fares, feePercent: config.platformFeePercent, maxKmh: config.gpsMaxKmh }),
       payments: createPayments(db, now),
       customers: createCustomers(db),
+      road: createFreightRoad(db, now, config.platformFeePercent),
+      history: createOrderHistory(db),
+      rentals: createRentals(db, now),
     },
     sms: createSmsService(db, now, outbox),
     wechat: createWechatSandbox(db, now),
@@ -116,12 +130,14 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     push: createPushHub(),
     fuel,
     paymentSandbox: createPaymentSandbox(db, now, fuel),
-    requestLog: createRequestLog(config.requestLogSize),
+    requestLog: createRequestLog(config.requestLogSize, config.requestLogBytes),
     presence: createPresenceHub({ now }),
     now,
     random,
+    publicOrigin: () => config.publicUrl || `http://${config.host}:${config.port}`,
     afterReset,
   }
+  return ctx
 }
 
 declare module 'fastify' {

@@ -4,6 +4,7 @@ import loadMore from './loadMore.vue'
 import orderItem from './orderItem.vue'
 import hyItem from './hyItem.vue'
 import sfItem from './sfItem.vue'
+import zcItem from './zcItem.vue'
 import richText from './richText.vue'
 
 /** Shared widgets every page may use without importing them. */
@@ -13,12 +14,13 @@ export function registerGlobalComponents(app: App): void {
   app.component('orderItem', orderItem)
   app.component('hyItem', hyItem)
   app.component('sfItem', sfItem)
+  app.component('zcItem', zcItem)
   app.component('richText', richText)
   // The order panel is only ever on screens opened later, so it stays out of the first screen's bundle.
   app.component('orderDetail', defineAsyncComponent(() => import('./orderDetail.vue')))
 }
 
-export { empty, loadMore, orderItem, hyItem, sfItem, richText }
+export { empty, loadMore, orderItem, hyItem, sfItem, zcItem, richText }
 
 declare module 'vue' {
   interface GlobalComponents {
@@ -27,6 +29,7 @@ declare module 'vue' {
     orderItem: typeof orderItem
     hyItem: typeof hyItem
     sfItem: typeof sfItem
+    zcItem: typeof zcItem
     richText: typeof richText
     orderDetail: (typeof import('./orderDetail.vue'))['default']
   }

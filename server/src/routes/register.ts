@@ -4,7 +4,10 @@ import { bannerRoutes } from './banner'
 import { boardingSoundRoutes } from './boardingSound'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
+import { demoPictureRoutes } from './demoPictures'
+import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
+import { orderHistoryRoutes } from './orderHistory'
 import { orderTripRoutes } from './orderTrip'
 import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
@@ -13,6 +16,7 @@ import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
 import { fuelRoutes } from './fuel'
 import { commonRoutes } from './common'
+import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   versionRoutes(app, ctx)
@@ -25,7 +29,11 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderHallRoutes(app, ctx)
   orderTripRoutes(app, ctx)
   sforderRoutes(app, ctx)
+  hyorderRoadRoutes(app, ctx)
+  orderHistoryRoutes(app, ctx)
+  zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
   fuelRoutes(app, ctx)
   commonRoutes(app, ctx)
+  demoPictureRoutes(app)
 }
