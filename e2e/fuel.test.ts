@@ -105,6 +105,23 @@ describe('the fuel card, against the development server', () => {
     expect(await rechargeCount(session)).toBe(3)
   })
 
+  it('a payment sent with the network down frees the button, and the next try pays once', async () => {
+    const { page, session } = await driverPhone('13800000001')
+    await chooseCard(page, '8860010000000001')
+    await fuel(page).locator('.fuel-chip', { hasText: '￥100' }).first().click()
+    await fuel(page).locator('.fuel-recharge').click()
+    await page.context().setOffline(true)
+    await paySheet(page).locator('.pay-confirm').click()
+    await expect.poll(() => paySheet(page).locator('.pay-confirm.van-button--loading').count()).toBe(0)
+    expect(await paySheet(page).isVisible()).toBe(true)
+    await page.context().setOffline(false)
+    await page.clock.runFor(500)
+    await paySheet(page).locator('.pay-confirm').click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('支付成功')
+    expect(await wallet(session)).toBe('168.50')
+    expect(await cardBalance(session, '8860010000000001')).toBe('420.00')
+  })
+
   it('with the fee unpaid the overlay covers the tab, and paying the fee by the sheet lifts it', async () => {
     await world.server.dev('/dev/users/13800000001', { is_adm_price: 0 })
     const { page, session } = await driverPhone('13800000001')
