@@ -17,6 +17,8 @@ import { settingsRoutes } from './settings'
 import { smsDevRoutes } from './sms'
 import { wechatDevRoutes } from './wechat'
 import { attachWorld } from '../sim'
+import { paymentDevRoutes } from './payments'
+import { fuelDevRoutes } from './fuel'
 
 /**
  * The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404.
@@ -40,4 +42,6 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   navigationRoutes(app, ctx)
   pushRoutes(app, ctx.push)
   attachWorld(app, ctx)
+  paymentDevRoutes(app, ctx)
+  fuelDevRoutes(app, ctx)
 }

@@ -15,6 +15,8 @@ import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
+import { fuelRoutes } from './fuel'
+import { commonRoutes } from './common'
 import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -33,5 +35,7 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderHistoryRoutes(app, ctx)
   zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  fuelRoutes(app, ctx)
+  commonRoutes(app, ctx)
   demoPictureRoutes(app)
 }
