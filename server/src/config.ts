@@ -43,6 +43,11 @@ export interface ServerConfig {
   gpsMaxKmh: number
   /** Simulator: a customer pays an order a demo driver finished this long after noticing it. */
   simPayAfterMs: [min: number, max: number]
+  /** Smallest and largest single withdrawal, in yuan. */
+  withdrawMin: number
+  withdrawMax: number
+  /** The notice the wallet shows above the ledger; empty shows none. */
+  withdrawNotice: string
 }
 
 /** A flag fall in yuan that covers the first `includedKm`, then a rate per kilometre. */
@@ -105,6 +110,15 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
   return raw === 'on'
 }
 
+function withdrawLimits(env: Env): { withdrawMin: number; withdrawMax: number } {
+  const withdrawMin = yuanAmount(env, 'VELMORA_WITHDRAW_MIN', '10.00', 1_000_000)
+  const withdrawMax = yuanAmount(env, 'VELMORA_WITHDRAW_MAX', '5000.00', 1_000_000)
+  if (withdrawMin <= 0 || withdrawMax < withdrawMin) {
+    throw new Error(`VELMORA_WITHDRAW_MIN must be above 0 and at most VELMORA_WITHDRAW_MAX, got ${withdrawMin} and ${withdrawMax}`)
+  }
+  return { withdrawMin, withdrawMax }
+}
+
 /** Reads every deployment value from the environment; a malformed value stops the start with a clear message. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dbPath = text(env, 'VELMORA_DB', 'velmora.db')
@@ -139,5 +153,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     platformFeePercent: integer(env, 'PLATFORM_FEE_PERCENT', 10, 0, 100),
     gpsMaxKmh: integer(env, 'GPS_MAX_KMH', 200, 1, 2000),
     simPayAfterMs: msRange(env, 'SIM_PAY_AFTER_MS', '20000-60000'),
+    ...withdrawLimits(env),
+    withdrawNotice: env.VELMORA_WITHDRAW_NOTICE === undefined ? '提现申请提交后1-3个工作日内到账，节假日顺延' : env.VELMORA_WITHDRAW_NOTICE.trim(),
   }
 }

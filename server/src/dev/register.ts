@@ -6,6 +6,7 @@ import { driverStateEndpoints, driverStateRoutes } from './driverStates'
 import { installerEndpoints, installerRoutes } from './installer'
 import { navigationEndpoints, navigationRoutes } from './navigation'
 import { orderDevEndpoints, orderDevRoutes } from './orders'
+import { ownAreaDevRoutes, ownAreaEndpoints } from './ownArea'
 import { presenceEndpoints, presenceRoutes } from './presence'
 import { createPushHub, pushEndpoints, pushRoutes } from './push'
 import { recordRequests } from './requestLog'
@@ -33,6 +34,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     ...orderDevEndpoints,
     ...navigationEndpoints,
     ...pushEndpoints,
+    ...ownAreaEndpoints,
   ]
   recordRequests(app, ctx.requestLog, ctx.now)
   app.get('/dev/', async () => ok({ endpoints }))
@@ -48,5 +50,6 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderDevRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, createPushHub())
+  ownAreaDevRoutes(app, ctx)
   attachWorld(app, ctx)
 }
