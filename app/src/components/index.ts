@@ -5,6 +5,7 @@ import orderItem from './orderItem.vue'
 import hyItem from './hyItem.vue'
 import sfItem from './sfItem.vue'
 import richText from './richText.vue'
+import pay from './pay.vue'
 
 /** Shared widgets every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {
@@ -14,11 +15,12 @@ export function registerGlobalComponents(app: App): void {
   app.component('hyItem', hyItem)
   app.component('sfItem', sfItem)
   app.component('richText', richText)
+  app.component('pay', pay)
   // The order panel is only ever on screens opened later, so it stays out of the first screen's bundle.
   app.component('orderDetail', defineAsyncComponent(() => import('./orderDetail.vue')))
 }
 
-export { empty, loadMore, orderItem, hyItem, sfItem, richText }
+export { empty, loadMore, orderItem, hyItem, sfItem, richText, pay }
 
 declare module 'vue' {
   interface GlobalComponents {
@@ -28,6 +30,7 @@ declare module 'vue' {
     hyItem: typeof hyItem
     sfItem: typeof sfItem
     richText: typeof richText
+    pay: typeof pay
     orderDetail: (typeof import('./orderDetail.vue'))['default']
   }
 }
