@@ -16,7 +16,8 @@ export interface Limits {
 }
 
 /** The toast for an amount outside the limits, or "" when it passes (a value that is no number passes). */
-export function limitMessage(value: string, cash: Limits): string {
+export function limitMessage(typed: string | number, cash: Limits): string {
+  const value = String(typed ?? '')
   if (value.trim() === '') return ''
   const n = Number(value)
   if (Number.isNaN(n)) return ''
@@ -30,7 +31,8 @@ export function createCash(deps: { platform: Platform; http?: Http }) {
   const http = deps.http ?? defaultHttp
   const guard = createActionGuard()
   const state = reactive({
-    money: '',
+    // a number input's model turns what was typed into a number
+    money: '' as string | number,
     account: '',
     bankdeposit: '',
     name: '',
@@ -39,7 +41,7 @@ export function createCash(deps: { platform: Platform; http?: Http }) {
     show: false,
     content: '提现成功',
   })
-  const ready = computed(() => Boolean(state.money && state.account && state.name))
+  const ready = computed(() => String(state.money ?? '') !== '' && Boolean(state.account && state.name))
 
   async function withdrawable() {
     const r = await http.result<IncomeReply>(INCOME_PATH)
@@ -67,7 +69,7 @@ export function createCash(deps: { platform: Platform; http?: Http }) {
       return guard.run(async () => {
         const reply = await http.call(
           WITHDRAW_PATH,
-          { money: state.money, account_number: state.account, payee: state.name, bank_address: state.bankdeposit, type: 2 },
+          { money: String(state.money), account_number: state.account, payee: state.name, bank_address: state.bankdeposit, type: 2 },
           'POST',
         )
         // a refusal or a lost reply keeps the form filled; the server's withdrawable figure tells what happened
