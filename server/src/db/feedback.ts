@@ -25,3 +25,5 @@ export function createFeedback(db: Db) {
     recent: (limit = 100) => recent.all(limit),
   }
 }
+
+export type Feedback = ReturnType<typeof createFeedback>

@@ -50,3 +50,5 @@ export function seedNotices(db: Db, now: number) {
   const notices = createNotices(db)
   HELP_ARTICLES.forEach((a, i) => notices.add(HELP_CATEGORY, a.title, a.content, HELP_ARTICLES.length - i, now))
 }
+
+export type Notices = ReturnType<typeof createNotices>

@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
-import { createFeedback } from '../db/feedback'
-import { createPromotion } from '../db/promotion'
 import { centsToYuan } from '../db/wallet'
-import { createWithdrawals, type WithdrawalRow } from '../db/withdrawals'
+import type { WithdrawalRow } from '../db/withdrawals'
 import { ok, refuse } from '../envelope'
 import { choice, mobile, num, optionalNum, optionalText, parseFields } from '../validate'
-import type { DevEndpoint } from './endpoint'
-
-export const ownAreaEndpoints: DevEndpoint[] = [
-  { method: 'GET', path: '/dev/withdrawals', fields: 'status? (pending, approved, refused), limit?', does: 'withdrawal requests, newest first' },
-  { method: 'POST', path: '/dev/withdrawals/:id/approve', does: 'the platform pays a pending withdrawal out: the record after' },
-  { method: 'POST', path: '/dev/withdrawals/:id/refuse', fields: 'reason?', does: 'the platform refuses a pending withdrawal and the money goes back to the balance: the record after' },
-  { method: 'GET', path: '/dev/feedback', fields: 'limit?', does: 'feedback sent from the app, newest first' },
-  { method: 'POST', path: '/dev/referrals', fields: 'referrer (mobile), mobile, source (1 customer, 2 driver)', does: "someone signs up through the referrer's promotion link: {recorded}" },
-]
+import { devDoc } from './endpoint'
 
 const statusQuery = z.object({
   status: optionalText('status', { pattern: /^(pending|approved|refused)$/, patternMessage: 'status 必须是 pending、approved 或 refused' }),
@@ -41,11 +31,9 @@ function withdrawalView(row: WithdrawalRow & { mobile?: string }) {
 }
 
 export function ownAreaDevRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const withdrawals = createWithdrawals(ctx.db, ctx.now)
-  const feedback = createFeedback(ctx.db)
-  const promotion = createPromotion(ctx.db)
+  const { withdrawals, feedback, promotion } = ctx
 
-  app.get('/dev/withdrawals', async (req) => {
+  app.get('/dev/withdrawals', devDoc('withdrawal requests, newest first', 'status? (pending, approved, refused), limit?'), async (req) => {
     const q = parseFields(statusQuery, req.query)
     const status = (q.status || null) as WithdrawalRow['status'] | null
     return ok(withdrawals.list(status, q.limit ?? 50).map(withdrawalView))
@@ -58,10 +46,10 @@ export function ownAreaDevRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!result.ok) refuse(result.reason === 'missing' ? '提现申请不存在' : '提现申请已处理')
     return ok(withdrawalView(result.row))
   }
-  app.post('/dev/withdrawals/:id/approve', decide(true))
-  app.post('/dev/withdrawals/:id/refuse', decide(false))
+  app.post('/dev/withdrawals/:id/approve', devDoc('the platform pays a pending withdrawal out: the record after'), decide(true))
+  app.post('/dev/withdrawals/:id/refuse', devDoc('the platform refuses a pending withdrawal and the money goes back to the balance: the record after', 'reason?'), decide(false))
 
-  app.get('/dev/feedback', async (req) => {
+  app.get('/dev/feedback', devDoc('feedback sent from the app, newest first', 'limit?'), async (req) => {
     const { limit } = parseFields(z.object({ limit: optionalNum('limit', { min: 1, max: 1000, integer: true }) }), req.query)
     return ok(
       feedback.recent(limit ?? 100).map((f) => ({
@@ -71,7 +59,7 @@ export function ownAreaDevRoutes(app: FastifyInstance, ctx: ServerContext) {
     )
   })
 
-  app.post('/dev/referrals', async (req) => {
+  app.post('/dev/referrals', devDoc("someone signs up through the referrer's promotion link: {recorded}", 'referrer (mobile), mobile, source (1 customer, 2 driver)'), async (req) => {
     const body = parseFields(referral, req.body)
     const referrer = ctx.users.byMobile(body.referrer) ?? refuse('用户不存在')
     if (body.mobile === body.referrer) refuse('不能推广自己')

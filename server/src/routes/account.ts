@@ -2,10 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
-import { createAccounts } from '../db/accounts'
 import { ok, refuse } from '../envelope'
-import { smsService } from '../sandbox/sms'
-import { wechatSandbox } from '../sandbox/wechat'
 import { mobile, optionalText, parseBody, text } from '../validate'
 
 const withCode = z.object({ mobile: mobile(), captcha: text('captcha', { max: 10 }) })
@@ -17,8 +14,7 @@ const wechatAccount = z.object({
 
 /** The driver's phone number and messaging account: binding, changing and untying. */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const accounts = createAccounts(ctx.db)
-  const sms = smsService(ctx)
+  const { accounts, sms } = ctx
   // conditional on the number still being free, so two accounts racing for it cannot both get it
   const setMobile = ctx.db.prepare<{ id: number; mobile: string; current: string }>(
     `UPDATE users SET mobile = @mobile WHERE id = @id AND mobile = @current
@@ -61,7 +57,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { user } = requireDriver(req)
     const body = parseBody(wechatAccount, req)
     if (!ctx.config.sandbox) refuse('微信绑定暂不可用')
-    if (!wechatSandbox(ctx).consume(body.openid, body.unionId)) refuse('微信授权已失效，请重新授权')
+    if (!ctx.wechat.consume(body.openid, body.unionId)) refuse('微信授权已失效，请重新授权')
     const holder = accounts.byUnionid(body.unionId) ?? accounts.byOpenid(body.openid)
     if (holder && holder.id !== user.id) refuse('该微信已绑定其他账号')
     accounts.linkWechat(user.id, body.openid, body.unionId, body.wx_name)

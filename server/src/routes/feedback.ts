@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { currentDriver } from '../auth'
 import type { ServerContext } from '../context'
-import { createFeedback, FEEDBACK_TYPES, type FeedbackType } from '../db/feedback'
+import { FEEDBACK_TYPES, type FeedbackType } from '../db/feedback'
 import { ok } from '../envelope'
 import { optionalText, parseBody, text } from '../validate'
 
@@ -15,7 +15,7 @@ const feedbackBody = z.object({
 })
 
 export function feedbackRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const feedback = createFeedback(ctx.db)
+  const { feedback } = ctx
 
   // the form is reachable signed out, so a guest's feedback is kept too, without a sender
   app.post('/addons/quorla/feedback/add', async (req) => {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
-import { createNotices } from '../db/notices'
 import { ok, refuse } from '../envelope'
 import { clockText } from '../orders/time'
 import { num, parseBody, parseRequest } from '../validate'
@@ -11,7 +10,7 @@ const article = z.object({ id: num('id', { min: 1, integer: true }) })
 
 /** Notices are public: guests read the help centre too. */
 export function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const notices = createNotices(ctx.db)
+  const { notices } = ctx
 
   app.post('/addons/quorla/message/notice', async (req) => {
     const { category_id } = parseBody(category, req)

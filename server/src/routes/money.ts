@@ -3,7 +3,6 @@ import { z } from 'zod'
 import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
 import { centsToYuan, yuanToCents } from '../db/wallet'
-import { createWithdrawals } from '../db/withdrawals'
 import { ok, refuse } from '../envelope'
 import { choice, optionalText, parseBody, text } from '../validate'
 
@@ -16,7 +15,7 @@ const withdrawal = z.object({
 })
 
 export function moneyRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const withdrawals = createWithdrawals(ctx.db, ctx.now)
+  const { withdrawals } = ctx
 
   // whatever the phone checked, the limits and the balance are decided here, in one transaction
   app.post('/addons/quorla/money/sbCash', async (req) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { currentDriver, requireDriver } from '../auth'
 import type { ServerContext } from '../context'
-import { createPromotion, levelText } from '../db/promotion'
+import { levelText } from '../db/promotion'
 import { ok, refuse } from '../envelope'
 import { clockText } from '../orders/time'
 import { makePoster } from './poster'
@@ -22,7 +22,7 @@ export function promotionLink(origin: string, code: string): string {
 }
 
 export function promotionRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const promotion = createPromotion(ctx.db)
+  const { promotion } = ctx
   // one poster per code and address; a poster is a few hundred kB of work to draw
   const posters = new Map<string, Promise<Buffer>>()
 

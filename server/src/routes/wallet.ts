@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
-import { chinaDayStart, createEarnings } from '../db/earnings'
+import { chinaDayStart } from '../db/earnings'
 import { centsToYuan, type LedgerRow } from '../db/wallet'
 import { ok } from '../envelope'
 import { clockText } from '../orders/time'
@@ -27,7 +27,7 @@ const pageField = z.object({ page: optionalNum('page', { min: 1, max: 100_000, i
 const workState = z.object({ status: choice('status', [0, 1]) })
 
 export function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const earnings = createEarnings(ctx.db, ctx.now)
+  const { earnings } = ctx
   const setWorkState = ctx.db.prepare<[number, number]>('UPDATE users SET driver_status = ? WHERE id = ?')
 
   app.get('/addons/quorla/user/userIncome', async (req) => {

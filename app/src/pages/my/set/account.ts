@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { http as defaultHttp, type Http } from '../../../common/http'
 import type { Platform } from '../../../platform'
-import { events } from '../../../shell/events'
+import { LINES } from '../../../orders/lines'
 import type { Store } from '../../../store'
 import { createActionGuard } from '../../../utils/action'
 import { isBindingMobile } from '../../../utils/phone'
@@ -14,8 +14,8 @@ export const BIND_PATH = '/addons/quorla/user/bindOnAccount'
 export const CHANGE_PATH = '/addons/quorla/user/changemobile'
 export const WX_BIND_PATH = '/addons/quorla/user/mobileOnAccount'
 export const WX_UNTIE_PATH = '/addons/quorla/wx_login/untie'
-/** The keys of the orders in hand; a signed-out phone holds none. */
-export const ORDER_KEYS = ['onorder', 'ondjorder', 'onhyorder'] as const
+/** The keys of the orders in hand; a signed-out phone holds none, so the next driver starts clean. */
+export const ORDER_KEYS = Object.values(LINES).flatMap((l) => (l.storedKey ? [l.storedKey] : []))
 
 interface ProofOptions {
   platform: Platform
@@ -147,7 +147,7 @@ export function createSettings(deps: { platform: Platform; store: Store; http?: 
 
   /**
    * Signing out closes every channel, in-order ones included, so a signed-out phone reports no
-   * position; the screens that poll hear `signedOut`, and the fresh hall drops every hidden screen.
+   * position; `exitLogin` tells the screens that poll, and the fresh hall drops every hidden screen.
    */
   function exit() {
     store.exitLogin()
@@ -157,7 +157,6 @@ export function createSettings(deps: { platform: Platform; store: Store; http?: 
     store.djlive2()
     store.hylive()
     for (const key of ORDER_KEYS) p.storage.remove(key)
-    events.emit('signedOut')
     p.nav.reLaunch(HOME)
     setTimeout(() => p.ui.toast('退出成功'), 100)
   }
