@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import BindPage from '@/pages/login/phone.vue'
 import ChangePage from '@/pages/my/set/phone-change.vue'
 import SettingsPage from '@/pages/my/set/index.vue'
+import RegisterPage from '@/pages/login/register.vue'
 import { settingsLabels } from '@/pages/my/set/account'
 import { useStore, type UserInfo } from '@/store'
 import { events } from '@/shell/events'
@@ -200,5 +201,18 @@ describe('settings', () => {
     expect(fake.stack.getCurrentPages()).toEqual([{ route: 'pages/home/index', query: {} }])
     await vi.advanceTimersByTimeAsync(100)
     expect(toasts()).toEqual(['退出成功'])
+  })
+})
+
+describe('a promotion link', () => {
+  it('carries its code into the registration', async () => {
+    signedIn(null, (f) => f.ok('/addons/quorla/user/register', { userinfo: user() }))
+    const { wrapper } = await mountPage(fake, '/pages/login/register?invite=Ab3_x', RegisterPage)
+    for (const [name, value] of [['tel', '18612345678'], ['code', '123456'], ['pwd', 'secret-1'], ['pwd2', 'secret-1']]) {
+      await wrapper.get(`input[name="${name}"]`).setValue(value)
+    }
+    await wrapper.get('form').trigger('submit')
+    await flush()
+    expect(fake.requestsTo('/addons/quorla/user/register')[0].fields).toMatchObject({ mobile: '18612345678', invite: 'Ab3_x' })
   })
 })

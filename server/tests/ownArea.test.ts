@@ -270,3 +270,31 @@ describe('help articles and feedback', () => {
     ])
   })
 })
+
+describe('signing up through a promotion link', () => {
+  async function register(mobile: string, invite: string) {
+    expect(await call(app, '/api/sms/send', { mobile, event: 'register' })).toMatchObject({ code: 1 })
+    const { code } = (await getData(`/dev/sms?mobile=${mobile}`)).data
+    return call(app, '/addons/quorla/user/register', { mobile, captcha: code, password: 'secret-1', invite })
+  }
+
+  it("counts a driver who registers with the code as the link owner's direct person, and their own sign-ups as indirect", async () => {
+    const owner = await signIn(app, '13800000003')
+    const link = (await getData('/addons/quorla/user/share_url', owner)).data.share_url as string
+    const invite = new URL(link).searchParams.get('invite')!
+    const reply = await register('13700000001', invite)
+    expect(reply).toMatchObject({ code: 1 })
+    const lower = async (type: number) => (await getData(`/addons/quorla/user/myLowerLevel?type=${type}`, owner)).data
+    expect((await lower(2)).user_list.map((p: { username: string; source: number }) => [p.username, p.source])).toEqual([['13700000001', 2]])
+
+    const newcomer = reply.data.userinfo.token as string
+    const theirInvite = new URL((await getData('/addons/quorla/user/share_url', newcomer)).data.share_url).searchParams.get('invite')!
+    expect(await register('13700000002', theirInvite)).toMatchObject({ code: 1 })
+    expect(await lower(3)).toMatchObject({ directly_count: 1, indirect_count: 1, user_list: [{ username: '13700000002', source: 2 }] })
+  })
+
+  it('an unknown code still registers the driver and counts for nobody', async () => {
+    expect(await register('13700000009', 'no-such-code')).toMatchObject({ code: 1 })
+    expect(app.velmora.db.prepare('SELECT COUNT(*) FROM referrals WHERE mobile = ?').pluck().get('13700000009')).toBe(0)
+  })
+})

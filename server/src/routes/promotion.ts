@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { currentDriver, requireDriver } from '../auth'
 import type { ServerContext } from '../context'
 import { levelText } from '../db/promotion'
+import type { UserRow } from '../db/users'
 import { ok, refuse } from '../envelope'
 import { clockText } from '../orders/time'
 import { makePoster } from './poster'
@@ -15,6 +16,13 @@ const lowerLevel = z.object({
 })
 
 export const POSTER_PATH = '/addons/quorla/poster/'
+
+/** A driver who signed up from a promotion link counts as its owner's direct person; an unknown code counts for nobody. */
+export function signedUpThrough(ctx: ServerContext, code: string, user: UserRow): void {
+  const owner = code ? ctx.promotion.ownerOf(code) : undefined
+  if (owner === undefined || owner === user.id) return
+  ctx.promotion.record(owner, { mobile: user.mobile, source: 2, inviteeUserId: user.id }, ctx.now())
+}
 
 /** Where a promotion link leads: the sign-up screen, carrying the code of whoever shared it. */
 export function promotionLink(origin: string, code: string): string {

@@ -51,7 +51,8 @@ async function sendForm<T>(
   return null
 }
 
-export function createSignUp({ store }: { store: Store }) {
+/** `invite`: the promotion code of the link the driver came by, if any. */
+export function createSignUp({ store, invite = '' }: { store: Store; invite?: string }) {
   const state = reactive({ tel: '', code: '', pwd: '', pwd2: '', open: false, cid: '', submitbtn: true })
   const sms = createSmsCode({ event: 'register' })
 
@@ -66,7 +67,7 @@ export function createSignUp({ store }: { store: Store }) {
     const sent = await sendForm<{ userinfo: UserInfo }>(
       state,
       '/addons/quorla/user/register',
-      { mobile: state.tel, captcha: state.code.trim(), password: state.pwd, cid: state.cid },
+      { mobile: state.tel, captcha: state.code.trim(), password: state.pwd, cid: state.cid, ...(invite ? { invite } : {}) },
       (data) => Boolean(data?.userinfo),
     )
     if (!sent) return
