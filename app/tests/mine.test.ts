@@ -172,6 +172,19 @@ describe('the Mine page', () => {
     expect(fake.installs).toEqual(offered ? [{ file: expect.any(String), force: true }] : [])
   })
 
+  it('a failed installation is only logged', async () => {
+    const { wrapper } = await openMine(user())
+    fake.setVersionName('225')
+    fake.ok('/addons/version/index', { newversion: '226' })
+    fake.setDownloadStatus(200)
+    fake.setInstallError(new Error('disk full'))
+    await menuCell(wrapper, '更新版本').trigger('click')
+    await flush()
+    expect(fake.logs.map((l) => l.text)).toEqual([expect.stringContaining('整包更新失败，错误原因：')])
+    expect(fake.restarts).toBe(0)
+    expect(fake.toasts).toEqual([])
+  })
+
   it('a failed download after the update was confirmed installs nothing', async () => {
     const { wrapper } = await openMine(user())
     fake.setVersionName('225')

@@ -161,13 +161,19 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
     if (!reply.ok || !isOlder(p.app.versionName(), reply.data?.newversion)) return
     const { confirm } = await p.ui.modal({ title: '更新版本', content: '有新的更新可用，请升级', showCancel: true })
     if (!confirm) return
+    let file: string
     try {
-      const { status, file } = await p.transport.download(settings.installerUrl, DOWNLOAD_TIMEOUT_MS)
-      if (status !== 200) return
+      const download = await p.transport.download(settings.installerUrl, DOWNLOAD_TIMEOUT_MS)
+      if (download.status !== 200) return
+      file = download.file
+    } catch {
+      // a failed download shows nothing
+      return
+    }
+    try {
       await p.app.install(file, { force: true })
       p.app.restart()
     } catch (err) {
-      // a failed download shows nothing; a failed installation is only logged
       p.log.error('整包更新失败，错误原因：', err)
     }
   }
