@@ -4,6 +4,7 @@ import MinePage from '@/pages/my/index.vue'
 import { mineView, yuanText } from '@/pages/my/mine'
 import { useStore, type UserInfo } from '@/store'
 import { pay } from '@/components'
+import { settings } from '@/common/settings'
 import { flush, installFake } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform } from './support/fakePlatform'
@@ -14,7 +15,9 @@ let fake: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers()
 })
+const installerUrl = settings.installerUrl
 afterEach(() => {
+  settings.installerUrl = installerUrl
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -160,6 +163,7 @@ describe('the Mine page', () => {
     { installed: '225', newest: '225', offered: false },
   ])('version check: installed $installed, newest $newest', async ({ installed, newest, offered }) => {
     const { wrapper } = await openMine(user())
+    settings.installerUrl = 'https://download.example/velmora.apk'
     fake.setVersionName(installed)
     fake.ok('/addons/version/index', { newversion: newest, downloadurl: 'https://elsewhere/x.apk' })
     fake.setDownloadStatus(200)
@@ -168,12 +172,13 @@ describe('the Mine page', () => {
     await flush()
     expect(fake.modals.map((m) => m.content)).toEqual(offered ? ['有新的更新可用，请升级'] : [])
     // the Mine page downloads from its own setting, not from the reply's address
-    expect(fake.downloads).toEqual(offered ? [expect.stringContaining('/dev/installer/velmora.apk')] : [])
+    expect(fake.downloads).toEqual(offered ? ['https://download.example/velmora.apk'] : [])
     expect(fake.installs).toEqual(offered ? [{ file: expect.any(String), force: true }] : [])
   })
 
   it('a failed installation is only logged', async () => {
     const { wrapper } = await openMine(user())
+    settings.installerUrl = 'https://download.example/velmora.apk'
     fake.setVersionName('225')
     fake.ok('/addons/version/index', { newversion: '226' })
     fake.setDownloadStatus(200)
@@ -185,8 +190,19 @@ describe('the Mine page', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('a package address in the clear outside the sandbox is not downloaded', async () => {
+    const { wrapper } = await openMine(user())
+    settings.installerUrl = 'http://download.example/velmora.apk'
+    fake.setVersionName('225')
+    fake.ok('/addons/version/index', { newversion: '226' })
+    await menuCell(wrapper, '更新版本').trigger('click')
+    await flush()
+    expect(fake.downloads).toEqual([])
+  })
+
   it('a failed download after the update was confirmed installs nothing', async () => {
     const { wrapper } = await openMine(user())
+    settings.installerUrl = 'https://download.example/velmora.apk'
     fake.setVersionName('225')
     fake.ok('/addons/version/index', { newversion: '226' })
     fake.setDownloadStatus(404)

@@ -231,10 +231,12 @@ describe('promotion', () => {
     const token = await signIn(app)
     const { share_img, share_url } = (await getData('/addons/quorla/user/share_url', token)).data
     const code = /invite=([\w-]+)$/.exec(share_url)![1]
-    expect(share_url).toBe(`http://localhost:80/pages/login/register?invite=${code}`)
-    expect(share_img).toBe(`http://localhost:80/addons/quorla/poster/${code}.png`)
-    // the same code every time, so a poster already shared keeps working
-    expect((await getData('/addons/quorla/user/share_url', token)).data.share_url).toBe(share_url)
+    const origin = app.velmora.publicOrigin()
+    expect(share_url).toBe(`${origin}/pages/login/register?invite=${code}`)
+    expect(share_img).toBe(`${origin}/addons/quorla/poster/${code}.png`)
+    // the same code every time, so a poster already shared keeps working; a forged Host changes nothing
+    const forged = await app.inject({ method: 'GET', url: '/addons/quorla/user/share_url', headers: { token, host: 'evil.example' } })
+    expect(envelope(forged).data.share_url).toBe(share_url)
 
     const poster = await get(app, new URL(share_img).pathname)
     expect(poster.statusCode).toBe(200)

@@ -8,7 +8,6 @@ import { ok, refuse } from '../envelope'
 import { clockText } from '../orders/time'
 import { makePoster } from './poster'
 import { choice, optionalNum, parseQuery } from '../validate'
-import { originOf } from './version'
 
 const lowerLevel = z.object({
   type: choice('type', [2, 3]),
@@ -24,7 +23,10 @@ export function signedUpThrough(ctx: ServerContext, code: string, user: UserRow)
   ctx.promotion.record(owner, { mobile: user.mobile, source: 2, inviteeUserId: user.id }, ctx.now())
 }
 
-/** Where a promotion link leads: the sign-up screen, carrying the code of whoever shared it. */
+/**
+ * Where a promotion link leads: the sign-up screen, carrying the code of whoever shared it. The
+ * address is the server's configured one, never the request's Host, which the caller chooses.
+ */
 export function promotionLink(origin: string, code: string): string {
   return `${origin}/pages/login/register?invite=${encodeURIComponent(code)}`
 }
@@ -52,14 +54,14 @@ export function promotionRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/addons/quorla/user/share_url', async (req) => {
     const { user } = requireDriver(req)
     const code = promotion.codeFor(user.id)
-    const origin = originOf(req)
+    const origin = ctx.publicOrigin()
     return ok({ share_img: `${origin}${POSTER_PATH}${code}.png`, share_url: promotionLink(origin, code) })
   })
 
   // a picture for sharing the app itself; the driver's own poster when signed in
   app.get('/addons/quorla/index/share_image', async (req) => {
     const driver = currentDriver(req)
-    const origin = originOf(req)
+    const origin = ctx.publicOrigin()
     return ok({ image: driver ? `${origin}${POSTER_PATH}${promotion.codeFor(driver.user.id)}.png` : '' })
   })
 
@@ -69,7 +71,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: ServerContext) {
     const owner = m ? promotion.ownerOf(m[1]) : undefined
     if (!m || owner === undefined) return refuse('海报不存在')
     const user = ctx.users.byId(owner)
-    const origin = originOf(req)
+    const origin = ctx.publicOrigin()
     const key = `${m[1]} ${origin}`
     let poster = posters.get(key)
     if (!poster) {

@@ -10,13 +10,17 @@ import { walletRoutes } from './wallet'
 import { boardingSoundRoutes } from './boardingSound'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
+import { demoPictureRoutes } from './demoPictures'
+import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
+import { orderHistoryRoutes } from './orderHistory'
 import { orderTripRoutes } from './orderTrip'
 import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
+import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   versionRoutes(app, ctx)
@@ -29,7 +33,11 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderHallRoutes(app, ctx)
   orderTripRoutes(app, ctx)
   sforderRoutes(app, ctx)
+  hyorderRoadRoutes(app, ctx)
+  orderHistoryRoutes(app, ctx)
+  zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  demoPictureRoutes(app)
   walletRoutes(app, ctx)
   moneyRoutes(app, ctx)
   accountRoutes(app, ctx)

@@ -5,7 +5,7 @@ import { http as defaultHttp, type Http } from '../../common/http'
 import type { Settings } from '../../common/settings'
 import type { Platform } from '../../platform'
 import type { Store, UserInfo } from '../../store'
-import { isOlder } from '../../launch'
+import { isOlder, isTrustedDownload } from '../../launch'
 import { is } from '../../utils/codes'
 
 export const SIGN_IN = '/pages/login/login'
@@ -90,7 +90,7 @@ interface IncomeReply {
   today_income?: unknown
 }
 
-export function createMine(deps: { platform: Platform; store: Store; settings: Pick<Settings, 'installerUrl'>; http?: Http }) {
+export function createMine(deps: { platform: Platform; store: Store; settings: Pick<Settings, 'installerUrl' | 'sandbox' | 'baseUrl'>; http?: Http }) {
   const { platform: p, store, settings } = deps
   const http = deps.http ?? defaultHttp
   const state = reactive({
@@ -161,6 +161,11 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
     if (!reply.ok || !isOlder(p.app.versionName(), reply.data?.newversion)) return
     const { confirm } = await p.ui.modal({ title: '更新版本', content: '有新的更新可用，请升级', showCancel: true })
     if (!confirm) return
+    // the same rule as the launch check: a package only from an address that cannot be tampered with
+    if (!isTrustedDownload(settings.installerUrl, settings)) {
+      p.log.error('更新包地址不安全，已忽略：', settings.installerUrl)
+      return
+    }
     let file: string
     try {
       const download = await p.transport.download(settings.installerUrl, DOWNLOAD_TIMEOUT_MS)

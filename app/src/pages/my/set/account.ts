@@ -31,7 +31,7 @@ interface ProofOptions {
 function createNumberProof(o: ProofOptions) {
   const http = o.http ?? defaultHttp
   const guard = createActionGuard()
-  const sms = createSmsCode({ event: o.event, valid: isBindingMobile })
+  const sms = createSmsCode({ platform: o.platform, http, event: o.event, valid: isBindingMobile })
   const state = reactive({ tel: '', code: '', submitbtn: true })
   const ready = computed(() => Boolean(state.tel.trim() && state.code.trim()) && state.submitbtn)
   let after: ReturnType<typeof setTimeout> | undefined
