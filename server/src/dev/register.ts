@@ -12,6 +12,7 @@ import { pushRoutes } from './push'
 import { recordRequests } from './requestLog'
 import { requestRoutes } from './requests'
 import { resetRoutes } from './reset'
+import { rideshareBookingRoutes } from './rideshareBookings'
 import { sessionRoutes } from './sessions'
 import { settingsRoutes } from './settings'
 import { smsDevRoutes } from './sms'
@@ -36,6 +37,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsDevRoutes(app, ctx)
   wechatDevRoutes(app, ctx)
   orderDevRoutes(app, ctx)
+  rideshareBookingRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, ctx.push)
   ownAreaDevRoutes(app, ctx)

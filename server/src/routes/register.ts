@@ -15,6 +15,7 @@ import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
 import { orderHistoryRoutes } from './orderHistory'
 import { orderTripRoutes } from './orderTrip'
+import { proxyOrderRoutes } from './proxyOrder'
 import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
@@ -32,6 +33,7 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsRoutes(app, ctx)
   orderHallRoutes(app, ctx)
   orderTripRoutes(app, ctx)
+  proxyOrderRoutes(app, ctx)
   sforderRoutes(app, ctx)
   hyorderRoadRoutes(app, ctx)
   orderHistoryRoutes(app, ctx)
