@@ -27,9 +27,27 @@ const toast = (page: Page) => page.locator('.van-toast').last()
 async function driverPhone(mobile = '13800000001'): Promise<{ page: Page; session: Session }> {
   const session = await world.server.dev<Session>('/dev/sessions', { mobile })
   const page = await world.phone()
+  // the step buttons ignore taps for a settle time after they change; the test moves that clock on
+  await page.clock.install()
   await page.goto('/')
   await signIn(page, session)
   return { page, session }
+}
+
+/** Longer than the step buttons' settle time, so the next tap is a tap of its own. */
+const SETTLE_MS = 500
+
+interface Income {
+  income: string
+  today_income: string
+  money: string
+  withdraw_money: string
+}
+
+/** The income figures as the app reads them, straight from the platform API. */
+async function incomeOf(session: Session): Promise<Income> {
+  const res = await fetch(`${world.server.url}/addons/quorla/user/userIncome`, { headers: { token: session.token } })
+  return ((await res.json()) as { data: Income }).data
 }
 
 /** The driver grabs a taxi order in the hall and walks it to the end; the customer pays online. */
@@ -48,6 +66,7 @@ async function finishAndGetPaid(page: Page): Promise<Order> {
   ]) {
     await detail.locator('.od-btn', { hasText: tap }).click()
     await expect.poll(() => detail.locator('.od-btn', { hasText: next }).count()).toBe(1)
+    await page.clock.fastForward(SETTLE_MS)
   }
   await world.server.dev(`/dev/orders/${order.id}/pay`, {})
   const [paid] = (await world.server.dev<{ id: number; order: Order }[]>('/dev/orders?line=taxi')).filter((o) => o.id === order.id)
@@ -59,19 +78,24 @@ const cents = (text: string) => Math.round(Number(text) * 100)
 
 describe("the driver's own area, against the development server", () => {
   it('income of a paid order in the wallet, a withdrawal within the limits sent once, one above the withdrawable refused', async () => {
-    const { page } = await driverPhone()
+    const { page, session } = await driverPhone()
+    // the demo driver starts with a history of finished orders: the figures move on from there
+    const before = await incomeOf(session)
     const order = await finishAndGetPaid(page)
     const earned = cents(order.price) - cents(order.platform_service_fee)
+    const balance = cents(before.money) + earned
 
     await page.goto('/pages/my/index')
     const mine = screen(page, '/pages/my/index')
-    await expect.poll(() => mine.locator('.mine-figure b').allTextContents()).toEqual([`￥${yuan(earned)}`, `￥${yuan(26850 + earned)}`, `￥${yuan(earned)}`])
+    await expect
+      .poll(() => mine.locator('.mine-figure b').allTextContents())
+      .toEqual([`￥${yuan(cents(before.income) + earned)}`, `￥${yuan(balance)}`, `￥${yuan(cents(before.today_income) + earned)}`])
     await screenshot(page, 'mine-signed-in')
 
     await mine.locator('.mine-income').click()
     await expect.poll(() => pathname(page)).toBe('/pages/my/wallet')
     const wallet = screen(page, '/pages/my/wallet')
-    await expect.poll(() => wallet.locator('.wallet-withdrawable').textContent()).toBe(`可提金额：￥${yuan(26850 + earned)}`)
+    await expect.poll(() => wallet.locator('.wallet-withdrawable').textContent()).toBe(`可提金额：￥${yuan(balance)}`)
     await expect.poll(() => wallet.locator('.wallet-msg').allTextContents()).toEqual([`打车订单 ${order.id} 平台服务费`, `打车订单 ${order.id} 收入`])
     expect(await wallet.locator('.wallet-amount').allTextContents()).toEqual([`-${order.platform_service_fee}`, `+${order.price}`])
     await screenshot(page, 'wallet')
@@ -93,7 +117,7 @@ describe("the driver's own area, against the development server", () => {
     await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('提现成功')
     const taken = await world.server.dev<Withdrawal[]>('/dev/withdrawals')
     expect(taken.map((w) => [w.money, w.status])).toEqual([['100.00', 'pending']])
-    await expect.poll(() => cash.locator('.cash-balance').textContent()).toBe(`可提现余额 ${yuan(26850 + earned - 10000)} 元`)
+    await expect.poll(() => cash.locator('.cash-balance').textContent()).toBe(`可提现余额 ${yuan(balance - 10000)} 元`)
     await screenshot(page, 'cash-done')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => pathname(page)).toBe('/pages/my/wallet')
