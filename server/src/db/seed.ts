@@ -3,6 +3,7 @@ import { hashPassword, type PasswordHash } from '../passwords'
 import { createUsers, type NewUser } from './users'
 import { createNews } from './news'
 import { createSettings } from './settings'
+import { seedFuel, seedFuelIfMissing } from '../fuel/seed'
 import { seedOwnArea } from './ownAreaSeed'
 
 type DemoDriver = Required<Pick<NewUser,
@@ -50,6 +51,7 @@ function applySeed(db: Db, seedPassword: string, now: number) {
   // a minute apart so the newest-first order is the order written here
   NEWS.forEach((line, i) => news.add(line, now - i * 60_000))
   createSettings(db, '').fillDefaults()
+  seedFuel(db, now)
   seedOwnArea(db, now)
 }
 
@@ -58,6 +60,7 @@ export function seedIfEmpty(db: Db, seedPassword: string, now = Date.now()): boo
   return db.transaction(() => {
     if (createUsers(db).count() > 0) {
       createSettings(db, '').fillDefaults()
+      seedFuelIfMissing(db, now)
       return false
     }
     applySeed(db, seedPassword, now)

@@ -18,6 +18,8 @@ import { settingsRoutes } from './settings'
 import { smsDevRoutes } from './sms'
 import { wechatDevRoutes } from './wechat'
 import { attachWorld } from '../sim'
+import { paymentDevRoutes } from './payments'
+import { fuelDevRoutes } from './fuel'
 
 /**
  * The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404.
@@ -42,4 +44,6 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   pushRoutes(app, ctx.push)
   ownAreaDevRoutes(app, ctx)
   attachWorld(app, ctx)
+  paymentDevRoutes(app, ctx)
+  fuelDevRoutes(app, ctx)
 }

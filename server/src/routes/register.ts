@@ -21,6 +21,8 @@ import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
+import { fuelRoutes } from './fuel'
+import { commonRoutes } from './common'
 import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -39,6 +41,8 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderHistoryRoutes(app, ctx)
   zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  fuelRoutes(app, ctx)
+  commonRoutes(app, ctx)
   demoPictureRoutes(app)
   walletRoutes(app, ctx)
   moneyRoutes(app, ctx)

@@ -281,7 +281,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       play: (url) => new Audio(url).play(),
     },
     images: createWebImages(),
-    payment: createWebPayment(),
+    payment: createWebPayment(settings),
     clipboard: createWebClipboard(),
     album: createWebAlbum(),
     richText: createWebRichText(),
