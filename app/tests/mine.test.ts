@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import MinePage from '@/pages/my/index.vue'
 import { mineView, yuanText } from '@/pages/my/mine'
 import { useStore, type UserInfo } from '@/store'
@@ -210,5 +210,23 @@ describe('the Mine page', () => {
     await flush()
     expect(fake.installs).toEqual([])
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('the service-fee sheet', () => {
+  it('is held closed by the Mine page, and tells its holder the chosen way or the dismissal', async () => {
+    const { wrapper } = await openMine(user())
+    expect(wrapper.findComponent(pay).props('show')).toBe(false)
+    const sheet = mount(pay, { props: { show: true, amount: '12.00' }, attachTo: document.body })
+    await flush()
+    const cells = [...document.body.querySelectorAll('.pay-sheet .van-cell')] as HTMLElement[]
+    expect(cells.map((c) => c.textContent?.trim())).toEqual(['余额支付', '微信支付'])
+    expect(document.body.querySelector('.pay-amount')?.textContent).toBe('￥12.00')
+    cells[1].click()
+    ;(document.body.querySelector('.van-popup__close-icon') as HTMLElement).click()
+    await flush()
+    expect(sheet.emitted('money')).toEqual([[2]])
+    expect(sheet.emitted('close')).toEqual([[]])
+    sheet.unmount()
   })
 })
