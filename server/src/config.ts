@@ -63,6 +63,11 @@ export interface ServerConfig {
   simRefuelEveryMs: number
   /** The demo drivers start with finished orders of every line and rental cars with orders. */
   demoHistory: boolean
+  /** Smallest and largest single withdrawal, in yuan. */
+  withdrawMin: number
+  withdrawMax: number
+  /** The notice the wallet shows above the ledger; empty shows none. */
+  withdrawNotice: string
 }
 
 export type LimitGroup = 'signIn' | 'sms' | 'password'
@@ -174,6 +179,15 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
   return raw === 'on'
 }
 
+function withdrawLimits(env: Env): { withdrawMin: number; withdrawMax: number } {
+  const withdrawMin = yuanAmount(env, 'VELMORA_WITHDRAW_MIN', '10.00', 1_000_000)
+  const withdrawMax = yuanAmount(env, 'VELMORA_WITHDRAW_MAX', '5000.00', 1_000_000)
+  if (withdrawMin <= 0 || withdrawMax < withdrawMin) {
+    throw new Error(`VELMORA_WITHDRAW_MIN must be above 0 and at most VELMORA_WITHDRAW_MAX, got ${withdrawMin} and ${withdrawMax}`)
+  }
+  return { withdrawMin, withdrawMax }
+}
+
 /** Reads every deployment value from the environment; a malformed value stops the start with a clear message. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dbPath = text(env, 'VELMORA_DB', 'velmora.db')
@@ -226,5 +240,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     admFeeTrial: yuanAmount(env, 'ADM_FEE_TRIAL', '20.00', 100_000),
     simRefuelEveryMs: integer(env, 'SIM_REFUEL_EVERY_MS', 180_000, 1000, 86_400_000),
     demoHistory: onOff(env, 'VELMORA_DEMO_HISTORY', 'on'),
+    ...withdrawLimits(env),
+    withdrawNotice: env.VELMORA_WITHDRAW_NOTICE === undefined ? '提现申请提交后1-3个工作日内到账，节假日顺延' : env.VELMORA_WITHDRAW_NOTICE.trim(),
   }
 }

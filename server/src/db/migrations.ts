@@ -493,6 +493,66 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE users ADD COLUMN adm_price_until INTEGER;
     `,
   },
+  {
+    version: 60,
+    name: 'withdrawals, promotion, help articles and feedback',
+    sql: `
+      -- a withdrawal takes its amount from the balance when requested; a refusal puts it back
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        account_number TEXT NOT NULL,
+        payee TEXT NOT NULL,
+        bank_address TEXT NOT NULL DEFAULT '',
+        type INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused')),
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX withdrawals_user ON withdrawals (user_id, id);
+
+      -- each driver's promotion code, the key of their promotion link
+      CREATE TABLE invite_codes (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        code TEXT NOT NULL UNIQUE
+      );
+      -- a customer (source 1) or driver (source 2) who signed up through a driver's link; a driver
+      -- invitee has an account, so the people they bring in count as the referrer's indirect ones
+      CREATE TABLE referrals (
+        id INTEGER PRIMARY KEY,
+        referrer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        mobile TEXT NOT NULL,
+        source INTEGER NOT NULL CHECK (source IN (1, 2)),
+        invitee_user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX referrals_once ON referrals (mobile, source);
+      CREATE INDEX referrals_referrer ON referrals (referrer_id, id);
+      CREATE INDEX referrals_invitee ON referrals (invitee_user_id) WHERE invitee_user_id IS NOT NULL;
+
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        weigh INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX notices_category ON notices (category_id, weigh, id);
+
+      -- guests may write too, so the sender is optional
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        type TEXT NOT NULL CHECK (type IN ('BUG', '建议', '投诉')),
+        content TEXT NOT NULL,
+        account TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 /** Applies every migration this database has not seen yet, each in its own transaction. */

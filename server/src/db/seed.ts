@@ -4,6 +4,7 @@ import { createUsers, type NewUser } from './users'
 import { createNews } from './news'
 import { createSettings } from './settings'
 import { seedFuel, seedFuelIfMissing } from '../fuel/seed'
+import { seedOwnArea } from './ownAreaSeed'
 
 type DemoDriver = Required<Pick<NewUser,
   'mobile' | 'truename' | 'nickname' | 'real_verified' | 'driver_verified' | 'card_verified' | 'stand_verified' |
@@ -51,6 +52,7 @@ function applySeed(db: Db, seedPassword: string, now: number) {
   NEWS.forEach((line, i) => news.add(line, now - i * 60_000))
   createSettings(db, '').fillDefaults()
   seedFuel(db, now)
+  seedOwnArea(db, now)
 }
 
 /** Seeds a fresh database; one that already has users is left exactly as it is. */

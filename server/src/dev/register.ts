@@ -6,6 +6,7 @@ import { driverStateRoutes } from './driverStates'
 import { installerRoutes } from './installer'
 import { navigationRoutes } from './navigation'
 import { orderDevRoutes } from './orders'
+import { ownAreaDevRoutes } from './ownArea'
 import { presenceRoutes } from './presence'
 import { pushRoutes } from './push'
 import { recordRequests } from './requestLog'
@@ -41,6 +42,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   rideshareBookingRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, ctx.push)
+  ownAreaDevRoutes(app, ctx)
   attachWorld(app, ctx)
   paymentDevRoutes(app, ctx)
   fuelDevRoutes(app, ctx)

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { accountRoutes } from './account'
 import { bannerRoutes } from './banner'
+import { feedbackRoutes } from './feedback'
+import { messageRoutes } from './message'
+import { moneyRoutes } from './money'
+import { promotionRoutes } from './promotion'
+import { walletRoutes } from './wallet'
 import { boardingSoundRoutes } from './boardingSound'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
@@ -38,4 +44,10 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   fuelRoutes(app, ctx)
   commonRoutes(app, ctx)
   demoPictureRoutes(app)
+  walletRoutes(app, ctx)
+  moneyRoutes(app, ctx)
+  accountRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  feedbackRoutes(app, ctx)
+  promotionRoutes(app, ctx)
 }
