@@ -9,6 +9,7 @@ import { seedIfEmpty } from './db/seed'
 import { createSettings } from './db/settings'
 import { createUsers } from './db/users'
 import { createWallet } from './db/wallet'
+import { createOnboarding } from './onboarding'
 import { devRoutes } from './dev/register'
 import { createRequestLog } from './dev/requestLog'
 import { fail, INTERNAL_ERROR, Refusal, SIGN_IN_EXPIRED, SignInExpired } from './envelope'
@@ -73,6 +74,7 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
     wallet: createWallet(db, now),
     requestLog: createRequestLog(config.requestLogSize),
+    onboarding: createOnboarding(db, config, now),
     presence: createPresenceHub({ now }),
     now,
     afterReset: [],

@@ -7,6 +7,7 @@ import type { Auth } from './auth'
 import type { RequestLog } from './dev/requestLog'
 import type { PresenceHub } from './presence/hub'
 import type { Wallet } from './db/wallet'
+import type { Onboarding } from './onboarding'
 
 /** Everything a route needs, built once per server so tests get a fresh world each time. */
 export interface ServerContext {
@@ -19,6 +20,8 @@ export interface ServerContext {
   /** The drivers' balances and the ledger of every movement of their money. */
   wallet: Wallet
   requestLog: RequestLog
+  /** Uploaded photos, notices, the vehicle catalogue and the drivers' checks. */
+  onboarding: Onboarding
   /** Recent position lines and the presence sockets' counters. */
   presence: PresenceHub
   now: () => number

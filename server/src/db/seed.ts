@@ -3,6 +3,8 @@ import { hashPassword, type PasswordHash } from '../passwords'
 import { createUsers, type NewUser } from './users'
 import { createNews } from './news'
 import { createSettings } from './settings'
+import { createNotices } from './notices'
+import { fillCatalogue } from './vehicles'
 
 type DemoDriver = Required<Pick<NewUser,
   'mobile' | 'truename' | 'nickname' | 'real_verified' | 'driver_verified' | 'card_verified' | 'stand_verified' |
@@ -49,6 +51,13 @@ function applySeed(db: Db, seedPassword: string, now: number) {
   // a minute apart so the newest-first order is the order written here
   NEWS.forEach((line, i) => news.add(line, now - i * 60_000))
   createSettings(db, '').fillDefaults()
+  fillOnboarding(db)
+}
+
+/** The notices and the vehicle catalogue; also filled into a database seeded before they existed. */
+function fillOnboarding(db: Db) {
+  createNotices(db).fillDefaults()
+  fillCatalogue(db)
 }
 
 /** Seeds a fresh database; one that already has users is left exactly as it is. */
@@ -56,6 +65,7 @@ export function seedIfEmpty(db: Db, seedPassword: string, now = Date.now()): boo
   return db.transaction(() => {
     if (createUsers(db).count() > 0) {
       createSettings(db, '').fillDefaults()
+      fillOnboarding(db)
       return false
     }
     applySeed(db, seedPassword, now)

@@ -11,6 +11,7 @@ import { createPushHub, pushEndpoints, pushRoutes } from './push'
 import { recordRequests } from './requestLog'
 import { requestEndpoints, requestRoutes } from './requests'
 import { resetEndpoints, resetRoutes } from './reset'
+import { reviewEndpoints, reviewRoutes } from './reviews'
 import { sessionEndpoints, sessionRoutes } from './sessions'
 import { settingsEndpoints, settingsRoutes } from './settings'
 import { smsDevRoutes, smsEndpoints } from './sms'
@@ -33,6 +34,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     ...orderDevEndpoints,
     ...navigationEndpoints,
     ...pushEndpoints,
+    ...reviewEndpoints,
   ]
   recordRequests(app, ctx.requestLog, ctx.now)
   app.get('/dev/', async () => ok({ endpoints }))
@@ -48,5 +50,6 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderDevRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, createPushHub())
+  reviewRoutes(app, ctx)
   attachWorld(app, ctx)
 }

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bannerRoutes } from './banner'
 import { boardingSoundRoutes } from './boardingSound'
+import { commonRoutes } from './common'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
+import { onboardingRoutes } from './onboarding'
 import { orderHallRoutes } from './orderHall'
 import { orderTripRoutes } from './orderTrip'
 import { sforderRoutes } from './sforder'
@@ -23,5 +25,7 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderHallRoutes(app, ctx)
   orderTripRoutes(app, ctx)
   sforderRoutes(app, ctx)
+  commonRoutes(app, ctx)
+  onboardingRoutes(app, ctx)
   boardingSoundRoutes(app)
 }
