@@ -5,6 +5,7 @@ import orderItem from './orderItem.vue'
 import hyItem from './hyItem.vue'
 import sfItem from './sfItem.vue'
 import richText from './richText.vue'
+import plateInput from './plateInput.vue'
 
 /** Shared widgets every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {
@@ -14,11 +15,12 @@ export function registerGlobalComponents(app: App): void {
   app.component('hyItem', hyItem)
   app.component('sfItem', sfItem)
   app.component('richText', richText)
+  app.component('plateInput', plateInput)
   // The order panel is only ever on screens opened later, so it stays out of the first screen's bundle.
   app.component('orderDetail', defineAsyncComponent(() => import('./orderDetail.vue')))
 }
 
-export { empty, loadMore, orderItem, hyItem, sfItem, richText }
+export { empty, loadMore, orderItem, hyItem, sfItem, richText, plateInput }
 
 declare module 'vue' {
   interface GlobalComponents {
@@ -28,6 +30,7 @@ declare module 'vue' {
     hyItem: typeof hyItem
     sfItem: typeof sfItem
     richText: typeof richText
+    plateInput: typeof plateInput
     orderDetail: (typeof import('./orderDetail.vue'))['default']
   }
 }
