@@ -3,7 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { hyItem, orderItem, sfItem } from '@/components'
 import { useStore } from '@/store'
-import { bookedTime, buttonText, headerKind, headerRight, kilometres, serviceFee, type CardMode, type OrderRecord } from '@/components/orderItem'
+import { bookedTime, buttonText, headerKind, headerRight, serviceFee, type CardMode } from '@/components/orderItem'
+import { kilometres, type OrderRecord } from '@/orders'
 import { freightButtonText, freightHeader, freightRemark, type FreightRecord } from '@/components/hyItem'
 import { rideShareButtons, rideShareHeader, rideShareMoney, rideSharePaths, type RideShareRecord } from '@/components/sfItem'
 import { formatDate } from '@/utils/formatDate'
@@ -76,7 +77,7 @@ describe('order card texts', () => {
     [350, '0.4'],
     [0, '0.0'],
     ['12340', '12.3'],
-    [undefined, '0.0'],
+    [undefined, '--'],
   ])('%j metres show as %s km', (metres, km) => {
     expect(kilometres(metres)).toBe(km)
   })

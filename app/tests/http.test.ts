@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, httpResult } from '@/common/http'
 import { settings } from '@/common/settings'
 import { useStore } from '@/store'
+import { events } from '@/shell/events'
 import { installFake, flush, settledState } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
 
@@ -110,8 +111,8 @@ describe('expired sign-in', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual(['登录过期'])
     expect(fake.storage.has('token')).toBe(false)
     expect(fake.storage.has('userInfo')).toBe(false)
-    // the in-memory copies stay until the next sign-in or sign-out
-    expect(store.token).toBe('old')
+    // the copies in memory go as well: nothing may go on under the dead token
+    expect([store.token, store.userInfo]).toEqual(['', {}])
     await vi.advanceTimersByTimeAsync(799)
     expect(fake.topRoute()?.route).toBe('pages/home/detail')
     await vi.advanceTimersByTimeAsync(1)
@@ -134,6 +135,31 @@ describe('expired sign-in', () => {
     await vi.advanceTimersByTimeAsync(800)
     expect(fake.toasts.map((t) => t.text)).toEqual(['登录过期'])
     expect(fake.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index', 'pages/login/login'])
+  })
+
+  it('tells the app the driver is signed out, once per expired reply', async () => {
+    const heard = vi.fn()
+    events.on('signedOut', heard)
+    useStore().getUserInfo({ token: 'old' })
+    fake.reply(VERSION, expired)
+    void http.call(VERSION)
+    void http.call(VERSION)
+    await flush()
+    expect(heard).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['on top', ['/pages/login/login?url=/pages/my/index']],
+    ['under a screen it opened', ['/pages/login/login?url=/pages/my/index', '/pages/login/forget-pwd']],
+    ['as the phone sign-in screen', ['/pages/login/index']],
+  ])('an expired reply while a sign-in screen is %s pushes nothing', async (_where, urls) => {
+    urls.forEach((u) => fake.stack.navigateTo(u))
+    const before = fake.stack.getCurrentPages().map((p) => p.route)
+    fake.reply(VERSION, expired)
+    void httpResult(VERSION)
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.stack.getCurrentPages().map((p) => p.route)).toEqual(before)
   })
 
   it('an expired reply while the sign-in screen is on top pushes nothing', async () => {

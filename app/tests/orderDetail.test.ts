@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import orderDetail from '@/components/orderDetail.vue'
-import { handOffAddress, kilometres, type OrderRecord } from '@/components/orderDetail'
+import { handOffAddress, kilometres, type OrderRecord } from '@/orders'
 import { useStore } from '@/store'
 import { flush, installFake } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
@@ -142,9 +142,9 @@ describe('what the panel shows', () => {
 
 describe('grabbing', () => {
   it.each([
-    [0, '/addons/quorla/dc_order/taking', ['dclive', 'Setdouble(false)', 'update', 'opendcSocket2(77)'], 'onorder'],
-    ['0', '/addons/quorla/dc_order/taking', ['dclive', 'Setdouble(false)', 'update', 'opendcSocket2(77)'], 'onorder'],
-    ['1', '/addons/quorla/order/taking', ['djlive', 'Setdjdouble(false)', 'update', 'opendjSocket2(77)'], 'ondjorder'],
+    [0, '/addons/quorla/dc_order/taking', ['dclive', 'Setdouble(false)', 'opendcSocket2(77)', 'update'], 'onorder'],
+    ['0', '/addons/quorla/dc_order/taking', ['dclive', 'Setdouble(false)', 'opendcSocket2(77)', 'update'], 'onorder'],
+    ['1', '/addons/quorla/order/taking', ['djlive', 'Setdjdouble(false)', 'opendjSocket2(77)', 'update'], 'ondjorder'],
   ])('line %o posts %s and switches to the in-order channel', async (type, path, steps, key) => {
     fake.ok(path, null)
     const w = panel(order(), type)

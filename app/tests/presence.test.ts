@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { http } from '@/common/http'
 import { useStore, type Store, type UserInfo } from '@/store'
 import { createPresence, lineField, positionLine, type ChannelName, type PresenceState } from '@/store/presence'
 import { flush, installFake } from './support/install'
@@ -382,7 +383,39 @@ describe('reconnection', () => {
   })
 })
 
-describe('sign-out', () => {
+describe('end of a session', () => {
+  const PROFILE = '/addons/quorla/user/userInfo'
+  const ends = [
+    ['sign-out', () => store.exitLogin()],
+    [
+      'an expired sign-in',
+      () => {
+        fake.reply('/addons/quorla/dc_order/order_detail', { status: 401, body: { code: 401, msg: '请先登录' } })
+        void http.call('/addons/quorla/dc_order/order_detail')
+      },
+    ],
+  ] as const
+
+  it.each(ends)('%s closes the idle channels, stops the watch and silences every channel left', async (_label, end) => {
+    signIn({ card_verified: 2, driver_verified: 1 })
+    const all = CHANNELS.map((ch) => opened(ch, 5))
+    void store.updateUsertimer()
+    await vi.advanceTimersByTimeAsync(2000)
+    const polls = fake.requestsTo(PROFILE).length
+    all.forEach((s) => (s.frames.length = 0))
+    end()
+    await flush()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(all.map((s) => s.closed)).toEqual([true, false, true, false, false])
+    expect([store.IsOpen, store.IsdjOpen]).toEqual([false, false])
+    expect(all.flatMap((s) => s.frames)).toEqual([])
+    expect(fake.requestsTo(PROFILE)).toHaveLength(polls)
+    // closed by the app, not failed: nothing comes back
+    expect(socketsTo('/wss2342')).toHaveLength(1)
+    expect(socketsTo('/wss2344')).toHaveLength(1)
+    expect([store.token, store.userInfo]).toEqual(['', {}])
+  })
+
   it('leaves an in-order channel open and silent', async () => {
     signIn()
     const s = opened(CHANNELS[1])

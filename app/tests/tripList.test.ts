@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import TripsPage from '@/pages/shunfeng/pub-list.vue'
 import { CANCEL_TRIP_PATH, TRIPS_PATH } from '@/pages/shunfeng/pub-list'
-import type { RideShareRecord } from '@/components/sfItem'
+import type { RideShareRecord } from '@/orders'
 import { installFake, flush } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform } from './support/fakePlatform'

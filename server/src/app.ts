@@ -1,20 +1,13 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { createAuth, tokenState } from './auth'
+import { tokenState } from './auth'
 import type { ServerConfig } from './config'
-import type { ServerContext } from './context'
-import { createNews } from './db/news'
+import { createContext } from './context'
 import { openDatabase, type Db } from './db/open'
 import { seedIfEmpty } from './db/seed'
-import { createSettings } from './db/settings'
-import { createUsers } from './db/users'
-import { createWallet } from './db/wallet'
-import { createOnboarding } from './onboarding'
 import { devRoutes } from './dev/register'
-import { createRequestLog } from './dev/requestLog'
 import { fail, INTERNAL_ERROR, Refusal, SIGN_IN_EXPIRED, SignInExpired } from './envelope'
 import { mapServiceRoutes } from './mapservice/routes'
-import { createPresenceHub } from './presence/hub'
 import { attachPresence } from './presence/sockets'
 import { platformRoutes } from './routes/register'
 import { maskUrl } from './secrets'
@@ -65,20 +58,7 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     routerOptions: { ignoreDuplicateSlashes: true },
   })
 
-  const ctx: ServerContext = {
-    config,
-    db,
-    users: createUsers(db),
-    settings: createSettings(db, config.downloadUrl),
-    news: createNews(db),
-    auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
-    wallet: createWallet(db, now),
-    requestLog: createRequestLog(config.requestLogSize),
-    onboarding: createOnboarding(db, config, now),
-    presence: createPresenceHub({ now }),
-    now,
-    afterReset: [],
-  }
+  const ctx = createContext(config, db, { now })
   app.decorate('velmora', ctx)
   if (!deps.db) app.addHook('onClose', async () => db.close())
 

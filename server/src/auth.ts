@@ -8,8 +8,12 @@ import { Refusal, SignInExpired } from './envelope'
 export type TokenState =
   | { kind: 'guest' }
   | { kind: 'driver'; user: UserRow; token: string }
-  /** Issued once, now expired or revoked: the only case that earns the 401 reply. */
-  | { kind: 'expired'; user: UserRow }
+  /**
+   * Issued once and now expired or revoked, or not a sign-in of this server at all (its database
+   * was reset, or the driver was removed): the 401 reply, so the app drops the token and offers
+   * sign-in instead of acting as a guest who can never sign in. `user` is null when nobody owns it.
+   */
+  | { kind: 'expired'; user: UserRow | null }
 
 export interface Driver {
   user: UserRow
@@ -56,12 +60,12 @@ export function createAuth(db: Db, options: { fallbackToken: string; ttlDays: nu
       return revoke.run(options.now(), digest(token)).changes > 0
     },
     lookup(token: string): TokenState {
-      // the fallback token and any token we never issued are a guest, so a driver who never
-      // signed in is not sent to the sign-in screen by a background poll
+      // only the fallback token (or none) is a guest, so a driver who never signed in is not
+      // sent to the sign-in screen by a background poll
       if (!token || token === options.fallbackToken) return { kind: 'guest' }
       const row = find.get(digest(token))
-      const user = row && users.byId(row.user_id)
-      if (!row || !user) return { kind: 'guest' }
+      const user = row ? users.byId(row.user_id) : undefined
+      if (!row || !user) return { kind: 'expired', user: null }
       if (row.revoked_at !== null || row.expires_at <= options.now()) return { kind: 'expired', user }
       return { kind: 'driver', user, token }
     },

@@ -15,8 +15,8 @@ export interface ServerConfig {
   tokenTtlDays: number
   /** Folder of the built app, served for every path that is not an API path. */
   appDist: string
-  /** World simulator mode; interpreted by the simulator. */
-  sim: string
+  /** The world simulator runs with a sandbox server. */
+  sim: boolean
   /** Simulator: a new customer order of every enabled line this often. */
   simOrderEveryMs: number
   /** Simulator: cities whose customers place orders; the first gets three orders in four. */
@@ -130,7 +130,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     fallbackToken,
     tokenTtlDays: integer(env, 'VELMORA_TOKEN_TTL_DAYS', 30, 1, 3650),
     appDist: resolve(text(env, 'VELMORA_APP_DIST', resolve(repoRoot, 'app/dist'))),
-    sim: text(env, 'SIM', 'on'),
+    sim: onOff(env, 'SIM', 'on'),
     simOrderEveryMs: integer(env, 'SIM_ORDER_EVERY_MS', 8000, 100, 3_600_000),
     simCities: text(env, 'SIM_CITIES', '郑州市,洛阳市').split(/[,，]/).map((c) => c.trim()).filter(Boolean),
     simMaxOpen: integer(env, 'SIM_MAX_OPEN', 40, 1, 10_000),

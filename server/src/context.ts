@@ -1,32 +1,121 @@
+import { createAuth, type Auth } from './auth'
 import type { ServerConfig } from './config'
+import { createAccounts, type Accounts } from './db/accounts'
+import { createNews, type News } from './db/news'
 import type { Db } from './db/open'
-import type { Users } from './db/users'
-import type { Settings } from './db/settings'
-import type { News } from './db/news'
-import type { Auth } from './auth'
-import type { RequestLog } from './dev/requestLog'
-import type { PresenceHub } from './presence/hub'
-import type { Wallet } from './db/wallet'
-import type { Onboarding } from './onboarding'
+import { createSettings, type Settings } from './db/settings'
+import { createUsers, type Users } from './db/users'
+import { createWallet, type Wallet } from './db/wallet'
+import { createOnboarding, type Onboarding } from './onboarding'
+import { createPushHub, type PushHub } from './dev/push'
+import { createRequestLog, type RequestLog } from './dev/requestLog'
+import { createOrderLines, type OrderLines } from './orders/byLine'
+import { createCustomers, type Customers } from './orders/customers'
+import { createFreightOrders, type FreightOrders } from './orders/freight'
+import { createHailOrders, type HailOrders } from './orders/hail'
+import { createOrderMaker, type OrderMaker } from './orders/maker'
+import { createRideOrders, type RideOrders } from './orders/rideshare'
+import { createPayments, createTrips, type Payments, type Trips } from './orders/trip'
+import { createPresenceHub, type PresenceHub } from './presence/hub'
+import { createSmsService, type SentSms, type SmsService } from './sandbox/sms'
+import { createWechatSandbox, type WechatSandbox } from './sandbox/wechat'
+import { createSimDrivers, type SimDrivers } from './sim/drivers'
 
-/** Everything a route needs, built once per server so tests get a fresh world each time. */
+/** The orders of every line, one set of stores shared by the platform API, the development API and the world. */
+export interface OrderStores {
+  /** Any order by id, whatever its line: find, list, cancel, grab. */
+  lines: OrderLines
+  /** Places new customer orders as the world would. */
+  maker: OrderMaker
+  /** Taxi and chauffeur halls. */
+  hail: HailOrders
+  freight: FreightOrders
+  rides: RideOrders
+  /** A driver's steps on a taxi or chauffeur order after setting out, and the fares they earn. */
+  trips: Trips
+  /** Customers paying finished orders. */
+  payments: Payments
+  customers: Customers
+}
+
+/**
+ * Everything a route needs, built once per server so tests get a fresh world each time. A store
+ * that keeps state (statements, caches, outboxes) lives here and nowhere else, so two modules
+ * never hold two copies that could disagree.
+ */
 export interface ServerContext {
   config: ServerConfig
   db: Db
   users: Users
+  /** Sign-in methods (password, messaging account) and push ids of the drivers. */
+  accounts: Accounts
   settings: Settings
   news: News
   auth: Auth
   /** The drivers' balances and the ledger of every movement of their money. */
   wallet: Wallet
+  orders: OrderStores
+  /** Codes sent by SMS; in sandbox mode the outbox the development API reads. */
+  sms: SmsService
+  /** The messaging platform's consent for sign-in with its accounts (sandbox stand-in). */
+  wechat: WechatSandbox
+  /** The simulated drivers who compete with the demo drivers. */
+  simDrivers: SimDrivers
+  /** The sandbox push service's open event streams. */
+  push: PushHub
   requestLog: RequestLog
   /** Uploaded photos, notices, the vehicle catalogue and the drivers' checks. */
   onboarding: Onboarding
   /** Recent position lines and the presence sockets' counters. */
   presence: PresenceHub
   now: () => number
+  random: () => number
   /** Run after the database went back to the seed, for parts that keep state outside it. */
   afterReset: (() => void)[]
+}
+
+export interface ContextDeps {
+  now: () => number
+  random?: () => number
+}
+
+/** Builds every store once, on one database and one clock. */
+export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): ServerContext {
+  const { now } = deps
+  const random = deps.random ?? Math.random
+  const afterReset: (() => void)[] = []
+  const outbox = config.sandbox ? new Map<string, SentSms>() : null
+  if (outbox) afterReset.push(() => outbox.clear())
+  return {
+    config,
+    db,
+    users: createUsers(db),
+    accounts: createAccounts(db),
+    settings: createSettings(db, config.downloadUrl),
+    news: createNews(db),
+    auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
+    wallet: createWallet(db, now),
+    orders: {
+      lines: createOrderLines(db, now),
+      maker: createOrderMaker(db, now, random),
+      hail: createHailOrders(db, now),
+      freight: createFreightOrders(db, now),
+      rides: createRideOrders(db, now),
+      trips: createTrips(db, now, { fares: config.fares, feePercent: config.platformFeePercent, maxKmh: config.gpsMaxKmh }),
+      payments: createPayments(db, now),
+      customers: createCustomers(db),
+    },
+    sms: createSmsService(db, now, outbox),
+    wechat: createWechatSandbox(db, now),
+    simDrivers: createSimDrivers(db, now),
+    push: createPushHub(),
+    requestLog: createRequestLog(config.requestLogSize),
+    onboarding: createOnboarding(db, config, now),
+    presence: createPresenceHub({ now }),
+    now,
+    random,
+    afterReset,
+  }
 }
 
 declare module 'fastify' {

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
+import { favicon, FAVICON_PATH } from './favicon'
 
 /** Paths that belong to the API, the map service, the development API or the presence sockets, never to the app. */
 export const SERVER_PATH = /^\/(addons|api|dev|mapservice)(\/|$)|^\/wss\d*(\/|$)/
@@ -37,8 +38,13 @@ export function serveApp(app: FastifyInstance, distDir: string) {
     },
   })
 
+  const icon = favicon()
   app.setNotFoundHandler((req, reply) => {
     const path = normalisedPath(req.url)
+    // an icon in the build wins; without one the browser still gets an icon instead of a 404 on every page
+    if (path === FAVICON_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.header('cache-control', 'public, max-age=86400').type('image/x-icon').send(icon)
+    }
     if (SERVER_PATH.test(path) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send(NOT_FOUND)
     }

@@ -12,7 +12,6 @@ describe('who the token says the caller is', () => {
   it.each([
     ['no token header', undefined],
     ['the fallback token', FALLBACK],
-    ['a token never issued', 'c0ffee00-0000-4000-8000-000000000000'],
     ['blank', '   '],
   ])('%s is a guest: userInfo is an empty record with code 1', async (_case, token) => {
     const app = testServer()
@@ -102,6 +101,22 @@ describe('an ended sign-in gets the 401 reply', () => {
     const token = await signIn(app)
     expect(app.velmora.auth.revoke(token)).toBe(true)
     expect((await get(app, USER_INFO, token)).json()).toEqual(expired)
+  })
+
+  it.each([
+    ['never issued by this server', 'c0ffee00-0000-4000-8000-000000000000'],
+    ['of a sign-in made before the database was reset', 'reset'],
+  ])('when the token was %s', async (_case, given) => {
+    const app = testServer()
+    let token = given
+    if (given === 'reset') {
+      token = await signIn(app)
+      await postJson(app, '/dev/reset', {})
+    }
+    for (const path of [USER_INFO, '/addons/version/index']) {
+      const res = await get(app, path, token)
+      expect([res.statusCode, res.json()]).toEqual([401, expired])
+    }
   })
 
   it('tokens/expire for an unknown driver is refused', async () => {

@@ -113,7 +113,8 @@ describe('/dev/reset', () => {
 
     expect(envelope(await get(app, '/addons/version/index')).data.newversion).toBe('225')
     expect(envelope(await get(app, '/addons/quorla/banner/market_setting')).data.dc_status).toBe(1)
-    expect(envelope(await get(app, '/addons/quorla/user/userInfo', token)).data).toEqual({})
+    // the old sign-in is gone with the database: the app is sent to sign in again
+    expect((await get(app, '/addons/quorla/user/userInfo', token)).statusCode).toBe(401)
     expect(app.velmora.users.byMobile('13800000001')?.money).toBe('268.50')
     expect(app.velmora.users.all().map((u) => u.id)).toEqual([1, 2, 3, 4])
   })

@@ -1,4 +1,6 @@
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { collectDevIndex, devDoc } from '../src/dev/endpoint'
 import { envelope, get, post, postJson, signIn, testServer } from './support/server'
 
 describe('with the sandbox off', () => {
@@ -33,6 +35,28 @@ describe('the development API', () => {
         'GET /dev/installer/velmora.apk',
       ]),
     )
+  })
+
+  it('lists each development route once, as it was registered, and no route twice', async () => {
+    const app = testServer()
+    const { data } = envelope(await get(app, '/dev/'))
+    const listed: string[] = data.endpoints.map((e: { method: string; path: string }) => `${e.method} ${e.path}`)
+    expect(new Set(listed).size).toBe(listed.length)
+    for (const entry of listed) {
+      const [method, url] = entry.split(' ')
+      expect(app.hasRoute({ method, url }), entry).toBe(true)
+    }
+    expect(data.endpoints.every((e: { does: string }) => e.does.length > 0)).toBe(true)
+  })
+
+  it('derives the index from the routes: a documented route appears with its fields, an undocumented one cannot register', async () => {
+    const app = Fastify()
+    const index = collectDevIndex(app)
+    app.post('/dev/thing', devDoc('makes a thing', 'name'), async () => null)
+    app.get('/addons/other', async () => null)
+    expect(index).toEqual([{ method: 'POST', path: '/dev/thing', does: 'makes a thing', fields: 'name' }])
+    expect(() => app.get('/dev/undocumented', async () => null)).toThrow(/no line for the \/dev\/ index/)
+    await app.close()
   })
 
   it('signs a demo driver in, accepting a form body too', async () => {

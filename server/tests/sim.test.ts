@@ -209,6 +209,7 @@ describe('the simulator in the server', () => {
     [{ SIM_CITIES: '郑州市,亚特兰蒂斯' }, 'SIM_CITIES names an unknown city: "亚特兰蒂斯"'],
     [{ SIM_CANCEL_PERCENT: '60', SIM_GRAB_PERCENT: '50' }, 'SIM_CANCEL_PERCENT and SIM_GRAB_PERCENT together must not exceed 100'],
     [{ SIM_ORDER_EVERY_MS: 'soon' }, 'SIM_ORDER_EVERY_MS must be a whole number'],
+    [{ SIM: 'fast' }, 'SIM must be "on" or "off", got "fast"'],
   ])('refuses to start with %j', (env, message) => {
     expect(() => testServer({ SIM: 'on', ...env })).toThrow(message)
   })

@@ -43,7 +43,7 @@ describe('the built app', () => {
     expect(res.body).toBe('<svg/>')
   })
 
-  it.each(['/assets/index-00000000.js', '/favicon.ico'])('a missing file %s is a 404, not the page', async (url) => {
+  it.each(['/assets/index-00000000.js', '/favicon.png'])('a missing file %s is a 404, not the page', async (url) => {
     const res = await get(app(), url)
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toBe(INDEX)
@@ -57,6 +57,28 @@ describe('the built app', () => {
       expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
     },
   )
+
+  it.each([
+    ['with a build that has no icon', () => app()],
+    ['without a build', () => testServer({ VELMORA_APP_DIST: join(dist, 'missing') })],
+  ])('serves its own icon %s: one 32×32 image the browser can read', async (_case, server) => {
+    const res = await server().inject({ method: 'GET', url: '/favicon.ico' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/x-icon')
+    const ico = res.rawPayload
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 1])
+    expect([ico[6], ico[7], ico.readUInt16LE(12)]).toEqual([32, 32, 32])
+    expect(ico.readUInt32LE(18) + ico.readUInt32LE(14)).toBe(ico.length)
+  })
+
+  it('an icon in the build wins over its own', async () => {
+    writeFileSync(join(dist, 'favicon.ico'), 'built icon')
+    try {
+      expect((await get(app(), '/favicon.ico')).body).toBe('built icon')
+    } finally {
+      rmSync(join(dist, 'favicon.ico'))
+    }
+  })
 
   it('without a build, a page says how to make one', async () => {
     const res = await get(testServer({ VELMORA_APP_DIST: join(dist, 'missing') }), '/pages/home/index')

@@ -4,6 +4,7 @@
 import { platform as globalPlatform, type Fields, type Platform } from '../platform'
 import { settings as globalSettings, type Settings } from './settings'
 import { is } from '../utils/codes'
+import { events } from '../shell/events'
 
 export type Method = 'GET' | 'POST'
 export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
@@ -27,6 +28,8 @@ export interface Http {
 
 const TIMEOUT_MS = 60000
 const SIGN_IN = '/pages/login/login'
+/** The screens a driver signs in on; while one is anywhere in the stack, another would be a second. */
+const SIGN_IN_SCREENS = new Set(['pages/login/login', 'pages/login/index'])
 
 function encode(fields: Fields | undefined): string {
   const params = new URLSearchParams()
@@ -62,12 +65,15 @@ export function createHttp(getPlatform: () => Platform, settings: Pick<Settings,
       p.storage.remove('userInfo')
       p.storage.remove('token')
     }
-    if (signInPending || `/${route}` === SIGN_IN) return
+    // Every poll, channel and watch that runs for a signed-in driver stops here, so that
+    // nothing goes on sending with a dead token behind the sign-in screen.
+    events.emit('signedOut')
+    const signingIn = () => p.nav.getCurrentPages().some((page) => SIGN_IN_SCREENS.has(page.route))
+    if (signInPending || signingIn()) return
     signInPending = true
     const open = () => {
       signInPending = false
-      const now = p.nav.getCurrentPages()
-      if (`/${now[now.length - 1]?.route ?? ''}` === SIGN_IN) return
+      if (signingIn()) return
       // The query value is left unencoded, and the screen's own query is dropped.
       p.nav.navigateTo(`${SIGN_IN}?url=/${route}`)
     }

@@ -3,42 +3,13 @@ import { http as defaultHttp } from '../common/http'
 import { formatDate } from '../utils/formatDate'
 import { is, nonZero } from '../utils/codes'
 import { DETAIL_DELAY_MS, type CardDeps, type CardMode } from './orderItem'
+import { FREIGHT, LINES, type FreightRecord, type FreightStop } from '../orders'
 
-export interface FreightStop {
-  end?: string
-  end_address?: string
-  end_latitude?: number | string
-  end_longitude?: number | string
-  mobile?: string
-  [field: string]: unknown
-}
+export type { FreightRecord, FreightStop }
 
-/** A freight order as the server lists it; numbers may arrive as text. */
-export interface FreightRecord {
-  id: number | string
-  /** 1 immediate, 2 booked */
-  type?: number | string
-  status?: number | string
-  status_text?: string
-  appointment_time?: number | string
-  platform_service_fee?: number | string | null
-  order_price?: number | string
-  start?: string
-  start_address?: string
-  is_transport?: number | string
-  shaddress?: FreightStop[]
-  /** Kilometres. */
-  distance?: number | string
-  demand_text?: string
-  remark?: string
-  people_num?: number | string
-  user_id?: number | string
-  [field: string]: unknown
-}
-
-const FREIGHT = '/addons/quorla/hyorder/'
-export const freightGrabPath = `${FREIGHT}tasking`
-export const freightSetOutPath = `${FREIGHT}set_out`
+const FREIGHT_PREFIX = LINES[FREIGHT].prefix
+export const freightGrabPath = `${FREIGHT_PREFIX}tasking`
+export const freightSetOutPath = `${FREIGHT_PREFIX}set_out`
 
 const immediate = (item: FreightRecord) => is(item.type, 1)
 
@@ -86,13 +57,9 @@ export function createFreightCard(deps: CardDeps) {
     const m = Number(mode)
     if (m === 1) {
       await http(freightGrabPath, { order_id: id }, 'POST')
-      // A freight order is served on its own channel, so both idle channels close.
-      store.djlive()
-      store.dclive()
+      store.tookOrder(FREIGHT, id, userId)
       p.ui.toast('抢单成功', { icon: 'success' })
       setTimeout(() => toDetail(id), DETAIL_DELAY_MS)
-      p.storage.set('onhyorder', id)
-      void store.openhySocket(userId)
       return
     }
     if (m !== 2) return

@@ -2,86 +2,32 @@
 // of its buttons does on the server, in the presence channels and on the phone. The panel
 // never changes the order itself; after a step it reports `update` and its host reloads.
 import { reactive } from 'vue'
-import { platform as installedPlatform, type Platform, type SystemInfo } from '../platform'
+import { platform as installedPlatform, type Platform } from '../platform'
 import { http } from '../common/http'
 import { settings } from '../common/settings'
 import { useStore, type Store } from '../store'
 import { formatDate } from '../utils/formatDate'
+import { is } from '../utils/codes'
 import { buildUrl } from '../shell/url'
+import { dispatchLine, handOffAddress, isTaxi, orderPrefix, statusCode, type OrderRecord } from '../orders'
 
-/** A taxi or chauffeur order as the server sends it; numbers may arrive as text. */
-export interface OrderRecord {
-  id?: number | string
-  /** 1 immediate, 2 booked. */
-  type?: number | string
-  status?: number | string
-  start?: string
-  start_address?: string
-  start_latitude?: number | string
-  start_longitude?: number | string
-  end?: string
-  end_address?: string
-  end_latitude?: number | string
-  end_longitude?: number | string
-  /** Metres. */
-  distance?: number | string
-  estimated_price?: number | string
-  price?: number | string
-  appointment_time?: number | string
-  complete_time_text?: string
-  platform_service_fee?: number | string
-  mobile?: string
-  user_id?: number | string
-  [field: string]: unknown
-}
-
-/** The line of an order: "0" (or 0) taxi; any other value, absent included, chauffeur. */
-export const isTaxi = (type: unknown): boolean => String(type) === '0'
-
-export function orderPrefix(type: unknown): string {
-  return isTaxi(type) ? '/addons/quorla/dc_order/' : '/addons/quorla/order/'
-}
-
-/** The status code as a number; undefined while no order is loaded. */
-export function statusCode(status: unknown): number | undefined {
-  if (status === undefined || status === null || status === '') return undefined
-  const n = Number(status)
-  return Number.isFinite(n) ? n : undefined
-}
+export type { OrderRecord }
+export { handOffAddress }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function headerText(info: OrderRecord, type: unknown): string {
-  return `${isTaxi(type) ? '打车' : '代驾'} - ${info.type == 2 ? '预约单' : '即时单'}`
+  return `${isTaxi(type) ? '打车' : '代驾'} - ${is(info.type, 2) ? '预约单' : '即时单'}`
 }
 
 export function departureText(info: OrderRecord): string {
-  return info.type == 2 ? `${formatDate(info.appointment_time)} 出发` : '立即出发'
-}
-
-/** Metres as kilometres to one decimal; "--" when the order has no distance. */
-export function kilometres(metres: unknown): string {
-  if (!present(metres)) return '--'
-  const m = Number(metres)
-  if (!Number.isFinite(m)) return '--'
-  // Rounded on whole hundreds of metres, so 1250 m is 1.3 km and not a float artefact.
-  return (Math.round(m / 100) / 10).toFixed(1)
+  return is(info.type, 2) ? `${formatDate(info.appointment_time)} 出发` : '立即出发'
 }
 
 /** The fare the panel shows: the host's `price` once there is one (drawn in red), else the estimate. */
 export function shownPrice(price: unknown, info: OrderRecord): { text: string; actual: boolean } {
   if (present(price)) return { text: String(price), actual: true }
   return { text: present(info.estimated_price) ? String(info.estimated_price) : '', actual: false }
-}
-
-/**
- * The navigation app's hand-off address. Android has its own scheme; every other system
- * takes the iOS one. The query keys keep this order.
- */
-export function handOffAddress(os: SystemInfo['os'], lat: unknown, lon: unknown): string {
-  const scheme = os === 'android' ? 'androidamap://navi' : 'iosamap://navi'
-  const enc = (v: unknown) => encodeURIComponent(String(v ?? ''))
-  return `${scheme}?sourceApplication=tarvix&lat=${enc(lat)}&lon=${enc(lon)}&dev=0&style=2`
 }
 
 export type PanelStep = 'takeOrder' | 'startGo' | 'onOrigin' | 'dial' | 'sureuser' | 'toDestination' | 'toPay' | 'toIndex' | 'offline'
@@ -149,26 +95,17 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   function current() {
     const info = deps.info()
     const type = deps.type()
-    return { info, type, taxi: isTaxi(type), orderId: String(info.id ?? '') }
+    return { info, type, orderId: String(info.id ?? '') }
   }
 
   const post = (type: unknown, endpoint: string, fields: Record<string, string | number>) => http(orderPrefix(type) + endpoint, fields, 'POST')
 
   async function takeOrder() {
-    const { info, type, taxi, orderId } = current()
+    const { info, type, orderId } = current()
     await post(type, 'taking', { order_id: orderId })
-    if (taxi) {
-      store.dclive()
-      store.Setdouble(false)
-    } else {
-      store.djlive()
-      store.Setdjdouble(false)
-    }
+    store.tookOrder(dispatchLine(type), info.id, info.user_id)
     p().ui.toast('抢单成功', { icon: 'success' })
     deps.onUpdate()
-    p().storage.set(taxi ? 'onorder' : 'ondjorder', info.id)
-    if (taxi) void store.opendcSocket2(info.user_id)
-    else void store.opendjSocket2(info.user_id)
   }
 
   async function startGo() {
@@ -221,23 +158,10 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   }
 
   async function toPay() {
-    const { type, taxi, orderId } = current()
+    const { type, orderId } = current()
     await post(type, 'done', { order_id: orderId })
     deps.onUpdate()
-    if (taxi) {
-      store.dclive2()
-      store.Setdouble(true)
-      void store.opendcSocket()
-      p().storage.remove('onorder')
-      return
-    }
-    store.djlive2()
-    store.Setdjdouble(true)
-    const user = store.userInfo
-    // A driver with both checks passed waits on the taxi idle channel, which a chauffeur order leaves open.
-    const waitsForTaxis = user.card_verified == 1 && user.driver_verified == 1
-    if (!waitsForTaxis && user.driver_verified == 1) void store.opendjSocket()
-    p().storage.remove('ondjorder')
+    store.leftOrder(dispatchLine(type))
   }
 
   function toIndex() {

@@ -5,43 +5,17 @@ import type { Platform } from '../platform'
 import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
+import { dispatchLine, orderPrefix, type ListedOrder, type OrderRecord } from '../orders'
 
-/** A taxi or chauffeur order as the server lists it; numbers may arrive as text. */
-export interface OrderRecord {
-  id: number | string
-  /** 1 immediate, 2 booked */
-  type?: number | string
-  status?: number | string
-  start?: string
-  start_address?: string
-  end?: string
-  end_address?: string
-  estimated_price?: number | string
-  /** Metres. */
-  distance?: number | string
-  appointment_time?: number | string
-  platform_service_fee?: number | string | null
-  complete_time_text?: string
-  user_id?: number | string
-  [field: string]: unknown
-}
+export type { OrderRecord }
 
 /** 1 order hall, 2 Orders tab, 3 My Orders. */
 export type CardMode = 1 | 2 | 3 | '1' | '2' | '3'
 
 const modeOf = (mode: unknown) => Number(mode)
 
-/** The line value 0 or "0" is taxi; any other value is chauffeur. */
-export function isTaxi(orderType: unknown): boolean {
-  return String(orderType) === '0'
-}
-
-export function prefixOf(orderType: unknown): string {
-  return isTaxi(orderType) ? '/addons/quorla/dc_order/' : '/addons/quorla/order/'
-}
-
-export const grabPath = (orderType: unknown) => `${prefixOf(orderType)}taking`
-export const setOutPath = (orderType: unknown) => `${prefixOf(orderType)}set_out`
+export const grabPath = (orderType: unknown) => `${orderPrefix(orderType)}taking`
+export const setOutPath = (orderType: unknown) => `${orderPrefix(orderType)}set_out`
 
 const booked = (item: OrderRecord) => is(item.type, 2)
 
@@ -74,13 +48,6 @@ export function headerRight(item: OrderRecord, mode: CardMode): string {
   return booked(item) ? '' : '立即出发'
 }
 
-/** Metres to kilometres with one decimal, rounded half up: 340 → "0.3", 350 → "0.4". */
-export function kilometres(distance: unknown): string {
-  const metres = Number(distance)
-  if (!Number.isFinite(metres)) return '0.0'
-  return (Math.round(metres / 100) / 10).toFixed(1)
-}
-
 /** The card's button; empty when the mode has none. */
 export function buttonText(item: OrderRecord, mode: CardMode): string {
   const m = modeOf(mode)
@@ -110,28 +77,14 @@ export function createOrderCard(deps: CardDeps) {
     p.nav.navigateTo(detailUrl(id, orderType))
   }
 
-  async function grab(id: OrderRecord['id'], userId: unknown, orderType: unknown) {
+  async function grab(id: ListedOrder['id'], userId: unknown, orderType: unknown) {
     await http(grabPath(orderType), { order_id: id }, 'POST')
-    // Taking an order moves the driver from the line's idle channel to its in-order one.
-    if (isTaxi(orderType)) {
-      store.dclive()
-      store.Setdouble(false)
-    } else {
-      store.djlive()
-      store.Setdjdouble(false)
-    }
+    store.tookOrder(dispatchLine(orderType), id, userId)
     p.ui.toast('抢单成功', { icon: 'success' })
     setTimeout(() => toDetail(id, orderType), DETAIL_DELAY_MS)
-    if (isTaxi(orderType)) {
-      p.storage.set('onorder', id)
-      void store.opendcSocket2(userId)
-    } else {
-      p.storage.set('ondjorder', id)
-      void store.opendjSocket2(userId)
-    }
   }
 
-  async function clickButton(mode: CardMode, orderType: unknown, id: OrderRecord['id'], status: unknown, userId: unknown) {
+  async function clickButton(mode: CardMode, orderType: unknown, id: ListedOrder['id'], status: unknown, userId: unknown) {
     const m = modeOf(mode)
     if (m === 1) return grab(id, userId, orderType)
     if (m !== 2) return

@@ -4,43 +4,11 @@ import { http as defaultHttp } from '../common/http'
 import { is, nonZero } from '../utils/codes'
 import type { Platform } from '../platform'
 import type { CardMode } from './orderItem'
+import { LINES, RIDE_SHARE, type RideShareBooking, type RideShareRecord } from '../orders'
 
-export interface RideShareBooking {
-  id: number | string
-  people_num?: number | string
-  car_price?: number | string
-  tel?: string
-  start_address?: string
-  pay_status?: number | string
-  [field: string]: unknown
-}
+export type { RideShareBooking, RideShareRecord }
 
-/** A ride-share order: a passenger's request (`order_type` 1) or the driver's own trip (2). */
-export interface RideShareRecord {
-  id: number | string
-  order_type?: number | string
-  status?: number | string
-  statusText?: string
-  /** "date time" */
-  start_time?: string
-  week?: string
-  people_num?: number | string
-  more_seats?: number | string
-  start_city?: string
-  start_name?: string
-  start_address?: string
-  end_city?: string
-  end_name?: string
-  end_address?: string
-  order_money?: number | string
-  platform_service_fee?: number | string
-  tel?: string
-  newtel?: string
-  chil_order?: RideShareBooking[]
-  [field: string]: unknown
-}
-
-const SFORDER = '/addons/quorla/sforder/'
+const SFORDER = LINES[RIDE_SHARE].prefix
 /** The server calls behind the card's buttons, each given the order's `order_id`. */
 export const rideSharePaths = {
   take: `${SFORDER}taking`,

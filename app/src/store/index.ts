@@ -8,6 +8,8 @@ import { settings } from '../common/settings'
 import type { Place, ServiceTab, UserInfo } from './types'
 import { serviceLines } from './types'
 import { createPresence } from './presence'
+import { createTransitions, type ChannelOps, type Line } from '../orders'
+import { events, useEvent } from '../shell/events'
 
 export type { Place, ServiceTab, UserInfo } from './types'
 
@@ -69,11 +71,20 @@ export const useStore = defineStore('main', () => {
   }
 
   function exitLogin() {
-    presence.signedOut()
     userInfo.value = {}
     token.value = ''
     storage().set('userInfo', {})
     storage().remove('token')
+    events.emit('signedOut')
+  }
+
+  // Sign-out and an expired sign-in end the session alike. After an expiry the stored keys
+  // are gone already; the copies in memory go too, or the channels still open would keep
+  // sending the driver's position under a token the server no longer knows.
+  function sessionEnded() {
+    userInfo.value = {}
+    token.value = ''
+    presence.signedOut()
   }
 
   function getCity(name: string) {
@@ -160,6 +171,27 @@ export const useStore = defineStore('main', () => {
   const djlive2 = () => presence.close('dj2')
   const hylive = () => presence.close('hy')
 
+  // The order transitions are made of the named mutations and actions above, called on the
+  // store itself so that each switch stays visible as the operation it is.
+  function self(): ChannelOps {
+    return useStore() as unknown as ChannelOps
+  }
+  const transitions = createTransitions(self, storage)
+  /** A grab of `line`'s order `id` succeeded; `customer` is the order's `user_id`. */
+  function tookOrder(line: Line | number | string, id: unknown, customer: unknown) {
+    transitions.tookOrder(line, id, customer)
+  }
+  /** The order in hand on `line` is finished, delivered or cancelled. */
+  function leftOrder(line: Line | number | string) {
+    transitions.leftOrder(line)
+  }
+  /** A sign-in succeeded with `record`. */
+  function signedIn(record: UserInfo) {
+    transitions.signedIn(record)
+  }
+
+  useEvent('signedOut', sessionEnded)
+
   async function updateUserInfo() {
     const record = await http<UserInfo>('/addons/quorla/user/userInfo')
     getUserInfo(record)
@@ -174,6 +206,7 @@ export const useStore = defineStore('main', () => {
     Setdouble, Setdjdouble, updateUserInfo,
     opendcSocket, opendcSocket2, opendjSocket, opendjSocket2, openhySocket, updateUsertimer,
     dclive, dclive2, djlive, djlive2, hylive,
+    tookOrder, leftOrder, signedIn,
   }
 })
 

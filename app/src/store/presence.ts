@@ -251,12 +251,14 @@ export function createPresence(deps: PresenceDeps) {
   }
 
   /**
-   * Sign-out ends the watch. Channels are closed by their own mutations (sign-out closes the
-   * idle ones): a channel of an order still in hand stays, silent, and keeps coming back after
+   * The end of a session (sign-out or an expired sign-in) ends the watch and the idle
+   * channels. A channel of an order still in hand stays, silent, and keeps coming back after
    * a failure, so that it carries lines again as soon as the driver signs back in.
    */
   function signedOut() {
     stopWatch()
+    close('dc')
+    close('dj')
   }
 
   return {

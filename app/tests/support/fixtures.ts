@@ -1,6 +1,6 @@
 // Records the server hands the app, as several test files build them. Each builder gives a
 // plain, complete record; a case names only what it is about in `over`.
-import type { OrderRecord } from '@/components/orderDetail'
+import type { OrderRecord } from '@/orders'
 import type { UserInfo } from '@/store'
 
 export const ORDER_START = { latitude: 34.7579, longitude: 113.7783 }

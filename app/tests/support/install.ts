@@ -1,10 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { resetHttpState } from '@/common/http'
+import { events } from '@/shell/events'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 
 /** A fresh fake platform and store for one test case. */
 export function installFake(prepare?: (fake: FakePlatform) => void): FakePlatform {
+  // The stores of earlier cases are never torn down; they must not hear this case's sign-out.
+  events.off('signedOut')
   const fake = createFakePlatform()
   prepare?.(fake)
   setPlatform(fake.platform)

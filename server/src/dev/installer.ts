@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { INSTALLER_PATH } from '../db/settings'
-import type { DevEndpoint } from './endpoint'
-
-export const installerEndpoints: DevEndpoint[] = [
-  { method: 'GET', path: INSTALLER_PATH, does: 'a dummy installer package, so an update download can succeed' },
-]
+import { devDoc } from './endpoint'
 
 // starts like a zip archive, as a real package does, and says plainly what it is
 const PACKAGE = Buffer.concat([
@@ -13,7 +9,7 @@ const PACKAGE = Buffer.concat([
 ])
 
 export function installerRoutes(app: FastifyInstance) {
-  app.get(INSTALLER_PATH, async (_req, reply) =>
+  app.get(INSTALLER_PATH, devDoc('a dummy installer package, so an update download can succeed'), async (_req, reply) =>
     reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', 'attachment; filename="velmora.apk"')

@@ -3,17 +3,7 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { ok } from '../envelope'
 import { parseBody, text } from '../validate'
-import type { DevEndpoint } from './endpoint'
-
-export const navigationEndpoints: DevEndpoint[] = [
-  {
-    method: 'POST',
-    path: '/dev/navigation',
-    fields: 'uri',
-    does: 'records a hand-off address the app opened in the navigation app (sandbox browser builds post it here)',
-  },
-  { method: 'GET', path: '/dev/navigation', does: 'the recorded hand-offs, oldest first: [{uri, time (ISO)}]; cleared by /dev/reset' },
-]
+import { devDoc } from './endpoint'
 
 /** Enough for any demo or test; the oldest are dropped first. */
 const KEEP = 200
@@ -32,12 +22,12 @@ export function navigationRoutes(app: FastifyInstance, ctx: ServerContext) {
     handOffs = []
   })
 
-  app.post('/dev/navigation', async (req) => {
+  app.post('/dev/navigation', devDoc('records a hand-off address the app opened in the navigation app (sandbox browser builds post it here)', 'uri'), async (req) => {
     const { uri } = parseBody(opened, req)
     handOffs.push({ uri, time: new Date(ctx.now()).toISOString() })
     if (handOffs.length > KEEP) handOffs = handOffs.slice(handOffs.length - KEEP)
     return ok(null)
   })
 
-  app.get('/dev/navigation', async () => ok(handOffs))
+  app.get('/dev/navigation', devDoc('the recorded hand-offs, oldest first: [{uri, time (ISO)}]; cleared by /dev/reset'), async () => ok(handOffs))
 }

@@ -3,41 +3,10 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { findCity } from '../mapservice/cities'
-import { createOrderLines, type ListedOrder } from '../orders/byLine'
+import type { ListedOrder } from '../orders/byLine'
 import { LINES, type Line } from '../orders/lines'
-import { createOrderMaker } from '../orders/maker'
-import { createPayments } from '../orders/trip'
-import { createSimDrivers } from '../sim/drivers'
 import { mobile, num, optionalNum, optionalText, parseBody, parseFields, parseQuery, text } from '../validate'
-import type { DevEndpoint } from './endpoint'
-
-export const orderDevEndpoints: DevEndpoint[] = [
-  {
-    method: 'POST',
-    path: '/dev/orders',
-    fields:
-      'line (taxi|chauffeur|freight|rideshare), city?, booked?, order_type? (rideshare 1 request / 2 own trip), ' +
-      'start?/end? {name, address?, lat, lng} (GCJ-02), customer? {name?, mobile}, driver? (mobile, own trip), seats?, bookings?, start_time? (rideshare, "2026-12-24 08:30" China time)',
-    does: 'a customer places one order near the city centre; the record as its holder would see it',
-  },
-  { method: 'GET', path: '/dev/orders', fields: 'line?, status?, limit? (default 50)', does: 'newest orders: [{line, id, status, city, driver_id, driver_mobile, order}]' },
-  {
-    method: 'POST',
-    path: '/dev/orders/:id/cancel',
-    does: 'the customer cancels (status -1) while the order is open, taken, on the way or at the start; ids are unique across lines',
-  },
-  {
-    method: 'POST',
-    path: '/dev/orders/:id/pay',
-    does: 'the customer pays a finished taxi or chauffeur order online (status 3 → 99); the record after',
-  },
-  {
-    method: 'POST',
-    path: '/dev/orders/:id/grab',
-    fields: 'mobile? (default: a simulated driver of the order\'s city)',
-    does: 'another driver grabs the order by the app\'s rules: {driver: {user_id, mobile}, order}',
-  },
-]
+import { devDoc } from './endpoint'
 
 function toLine(raw: unknown, c: z.RefinementCtx): Line {
   if (typeof raw === 'string' && (LINES as readonly string[]).includes(raw)) return raw as Line
@@ -107,10 +76,8 @@ const idParam = z.object({ id: num('id', { integer: true, min: 1 }) })
 const grabBody = z.object({ mobile: optionalText('mobile', { max: 11, pattern: /^(1\d{10})?$/, patternMessage: 'mobile 必须是 11 位手机号' }) })
 
 export function orderDevRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const maker = createOrderMaker(ctx.db, ctx.now, Math.random)
-  const orders = createOrderLines(ctx.db, ctx.now)
-  const simDrivers = createSimDrivers(ctx.db, ctx.now)
-  const payments = createPayments(ctx.db, ctx.now)
+  const { maker, lines: orders, payments } = ctx.orders
+  const { simDrivers } = ctx
 
   const listed = (o: ListedOrder) => ({
     line: o.line,
@@ -124,46 +91,54 @@ export function orderDevRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   const found = (id: number) => orders.find(id) ?? refuse('订单不存在')
 
-  app.post('/dev/orders', async (req) => {
-    const w = parseBody(wish, req)
-    const cityName = w.city || ctx.config.defaultCity
-    const city = findCity(cityName) ?? refuse(`未知城市：${cityName}`)
-    const orderType = w.line === 'rideshare' ? ((w.order_type ?? 1) as 1 | 2) : undefined
-    let driverId: number | undefined
-    if (orderType === 2) {
-      const driver = ctx.users.byMobile(w.driver || '13800000001') ?? refuse('用户不存在')
-      driverId = driver.id
-    }
-    const customer = w.customer ? maker.customers.upsert(w.customer.mobile, w.customer.name || '顾客') : undefined
-    const { id } = maker.place({
-      line: w.line,
-      city,
-      booked: w.booked,
-      orderType,
-      start: w.start,
-      end: w.end,
-      customer,
-      driverId,
-      seats: w.seats,
-      bookings: w.bookings,
-      startTime: w.start_time ? chinaTime(w.start_time) : undefined,
-    })
-    return ok(found(id).record)
-  })
+  app.post(
+    '/dev/orders',
+    devDoc(
+      'a customer places one order near the city centre; the record as its holder would see it',
+      'line (taxi|chauffeur|freight|rideshare), city?, booked?, order_type? (rideshare 1 request / 2 own trip), ' +
+        'start?/end? {name, address?, lat, lng} (GCJ-02), customer? {name?, mobile}, driver? (mobile, own trip), seats?, bookings?, start_time? (rideshare, "2026-12-24 08:30" China time)',
+    ),
+    async (req) => {
+      const w = parseBody(wish, req)
+      const cityName = w.city || ctx.config.defaultCity
+      const city = findCity(cityName) ?? refuse(`未知城市：${cityName}`)
+      const orderType = w.line === 'rideshare' ? ((w.order_type ?? 1) as 1 | 2) : undefined
+      let driverId: number | undefined
+      if (orderType === 2) {
+        const driver = ctx.users.byMobile(w.driver || '13800000001') ?? refuse('用户不存在')
+        driverId = driver.id
+      }
+      const customer = w.customer ? maker.customers.upsert(w.customer.mobile, w.customer.name || '顾客') : undefined
+      const { id } = maker.place({
+        line: w.line,
+        city,
+        booked: w.booked,
+        orderType,
+        start: w.start,
+        end: w.end,
+        customer,
+        driverId,
+        seats: w.seats,
+        bookings: w.bookings,
+        startTime: w.start_time ? chinaTime(w.start_time) : undefined,
+      })
+      return ok(found(id).record)
+    },
+  )
 
-  app.get('/dev/orders', async (req) => {
+  app.get('/dev/orders', devDoc('newest orders: [{line, id, status, city, driver_id, driver_mobile, order}]', 'line?, status?, limit? (default 50)'), async (req) => {
     const q = parseQuery(listQuery, req)
     return ok(orders.list({ line: q.line, status: q.status, limit: q.limit ?? 50 }).map(listed))
   })
 
-  app.post('/dev/orders/:id/cancel', async (req) => {
+  app.post('/dev/orders/:id/cancel', devDoc('the customer cancels (status -1) while the order is open, taken, on the way or at the start; ids are unique across lines'), async (req) => {
     const { id } = parseFields(idParam, req.params)
     found(id)
     if (!orders.cancel(id)) refuse('订单已无法取消')
     return ok(found(id).record)
   })
 
-  app.post('/dev/orders/:id/pay', async (req) => {
+  app.post('/dev/orders/:id/pay', devDoc('the customer pays a finished taxi or chauffeur order online (status 3 → 99); the record after'), async (req) => {
     const { id } = parseFields(idParam, req.params)
     const order = found(id)
     if (order.line !== 'taxi' && order.line !== 'chauffeur') refuse('只有打车和代驾订单在此支付')
@@ -171,7 +146,7 @@ export function orderDevRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(found(id).record)
   })
 
-  app.post('/dev/orders/:id/grab', async (req) => {
+  app.post('/dev/orders/:id/grab', devDoc('another driver grabs the order by the app\'s rules: {driver: {user_id, mobile}, order}', 'mobile? (default: a simulated driver of the order\'s city)'), async (req) => {
     const { id } = parseFields(idParam, req.params)
     const { mobile: who } = parseBody(grabBody, req)
     const order = found(id)

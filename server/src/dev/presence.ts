@@ -5,24 +5,7 @@ import { ok, refuse } from '../envelope'
 import type { ChannelCounters, PresenceLine } from '../presence/hub'
 import { isPresencePath, PRESENCE_PATHS, type PresencePath } from '../presence/lines'
 import { num, optionalNum, optionalText, parseBody, parseQuery } from '../validate'
-import type { DevEndpoint } from './endpoint'
-
-export const presenceEndpoints: DevEndpoint[] = [
-  {
-    method: 'GET',
-    path: '/dev/presence',
-    fields: 'path (one of /wss2342../wss2346), since (ms, lines received at or after it)',
-    does: 'recent position lines per channel path, oldest first, with counters: {"/wss2342": [{time, line, fields, valid, driver_id, driver_name}], ..., counters, stopped_until}',
-  },
-  { method: 'POST', path: '/dev/presence/drop', fields: 'mode (close|error, default close)', does: 'ends every open presence socket: {dropped}' },
-  {
-    method: 'POST',
-    path: '/dev/presence/stop',
-    fields: 'seconds (1-3600)',
-    does: 'refuses presence sockets for that long and ends the open ones as failed: {until, dropped}',
-  },
-  { method: 'POST', path: '/dev/presence/start', does: 'accepts presence sockets again: {resumed}' },
-]
+import { devDoc } from './endpoint'
 
 const query = z.object({
   path: optionalText('path', { max: 20 }),
@@ -39,7 +22,7 @@ export function presenceRoutes(app: FastifyInstance, ctx: ServerContext) {
   const hub = ctx.presence
   ctx.afterReset.push(() => hub.clear())
 
-  app.get('/dev/presence', async (req) => {
+  app.get('/dev/presence', devDoc('recent position lines per channel path, oldest first, with counters: {"/wss2342": [{time, line, fields, valid, driver_id, driver_name}], ..., counters, stopped_until}', 'path (one of /wss2342../wss2346), since (ms, lines received at or after it)'), async (req) => {
     const { path, since } = parseQuery(query, req)
     if (path && !isPresencePath(path)) refuse('参数错误：path 必须是 /wss2342 到 /wss2346 之一')
     const paths: readonly PresencePath[] = path ? [path as PresencePath] : PRESENCE_PATHS
@@ -52,15 +35,15 @@ export function presenceRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok({ ...lines, counters, stopped_until: hub.stoppedUntil() })
   })
 
-  app.post('/dev/presence/drop', async (req) => {
+  app.post('/dev/presence/drop', devDoc('ends every open presence socket: {dropped}', 'mode (close|error, default close)'), async (req) => {
     const { mode } = parseBody(dropBody, req)
     return ok({ dropped: hub.drop(mode === 'error' ? 'error' : 'close') })
   })
 
-  app.post('/dev/presence/stop', async (req) => {
+  app.post('/dev/presence/stop', devDoc('refuses presence sockets for that long and ends the open ones as failed: {until, dropped}', 'seconds (1-3600)'), async (req) => {
     const { seconds } = parseBody(stopBody, req)
     return ok(hub.stop(seconds * 1000))
   })
 
-  app.post('/dev/presence/start', async () => ok({ resumed: hub.start() }))
+  app.post('/dev/presence/start', devDoc('accepts presence sockets again: {resumed}'), async () => ok({ resumed: hub.start() }))
 }

@@ -2,22 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope'
 import { optionalText, parseBody, parseQuery, text } from '../validate'
-import type { DevEndpoint } from './endpoint'
-
-export const pushEndpoints: DevEndpoint[] = [
-  {
-    method: 'POST',
-    path: '/dev/push',
-    fields: 'content, mobile (optional: only that driver\'s streams)',
-    does: 'sends a push message to the sandbox streams: {delivered}',
-  },
-  {
-    method: 'GET',
-    path: '/dev/push/stream',
-    fields: 'mobile (optional)',
-    does: 'server-sent events, one per push: data {content, payload: {content}}; a keep-alive comment every 15 s',
-  },
-]
+import { devDoc } from './endpoint'
 
 export interface PushSink {
   write(chunk: string): void
@@ -86,12 +71,12 @@ const pushBody = z.object({ content: text('content', { max: 500 }), mobile: anyM
 const streamQuery = z.object({ mobile: anyMobile })
 
 export function pushRoutes(app: FastifyInstance, hub: PushHub) {
-  app.post('/dev/push', async (req) => {
+  app.post('/dev/push', devDoc('sends a push message to the sandbox streams: {delivered}', 'content, mobile (optional: only that driver\'s streams)'), async (req) => {
     const { content, mobile: to } = parseBody(pushBody, req)
     return ok({ delivered: hub.publish(content, to) })
   })
 
-  app.get('/dev/push/stream', (req, reply) => {
+  app.get('/dev/push/stream', devDoc('server-sent events, one per push: data {content, payload: {content}}; a keep-alive comment every 15 s', 'mobile (optional)'), (req, reply) => {
     const { mobile: forMobile } = parseQuery(streamQuery, req)
     reply.hijack()
     const res = reply.raw

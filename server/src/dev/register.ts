@@ -1,43 +1,31 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { ok } from '../envelope'
-import type { DevEndpoint } from './endpoint'
-import { driverStateEndpoints, driverStateRoutes } from './driverStates'
-import { installerEndpoints, installerRoutes } from './installer'
-import { navigationEndpoints, navigationRoutes } from './navigation'
-import { orderDevEndpoints, orderDevRoutes } from './orders'
-import { presenceEndpoints, presenceRoutes } from './presence'
-import { createPushHub, pushEndpoints, pushRoutes } from './push'
+import { collectDevIndex, devDoc } from './endpoint'
+import { driverStateRoutes } from './driverStates'
+import { installerRoutes } from './installer'
+import { navigationRoutes } from './navigation'
+import { orderDevRoutes } from './orders'
+import { presenceRoutes } from './presence'
+import { pushRoutes } from './push'
 import { recordRequests } from './requestLog'
-import { requestEndpoints, requestRoutes } from './requests'
-import { resetEndpoints, resetRoutes } from './reset'
-import { reviewEndpoints, reviewRoutes } from './reviews'
-import { sessionEndpoints, sessionRoutes } from './sessions'
-import { settingsEndpoints, settingsRoutes } from './settings'
-import { smsDevRoutes, smsEndpoints } from './sms'
-import { wechatDevRoutes, wechatEndpoints } from './wechat'
+import { requestRoutes } from './requests'
+import { resetRoutes } from './reset'
+import { reviewRoutes } from './reviews'
+import { sessionRoutes } from './sessions'
+import { settingsRoutes } from './settings'
+import { smsDevRoutes } from './sms'
+import { wechatDevRoutes } from './wechat'
 import { attachWorld } from '../sim'
 
-/** The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404. */
+/**
+ * The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404.
+ * A new module adds one call below; its routes carry their own index lines (see `devDoc`).
+ */
 export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const endpoints: DevEndpoint[] = [
-    { method: 'GET', path: '/dev/', does: 'this list' },
-    ...requestEndpoints,
-    ...resetEndpoints,
-    ...settingsEndpoints,
-    ...sessionEndpoints,
-    ...installerEndpoints,
-    ...presenceEndpoints,
-    ...driverStateEndpoints,
-    ...smsEndpoints,
-    ...wechatEndpoints,
-    ...orderDevEndpoints,
-    ...navigationEndpoints,
-    ...pushEndpoints,
-    ...reviewEndpoints,
-  ]
+  const endpoints = collectDevIndex(app)
   recordRequests(app, ctx.requestLog, ctx.now)
-  app.get('/dev/', async () => ok({ endpoints }))
+  app.get('/dev/', devDoc('this list'), async () => ok({ endpoints }))
   requestRoutes(app, ctx)
   resetRoutes(app, ctx)
   settingsRoutes(app, ctx)
@@ -49,7 +37,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   wechatDevRoutes(app, ctx)
   orderDevRoutes(app, ctx)
   navigationRoutes(app, ctx)
-  pushRoutes(app, createPushHub())
+  pushRoutes(app, ctx.push)
   reviewRoutes(app, ctx)
   attachWorld(app, ctx)
 }

@@ -47,7 +47,7 @@ export function recordRequests(app: FastifyInstance, log: RequestLog, now: () =>
     let caller: LoggedRequest['caller'] = null
     if (!path.startsWith('/mapservice/')) {
       const state = tokenState(req)
-      if (state.kind !== 'guest') caller = { user_id: state.user.id, mobile: state.user.mobile }
+      if (state.kind !== 'guest' && state.user) caller = { user_id: state.user.id, mobile: state.user.mobile }
     }
     log.add({
       time: new Date(now()).toISOString(),

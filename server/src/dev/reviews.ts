@@ -6,22 +6,7 @@ import { NOTICE_KEYS } from '../db/notices'
 import { ok, refuse } from '../envelope'
 import { CHECK_KINDS } from '../onboarding/verifications'
 import { mobile, optionalText, parseBody, parseFields, text } from '../validate'
-import type { DevEndpoint } from './endpoint'
-
-export const reviewEndpoints: DevEndpoint[] = [
-  {
-    method: 'POST',
-    path: '/dev/reviews/:mobile',
-    fields: 'check (real, driver, card, stand), result (pass, reject), reason?',
-    does: "decides that driver's check under review: {userinfo} (token empty)",
-  },
-  {
-    method: 'POST',
-    path: '/dev/notices',
-    fields: 'notice (agreement, joining), html',
-    does: 'replaces the part-time agreement or the joining notice: null',
-  },
-]
+import { devDoc } from './endpoint'
 
 const oneOf = <const T extends readonly string[]>(name: string, values: T) =>
   text(name, { max: 20 }).refine((v): v is T[number] => (values as readonly string[]).includes(v), {
@@ -42,7 +27,7 @@ const noticeFields = z.object({
 })
 
 export function reviewRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.post('/dev/reviews/:mobile', async (req) => {
+  app.post('/dev/reviews/:mobile', devDoc("decides that driver's check under review: {userinfo} (token empty)", 'check (real, driver, card, stand), result (pass, reject), reason?'), async (req) => {
     const { mobile: number } = parseFields(z.object({ mobile: mobile() }), req.params)
     const { check, result, reason } = parseBody(decision, req)
     const user = ctx.users.byMobile(number) ?? refuse('用户不存在')
@@ -50,7 +35,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok({ userinfo: userRecord(ctx.users.byId(user.id)!, '') })
   })
 
-  app.post('/dev/notices', async (req) => {
+  app.post('/dev/notices', devDoc('replaces the part-time agreement or the joining notice: null', 'notice (agreement, joining), html'), async (req) => {
     const { notice, html } = parseBody(noticeFields, req)
     ctx.onboarding.notices.write(NOTICE[notice], html)
     return ok(null)

@@ -4,12 +4,7 @@ import type { ServerContext } from '../context'
 import { userRecord } from '../db/users'
 import { ok, refuse } from '../envelope'
 import { mobile, parseFields } from '../validate'
-import type { DevEndpoint } from './endpoint'
-
-export const sessionEndpoints: DevEndpoint[] = [
-  { method: 'POST', path: '/dev/sessions', fields: 'mobile', does: 'signs a driver in: {token, userinfo}' },
-  { method: 'POST', path: '/dev/tokens/expire', fields: 'mobile', does: "expires the driver's tokens: {expired}" },
-]
+import { devDoc } from './endpoint'
 
 const byMobile = z.object({ mobile: mobile() })
 
@@ -19,13 +14,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ctx.users.byMobile(mobile) ?? refuse('用户不存在')
   }
 
-  app.post('/dev/sessions', async (req) => {
+  app.post('/dev/sessions', devDoc('signs a driver in: {token, userinfo}', 'mobile'), async (req) => {
     const user = driverFor(req.body)
     const token = ctx.auth.issue(user.id)
     return ok({ token, userinfo: userRecord(user, token) })
   })
 
-  app.post('/dev/tokens/expire', async (req) => {
+  app.post('/dev/tokens/expire', devDoc("expires the driver's tokens: {expired}", 'mobile'), async (req) => {
     const user = driverFor(req.body)
     return ok({ expired: ctx.auth.expireAll(user.id) })
   })

@@ -4,17 +4,7 @@ import type { ServerContext } from '../context'
 import { ok } from '../envelope'
 import { originOf } from '../routes/version'
 import { optionalChoice, optionalText, parseBody } from '../validate'
-import type { DevEndpoint } from './endpoint'
-
-export const settingsEndpoints: DevEndpoint[] = [
-  { method: 'GET', path: '/dev/settings', does: 'all platform settings' },
-  {
-    method: 'POST',
-    path: '/dev/settings',
-    fields: 'any of dc_status, dj_status, sf_status, hy_status, zc_status (0/1), newversion, downloadurl (http(s))',
-    does: 'changes the given settings, returns all',
-  },
-]
+import { devDoc } from './endpoint'
 
 const flag = (name: string) => optionalChoice(name, [0, 1] as const)
 
@@ -33,9 +23,9 @@ const changes = z.object({
 })
 
 export function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/dev/settings', async (req) => ok(ctx.settings.read(originOf(req))))
+  app.get('/dev/settings', devDoc('all platform settings'), async (req) => ok(ctx.settings.read(originOf(req))))
 
-  app.post('/dev/settings', async (req) => {
+  app.post('/dev/settings', devDoc('changes the given settings, returns all', 'any of dc_status, dj_status, sf_status, hy_status, zc_status (0/1), newversion, downloadurl (http(s))'), async (req) => {
     const { newversion, downloadurl, ...flags } = parseBody(changes, req)
     // an empty text means "not given", so a form with blank inputs changes nothing
     ctx.settings.update({ ...flags, newversion: newversion || undefined, downloadurl: downloadurl || undefined })

@@ -2,11 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { tokenState } from '../auth'
 import type { ServerContext } from '../context'
-import { createAccounts } from '../db/accounts'
 import { userRecord, type NewUser, type UserRow } from '../db/users'
 import { ok, refuse } from '../envelope'
 import { hashPassword, verifyPassword, type PasswordHash } from '../passwords'
-import { smsService } from '../sandbox/sms'
 import { mobile, optionalNum, optionalText, parseBody, text } from '../validate'
 
 export const WRONG_PASSWORD_LIMIT = 10
@@ -47,7 +45,7 @@ function newDriverName(mobileNumber: string): string {
 
 /** The sign-in reply every sign-in path sends: the User record with a fresh token. */
 export function signedIn(ctx: ServerContext, user: UserRow, pushCid: string) {
-  createAccounts(ctx.db).recordCid(user.id, pushCid, ctx.now())
+  ctx.accounts.recordCid(user.id, pushCid, ctx.now())
   return ok({ userinfo: userRecord(user, ctx.auth.issue(user.id)) })
 }
 
@@ -56,8 +54,7 @@ function checkPasswordRule(value: string) {
 }
 
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const accounts = createAccounts(ctx.db)
-  const sms = smsService(ctx)
+  const { accounts, sms } = ctx
 
   const createDriver = (fields: NewUser): UserRow => ctx.users.byId(ctx.users.insert(fields, ctx.now()))!
 

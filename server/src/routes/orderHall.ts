@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
-import { createCustomers } from '../orders/customers'
-import { createFreightOrders, type FreightRow } from '../orders/freight'
+import type { FreightRow } from '../orders/freight'
 import { ELIGIBILITY } from '../orders/byLine'
 import { GRABBED, requireEligible, type Eligibility } from '../orders/grab'
-import { createHailOrders, hailRecord, type HailRow } from '../orders/hail'
+import { hailRecord, type HailRow } from '../orders/hail'
 import type { Hall, HallRow } from '../orders/hall'
 import { parseBody } from '../validate'
 import { inCity, newerInCity, orderId, pageInCity } from './orderFields'
@@ -70,12 +69,10 @@ function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, line: HallLin
 
 /** The order halls of the taxi (`dc_order`), chauffeur (`order`) and freight (`hyorder`) lines. */
 export function orderHallRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const customers = createCustomers(ctx.db)
+  const { customers, hail, freight } = ctx.orders
   customers.seed()
   ctx.afterReset.push(() => customers.seed())
 
-  const hail = createHailOrders(ctx.db, ctx.now)
-  const freight = createFreightOrders(ctx.db, ctx.now)
   hallLineRoutes<HailRow>(app, {
     prefix: '/addons/quorla/dc_order/',
     list: 'takingList',

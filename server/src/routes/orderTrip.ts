@@ -3,7 +3,6 @@ import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok } from '../envelope'
 import type { HailLine } from '../orders/lines'
-import { createTrips } from '../orders/trip'
 import { num, parseBody } from '../validate'
 import { orderId } from './orderFields'
 
@@ -22,12 +21,7 @@ const PREFIX: Record<HailLine, string> = {
  * `reach`, `start`, `updateLocation`, `done` and `offline`. Grab, set-out and `info` live with the hall.
  */
 export function orderTripRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { config } = ctx
-  const trips = createTrips(ctx.db, ctx.now, {
-    fares: config.fares,
-    feePercent: config.platformFeePercent,
-    maxKmh: config.gpsMaxKmh,
-  })
+  const { trips } = ctx.orders
 
   for (const line of ['taxi', 'chauffeur'] as const) {
     const prefix = PREFIX[line]

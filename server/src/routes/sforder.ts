@@ -6,7 +6,7 @@ import { ok, refuse } from '../envelope'
 import { ELIGIBILITY } from '../orders/byLine'
 import { GRABBED, requireEligible } from '../orders/grab'
 import { RIDE_STATUS } from '../orders/lines'
-import { createRideOrders, type RideFilter, type RideRow } from '../orders/rideshare'
+import type { RideFilter, RideRow } from '../orders/rideshare'
 import { num, optionalChoice, optionalNum, optionalText, parseBody } from '../validate'
 import { orderId } from './orderFields'
 
@@ -52,7 +52,7 @@ function filterOf(f: FilterFields, fallbackStart = ''): RideFilter {
 
 /** The ride-share line: the hall's requests, taking one, the trip's steps and the driver's own trips. */
 export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const rides = createRideOrders(ctx.db, ctx.now)
+  const { rides } = ctx.orders
   const P = '/addons/quorla/sforder/'
   const masked = (rows: RideRow[]) => rows.map((row) => rides.record(row, false))
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { SMS_EVENTS, smsService, type SmsEvent } from '../sandbox/sms'
+import { SMS_EVENTS, type SmsEvent } from '../sandbox/sms'
 import { mobile, parseBody, text } from '../validate'
 
 const request = z.object({ mobile: mobile(), event: text('event', { max: 30 }) })
@@ -10,7 +10,7 @@ const request = z.object({ mobile: mobile(), event: text('event', { max: 30 }) }
 const isEvent = (value: string): value is SmsEvent => (SMS_EVENTS as readonly string[]).includes(value)
 
 export function smsRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const sms = smsService(ctx)
+  const { sms } = ctx
 
   app.post('/api/sms/send', async (req) => {
     const body = parseBody(request, req)

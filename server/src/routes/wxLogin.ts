@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
-import { createAccounts } from '../db/accounts'
 import type { UserRow } from '../db/users'
 import { refuse } from '../envelope'
-import { wechatSandbox } from '../sandbox/wechat'
 import { optionalText, parseBody, text } from '../validate'
 import { signedIn } from './login'
 
@@ -16,7 +14,7 @@ const request = z.object({
 })
 
 export function wxLoginRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const accounts = createAccounts(ctx.db)
+  const { accounts } = ctx
 
   /*
    * The app sends only the account's ids, which anyone could copy. So the ids count only
@@ -28,7 +26,7 @@ export function wxLoginRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/addons/quorla/wx_login/wxlogin', async (req) => {
     const body = parseBody(request, req)
     if (!ctx.config.sandbox) refuse('微信登录暂不可用')
-    if (!wechatSandbox(ctx).consume(body.openid, body.unionId)) refuse('微信授权已失效，请重新授权')
+    if (!ctx.wechat.consume(body.openid, body.unionId)) refuse('微信授权已失效，请重新授权')
     let user: UserRow | undefined = accounts.byUnionid(body.unionId) ?? accounts.byOpenid(body.openid)
     if (user) {
       accounts.linkWechat(user.id, body.openid, body.unionId, body.wx_name || user.wx_name)

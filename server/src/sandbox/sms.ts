@@ -1,5 +1,4 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { refuse } from '../envelope'
 
@@ -113,17 +112,3 @@ export function createSmsService(db: Db, now: () => number, outbox: Map<string, 
 }
 
 export type SmsService = ReturnType<typeof createSmsService>
-
-const services = new WeakMap<ServerContext, SmsService>()
-
-/** The server's one SMS service; the sandbox outbox is emptied with every reset. */
-export function smsService(ctx: ServerContext): SmsService {
-  let service = services.get(ctx)
-  if (!service) {
-    const outbox = ctx.config.sandbox ? new Map<string, SentSms>() : null
-    service = createSmsService(ctx.db, ctx.now, outbox)
-    if (outbox) ctx.afterReset.push(() => outbox.clear())
-    services.set(ctx, service)
-  }
-  return service
-}

@@ -1,5 +1,4 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { refuse } from '../envelope'
 
@@ -107,14 +106,3 @@ export function createWechatSandbox(db: Db, now: () => number) {
 }
 
 export type WechatSandbox = ReturnType<typeof createWechatSandbox>
-
-const sandboxes = new WeakMap<ServerContext, WechatSandbox>()
-
-export function wechatSandbox(ctx: ServerContext): WechatSandbox {
-  let sandbox = sandboxes.get(ctx)
-  if (!sandbox) {
-    sandbox = createWechatSandbox(ctx.db, ctx.now)
-    sandboxes.set(ctx, sandbox)
-  }
-  return sandbox
-}

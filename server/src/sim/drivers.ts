@@ -51,3 +51,5 @@ export function createSimDrivers(db: Db, now: () => number) {
     },
   }
 }
+
+export type SimDrivers = ReturnType<typeof createSimDrivers>

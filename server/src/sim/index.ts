@@ -8,12 +8,12 @@ import { createReviewer } from './reviews'
 
 /**
  * Runs the world simulator with the server: from the moment it is ready until it closes.
- * Does nothing when SIM is "off". Only the development API's registration calls this, so the
+ * Does nothing when SIM is off. Only the development API's registration calls this, so the
  * world exists in sandbox mode alone.
  */
 export function attachWorld(app: FastifyInstance, ctx: ServerContext, scheduler: Scheduler = realScheduler): World | null {
   const { config } = ctx
-  if (config.sim === 'off') return null
+  if (!config.sim) return null
   const cities = config.simCities.map((name) => findCity(name) ?? fail(`SIM_CITIES names an unknown city: "${name}"`))
   if (config.simCancelPercent + config.simGrabPercent > 100) {
     fail('SIM_CANCEL_PERCENT and SIM_GRAB_PERCENT together must not exceed 100')
@@ -21,8 +21,9 @@ export function attachWorld(app: FastifyInstance, ctx: ServerContext, scheduler:
   const world = createWorld({
     db: ctx.db,
     now: ctx.now,
-    random: Math.random,
+    random: ctx.random,
     scheduler,
+    stores: { maker: ctx.orders.maker, lines: ctx.orders.lines, payments: ctx.orders.payments, simDrivers: ctx.simDrivers },
     enabledLines: () => {
       const settings = ctx.settings.read('')
       return LINES.filter((line) => settings[LINE_FLAG[line]] === 1)

@@ -1,11 +1,11 @@
 import type { Db } from '../db/open'
 import { Refusal } from '../envelope'
 import type { City } from '../mapservice/cities'
-import { createOrderLines } from '../orders/byLine'
+import { createOrderLines, type OrderLines } from '../orders/byLine'
 import type { Line } from '../orders/lines'
-import { createOrderMaker } from '../orders/maker'
-import { createPayments } from '../orders/trip'
-import { createSimDrivers, SIM_DRIVER_PREFIX } from './drivers'
+import { createOrderMaker, type OrderMaker } from '../orders/maker'
+import { createPayments, type Payments } from '../orders/trip'
+import { createSimDrivers, SIM_DRIVER_PREFIX, type SimDrivers } from './drivers'
 import { createFinisher } from './finish'
 
 /** Where the world's timers come from; tests drive a fake one. */
@@ -70,6 +70,8 @@ export interface WorldDeps {
   options: WorldOptions
   /** Where an unexpected failure in a round is reported; the world carries on. */
   onError?: (err: unknown) => void
+  /** The server's own stores; a world on its own builds them from `db`. */
+  stores?: { maker: OrderMaker; lines: OrderLines; payments: Payments; simDrivers: SimDrivers }
 }
 
 /**
@@ -81,11 +83,11 @@ export interface WorldDeps {
 export function createWorld(deps: WorldDeps) {
   const { db, now, random, scheduler, options } = deps
   if (!options.cities.length) throw new Error('the simulator needs at least one city')
-  const maker = createOrderMaker(db, now, random)
-  const orders = createOrderLines(db, now)
-  const drivers = createSimDrivers(db, now)
+  const maker = deps.stores?.maker ?? createOrderMaker(db, now, random)
+  const orders = deps.stores?.lines ?? createOrderLines(db, now)
+  const drivers = deps.stores?.simDrivers ?? createSimDrivers(db, now)
   const finish = createFinisher(db, now)
-  const payments = createPayments(db, now)
+  const payments = deps.stores?.payments ?? createPayments(db, now)
   // what a previous run of the world left: open orders whose fate died with it, and orders its drivers hold
   const leftOpen = db.prepare<[], { id: number }>(
     `SELECT id FROM orders WHERE status = 0 UNION ALL SELECT id FROM freight_orders WHERE status = 0

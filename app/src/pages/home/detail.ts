@@ -6,7 +6,7 @@ import gcoord from 'gcoord'
 import { platform as installedPlatform, type Platform, type Position, type RoutePath } from '@/platform'
 import { http } from '@/common/http'
 import { settings as installedSettings, type Settings } from '@/common/settings'
-import { handOffAddress, orderPrefix, statusCode, type OrderRecord } from '@/components/orderDetail'
+import { handOffAddress, orderPrefix, statusCode, type OrderRecord } from '@/orders'
 import type { MapMarker, RouteLeg } from '@/components/routeMap'
 
 export const ORDER_POLL_MS = 5000

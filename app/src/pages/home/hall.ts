@@ -6,11 +6,9 @@ import type { Fields, Platform, PositionAddress, PushMessage } from '../../platf
 import type { Store } from '../../store'
 import type { Region } from '../../data/area'
 import { PAGE_SIZE, rowsOf, type ListStatus } from '../../utils/pagedList'
+import { CHAUFFEUR, FREIGHT, LINES, RIDE_SHARE, TAXI } from '../../orders'
 
-export const TAXI = 0
-export const CHAUFFEUR = 1
-export const RIDE_SHARE = 2
-export const FREIGHT = 3
+export { TAXI, CHAUFFEUR, RIDE_SHARE, FREIGHT }
 
 export const REFRESH_MS = 1000
 export const REMOVAL_MS = 5000
@@ -44,11 +42,15 @@ interface LinePaths {
   removal: string
 }
 
+const linePaths = (line: number, page: string): LinePaths => {
+  const prefix = LINES[line as keyof typeof LINES].prefix
+  return { page: prefix + page, refresh: `${prefix}order_refresh`, removal: `${prefix}order_eliminate` }
+}
 const PATHS: Record<number, LinePaths> = {
-  [TAXI]: { page: '/addons/quorla/dc_order/takingList', refresh: '/addons/quorla/dc_order/order_refresh', removal: '/addons/quorla/dc_order/order_eliminate' },
-  [CHAUFFEUR]: { page: '/addons/quorla/order/takingList', refresh: '/addons/quorla/order/order_refresh', removal: '/addons/quorla/order/order_eliminate' },
-  [RIDE_SHARE]: { page: '/addons/quorla/sforder/order_index', refresh: '/addons/quorla/sforder/order_refresh', removal: '/addons/quorla/sforder/order_eliminate' },
-  [FREIGHT]: { page: '/addons/quorla/hyorder/taskingList', refresh: '/addons/quorla/hyorder/order_refresh', removal: '/addons/quorla/hyorder/order_eliminate' },
+  [TAXI]: linePaths(TAXI, 'takingList'),
+  [CHAUFFEUR]: linePaths(CHAUFFEUR, 'takingList'),
+  [RIDE_SHARE]: linePaths(RIDE_SHARE, 'order_index'),
+  [FREIGHT]: linePaths(FREIGHT, 'taskingList'),
 }
 
 export interface RegionTrees {

@@ -21,14 +21,9 @@ interface SignInReply {
   userinfo: UserInfo
 }
 
-/**
- * Opens the presence channel the fresh record allows, or watches a check under review.
- * Runs on the record from the sign-in reply, not on whatever the store holds by then.
- */
+/** Opens the presence channel the fresh record allows, or watches a check under review. */
 export function startChannels(store: Store, record: UserInfo): void {
-  if (record.card_verified == 1) void store.opendcSocket(record.user_id)
-  else if (record.driver_verified == 1) void store.opendjSocket(record.user_id)
-  else if (record.card_verified == 2 || record.driver_verified == 2) void store.updateUsertimer()
+  store.signedIn(record)
 }
 
 function errorText(err: unknown): string {

@@ -2,7 +2,7 @@
 // seats are still on offer.
 import { http as defaultHttp } from '../../common/http'
 import type { Platform } from '../../platform'
-import type { RideShareRecord } from '../../components/sfItem'
+import type { RideShareRecord } from '../../orders'
 import { is } from '../../utils/codes'
 import { beginPage, createPagedList, endPage, resetList, rowsOf } from '../../utils/pagedList'
 

@@ -1,0 +1,12 @@
+// The hand-off of a trip to the phone's navigation app.
+import type { SystemInfo } from '../platform/types'
+
+/**
+ * The navigation app's hand-off address. Android has its own scheme; every other system
+ * takes the iOS one. The query keys keep this order.
+ */
+export function handOffAddress(os: SystemInfo['os'], lat: unknown, lon: unknown): string {
+  const scheme = os === 'android' ? 'androidamap://navi' : 'iosamap://navi'
+  const enc = (v: unknown) => encodeURIComponent(String(v ?? ''))
+  return `${scheme}?sourceApplication=tarvix&lat=${enc(lat)}&lon=${enc(lon)}&dev=0&style=2`
+}
