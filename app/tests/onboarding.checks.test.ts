@@ -159,6 +159,26 @@ describe('identity verification', () => {
     expect(fake.requestsTo('/addons/quorla/user/userInfo')).toHaveLength(2)
   })
 
+  it('a screen with nothing below stays after sending, shows the review, then a rejection with its reason, and sends again', async () => {
+    fake = installFake()
+    numberedUploads(fake)
+    const store = useStore()
+    store.getUserInfo(user({ token: 'tok', real_verified: 0 }))
+    fake.reply(VERIFIED, ok())
+    fake.ok('/addons/quorla/user/userInfo', user({ token: 'tok', real_verified: 2 }))
+    const { wrapper } = await mount('/pages/my/IDcard', IdCardPage)
+    await fillIdCard(wrapper)
+    await click(wrapper, 'submit')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.topRoute().route).toBe('pages/my/IDcard')
+    expect(byTest(wrapper, 'review-status').text()).toContain('实名认证审核中')
+    fake.ok('/addons/quorla/user/userInfo', user({ token: 'tok', real_verified: -1, real_fail_reason: '国徽面不清晰' }))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(byTest(wrapper, 'reason').text()).toBe('上次拒绝原因：国徽面不清晰')
+    await click(wrapper, 'submit')
+    expect(fake.requestsTo(VERIFIED)).toHaveLength(2)
+  })
+
   it('stops asking once the screen is gone', async () => {
     open({ real_verified: 2 })
     fake.ok('/addons/quorla/user/userInfo', user({ token: 'tok', real_verified: 2 }))

@@ -45,7 +45,7 @@ export function afterCheckSent(deps: Deps) {
 
 export function createDriver(deps: Deps & { upload: Upload }) {
   const regions = createRegionCells()
-  const state = reactive({ license: '', img1: '', img2: '', imgurl1: '', imgurl2: '', checked: false, reason: '' })
+  const state = reactive({ license: '', img1: '', img2: '', imgurl1: '', imgurl2: '', checked: false, queryReason: '' })
   const review = createReview(deps, 'driver')
   const submitter = createVerifySubmit(deps, { delayMs: 1600, after: afterCheckSent(deps) })
 
@@ -60,8 +60,10 @@ export function createDriver(deps: Deps & { upload: Upload }) {
     flags: submitter.flags,
     busy: submitter.busy,
     canSubmit,
+    /** The last rejection, shown above the form; it follows the profile while the screen is open. */
+    reason: computed(() => rejectionReason(deps.store.userInfo, 'driver', state.queryReason)),
     load(query: Record<string, string>) {
-      state.reason = rejectionReason(deps.store.userInfo, 'driver', query.reason)
+      state.queryReason = query.reason ?? ''
     },
     goUpload(slot: 1 | 2) {
       return uploadInto(deps.upload, (pic) => {

@@ -4,7 +4,7 @@ import { createReview, createVerifySubmit, rejectionReason, uploadInto, verified
 
 export function createIdCard(deps: Deps & { upload: Upload }) {
   const p = deps.platform
-  const state = reactive({ name: '', idcard: '', img1: '', img2: '', imgurl1: '', imgurl2: '', reason: '' })
+  const state = reactive({ name: '', idcard: '', img1: '', img2: '', imgurl1: '', imgurl2: '', queryReason: '' })
   const review = createReview(deps, 'real')
   const submitter = createVerifySubmit(deps, {
     delayMs: 1000,
@@ -21,8 +21,10 @@ export function createIdCard(deps: Deps & { upload: Upload }) {
     flags: submitter.flags,
     busy: submitter.busy,
     canSubmit,
+    /** The last rejection, shown above the form; it follows the profile while the screen is open. */
+    reason: computed(() => rejectionReason(deps.store.userInfo, 'real', state.queryReason)),
     load(query: Record<string, string>) {
-      state.reason = rejectionReason(deps.store.userInfo, 'real', query.reason)
+      state.queryReason = query.reason ?? ''
     },
     goUpload(slot: 1 | 2) {
       return uploadInto(deps.upload, (pic) => {

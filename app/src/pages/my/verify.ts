@@ -1,6 +1,6 @@
 // What the identity, licence and owner checks share: the one verification request with its
 // fields in the server's order, the submit that sends once, and the check's review state.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { Fields, Platform } from '../../platform'
 import type { Http } from '../../common/http'
 import type { UploadedPicture } from '../../common/upload'
@@ -86,30 +86,34 @@ export interface Deps {
 export function createReview({ store, http }: Deps, kind: ReviewKind) {
   const state = computed(() => reviewState(store.userInfo, kind))
   let timer: ReturnType<typeof setTimeout> | undefined
-  let running = false
+  let shown = false
 
   function schedule() {
-    timer = setTimeout(async () => {
-      timer = undefined
-      if (!running) return
+    if (timer !== undefined || !shown || state.value !== 'review' || !store.token) return
+    const handle = setTimeout(async () => {
       const r = await http.call<UserInfo>('/addons/quorla/user/userInfo')
+      // stopped (and perhaps started afresh) meanwhile: that newer round is the one that goes on
+      if (timer !== handle) return
+      timer = undefined
       // a guest gets an empty record: that is no news about the check
-      if (running && r.kind === 'ok' && r.data && typeof r.data === 'object' && 'token' in r.data) store.getUserInfo(r.data)
-      if (running && state.value === 'review') schedule()
-      else running = false
+      if (shown && r.kind === 'ok' && r.data && typeof r.data === 'object' && 'token' in r.data) store.getUserInfo(r.data)
+      schedule()
     }, REVIEW_POLL_MS)
+    timer = handle
   }
+
+  // a check sent from this very screen goes under review while it is shown
+  watch(state, schedule)
 
   return {
     state,
-    /** Starts the poll if the check is under review; call when the screen shows. */
+    /** The screen shows: keep the state fresh while the check is under review. */
     watch() {
-      if (running || state.value !== 'review' || !store.token) return
-      running = true
+      shown = true
       schedule()
     },
     stop() {
-      running = false
+      shown = false
       if (timer !== undefined) clearTimeout(timer)
       timer = undefined
     },
@@ -141,7 +145,11 @@ export function createVerifySubmit(
       }
       void store.updateUserInfo()
       platform().ui.toast(SUBMITTED)
-      setTimeout(() => options.after(onScreen), options.delayMs)
+      setTimeout(() => {
+        options.after(onScreen)
+        // a screen with nothing below it stays: it shows the review, and a rejection may be answered from it
+        flags.submitbtn = true
+      }, options.delayMs)
     })
   }
 

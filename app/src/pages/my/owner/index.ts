@@ -19,7 +19,7 @@ export function createOwner(deps: Deps & { upload: Upload }) {
     plateNo: '', isplateNo: true, plateShow: false,
     colorNo: '',
     img0: '', img1: '', img2: '', imgurl0: '', imgurl1: '', imgurl2: '',
-    checked: false, reason: '',
+    checked: false, queryReason: '',
   })
   const review = createReview(deps, 'card')
   const submitter = createVerifySubmit(deps, { delayMs: 1600, after: afterCheckSent(deps) })
@@ -35,8 +35,10 @@ export function createOwner(deps: Deps & { upload: Upload }) {
     flags: submitter.flags,
     busy: submitter.busy,
     canSubmit,
+    /** The last rejection, shown above the form; it follows the profile while the screen is open. */
+    reason: computed(() => rejectionReason(deps.store.userInfo, 'card', state.queryReason)),
     load(query: Record<string, string>) {
-      state.reason = rejectionReason(deps.store.userInfo, 'card', query.reason)
+      state.queryReason = query.reason ?? ''
     },
     onBrand(payload: unknown) {
       const c = (payload ?? {}) as Partial<BrandChoice>
