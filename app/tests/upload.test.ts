@@ -52,3 +52,20 @@ describe('the upload service', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual([toast])
   })
 })
+
+describe('the upload service, tapped twice', () => {
+  it('opens one picker and sends one photo while the first upload is out', async () => {
+    const f = installFake()
+    let answer: (r: { body: unknown }) => void = () => {}
+    f.replyUpload(() => new Promise((r) => (answer = r)))
+    const send = createUpload(platform, settings)
+    const first = send()
+    expect(await send()).toEqual([])
+    await Promise.resolve()
+    answer({ body: { code: 1, data: { url: '/uploads/one.jpg' } } })
+    expect(await first).toEqual([{ img1: 'https://api.test/uploads/one.jpg', img2: '/uploads/one.jpg' }])
+    expect(f.uploads).toHaveLength(1)
+    f.replyUpload({ body: { code: 1, data: { url: '/uploads/two.jpg' } } })
+    expect(await send()).toHaveLength(1)
+  })
+})

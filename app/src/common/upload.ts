@@ -31,7 +31,20 @@ function refusal(body: unknown): string | null {
 }
 
 export function createUpload(getPlatform: () => Platform, settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>) {
+  // one picker and one upload at a time: a second tap while one is out would open a second picker
+  let busy = false
+
   return async function upload(): Promise<UploadedPicture[]> {
+    if (busy) return []
+    busy = true
+    try {
+      return await pickAndSend()
+    } finally {
+      busy = false
+    }
+  }
+
+  async function pickAndSend(): Promise<UploadedPicture[]> {
     const p = getPlatform()
     let files: PickedImage[]
     try {

@@ -44,6 +44,8 @@ function chooseFiles(options: { count: number; sources?: ('camera' | 'album')[] 
     input.addEventListener('change', () => finish(Array.from(input.files ?? []).slice(0, options.count)))
     // the dialog closed without a choice
     input.addEventListener('cancel', () => finish([]))
+    // browsers without the cancel event only give the focus back; a choice arrives as a change soon after
+    window.addEventListener('focus', () => setTimeout(() => finish(Array.from(input.files ?? []).slice(0, options.count)), 1500), { once: true })
     document.body.appendChild(input)
     input.click()
   })
