@@ -196,5 +196,21 @@ describe('onboarding in the browser', () => {
     await screenshot(page, 'onboarding-owner-plate-keyboard')
     await page.locator('[data-test="plate-close"]').click()
     await expect.poll(() => owner.locator('[data-test="plate"]').textContent()).toContain('请输入车牌号')
+
+    // a camera-sized photo is downscaled on the phone before it travels
+    const big = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 90, g: 140, b: 60 } } }).jpeg().toBuffer()
+    await uploadInto(page, owner.locator('[data-slot="0"]'), { name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: big })
+    const width = await owner.locator('[data-slot="0"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)
+    expect(width).toBeLessThanOrEqual(1600)
+    expect(width).toBeGreaterThan(0)
+
+    // the network drops during an upload: the slot keeps its picture and the driver is told
+    const shown = await owner.locator('[data-slot="0"] img').getAttribute('src')
+    await page.route('**/api/common/upload', (route) => route.abort())
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), owner.locator('[data-slot="0"]').click()])
+    await chooser.setFiles(files.png)
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('上传失败')
+    expect(await owner.locator('[data-slot="0"] img').getAttribute('src')).toBe(shown)
+    await screenshot(page, 'onboarding-owner-upload-failed')
   })
 })
