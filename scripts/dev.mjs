@@ -7,7 +7,7 @@ const vitePort = process.env.VITE_PORT ?? '5173'
 const env = { ...process.env, PORT: port, VELMORA_SERVER: `http://127.0.0.1:${port}` }
 const children = [
   spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/src/main.ts'], { stdio: 'inherit', env }),
-  spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--config', 'app/vite.config.ts', '--port', vitePort, '--strictPort'], { stdio: 'inherit', env }),
+  spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--config', 'app/vite.config.ts', '--mode', 'sandbox', '--port', vitePort, '--strictPort'], { stdio: 'inherit', env }),
 ]
 console.log(`\nVelmora dev: open http://127.0.0.1:${vitePort}/ (API server on ${port})\n`)
 

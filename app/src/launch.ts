@@ -1,7 +1,8 @@
 // What runs once when the app starts. Each step starts without waiting for the others.
-import type { Platform } from './platform'
+import gcoord from 'gcoord'
+import type { Platform, Position } from './platform'
 import type { Settings } from './common/settings'
-import { http } from './common/http'
+import type { Http } from './common/http'
 import { tabListsFrom, type Store } from './store'
 
 const POSITION_POLL_MS = 4000
@@ -32,8 +33,18 @@ export function isTrustedDownload(url: unknown, settings: Pick<Settings, 'sandbo
   }
 }
 
-export function createLaunch(deps: { platform: Platform; store: Store; settings: Settings }) {
-  const { platform: p, store, settings } = deps
+/**
+ * The map service answers in GCJ-02, the poll and the position lines are WGS-84: the first
+ * position is taken back to WGS-84, or the first lines would sit some hundreds of metres off
+ * the ones that follow.
+ */
+export function toWgs84(gcj: Pick<Position, 'latitude' | 'longitude'>): Position {
+  const [longitude, latitude] = gcoord.transform([gcj.longitude, gcj.latitude], gcoord.GCJ02, gcoord.WGS84)
+  return { latitude, longitude }
+}
+
+export function createLaunch(deps: { platform: Platform; store: Store; http: Http; settings: Settings }) {
+  const { platform: p, store, http, settings } = deps
   let timer: ReturnType<typeof setInterval> | undefined
 
   async function update(downloadurl: unknown) {
@@ -67,7 +78,7 @@ export function createLaunch(deps: { platform: Platform; store: Store; settings:
   async function firstPosition() {
     try {
       const results = await p.map.reverseGeocodeHere(settings.mapKeys.launch)
-      if (results[0]) store.getloglan(results[0])
+      if (results[0]) store.getloglan(toWgs84(results[0]))
     } catch (err) {
       p.log.error(err)
     }

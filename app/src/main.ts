@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
 import { settings } from './common/settings'
+import { appHttp } from './common/http'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { bindHistory } from './platform/web/history'
@@ -30,6 +31,6 @@ app.use(createPinia())
 registerGlobalComponents(app)
 app.mount('#app')
 
-const launch = createLaunch({ platform, store: useStore(), settings })
+const launch = createLaunch({ platform, store: useStore(), http: appHttp, settings })
 launch.start()
 stopOnTeardown(window, launch)

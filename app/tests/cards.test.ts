@@ -226,6 +226,68 @@ describe('grabbing from the hall', () => {
   })
 })
 
+describe('a card sends once', () => {
+  const held = (path: string) => {
+    const release: (() => void)[] = []
+    fake.reply(path, () => new Promise((resolve) => release.push(() => resolve(ok))))
+    return release
+  }
+
+  it.each([
+    ['taxi grab', orderItem, { type: 1, orderType: 0, item: order() }, '/addons/quorla/dc_order/taking', '.vcard-button'],
+    ['chauffeur set-out', orderItem, { type: 2, orderType: 1, item: order({ status: 5 }) }, '/addons/quorla/order/set_out', '.vcard-button'],
+    ['freight grab', hyItem, { type: '1', item: freight() }, '/addons/quorla/hyorder/tasking', '.vcard-button'],
+    ['ride-share take', sfItem, { type: '1', item: rideShare() }, rideSharePaths.take, '[data-action="take"]'],
+    ['ride-share go', sfItem, { type: '2', item: rideShare({ status: 3 }) }, rideSharePaths.go, '[data-action="go"]'],
+  ])('%s: taps while the request is out, and just after it ended, send nothing more', async (_, component, props, path, selector) => {
+    spyChannels()
+    const release = held(path)
+    const card = mountCard(component, props)
+    const button = card.find(selector)
+    await button.trigger('click')
+    await flush()
+    expect(button.classes()).toContain('busy')
+    await vi.advanceTimersByTimeAsync(60)
+    await button.trigger('click')
+    await vi.advanceTimersByTimeAsync(190)
+    await button.trigger('click')
+    release.forEach((r) => r())
+    await flush()
+    expect(button.classes()).not.toContain('busy')
+    await button.trigger('click')
+    await flush()
+    expect(fake.requestsTo(path)).toHaveLength(1)
+    expect(fake.toasts.filter((t) => t.icon !== 'success')).toEqual([])
+  })
+
+  it.each([
+    ['taxi', orderItem, { type: 1, orderType: 0, item: order() }, '/addons/quorla/dc_order/taking'],
+    ['freight', hyItem, { type: '1', item: freight() }, '/addons/quorla/hyorder/tasking'],
+  ])('%s: a lost grab switches nothing and the button can be tapped again', async (_, component, props, path) => {
+    spyChannels()
+    fake.reply(path, 'transport-error')
+    const card = mountCard(component, props)
+    await card.find('.vcard-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(log).toEqual([])
+    expect(fake.toasts).toEqual([])
+    await card.find('.vcard-button').trigger('click')
+    await flush()
+    expect(fake.requestsTo(path)).toHaveLength(2)
+  })
+
+  it.each([
+    ['lost', 'transport-error'],
+    ['refused', refused],
+  ] as const)('a %s set-out opens the detail at once, which loads the order as it stands', async (_, reply) => {
+    fake.reply('/addons/quorla/dc_order/set_out', reply)
+    const card = mountCard(orderItem, { type: 2, orderType: 0, item: order({ status: 5 }) })
+    await card.find('.vcard-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.topRoute().route).toBe('pages/home/detail')
+  })
+})
+
 describe('cards on the Orders tab', () => {
   it.each([
     ['taxi, taken', orderItem, { type: 2, orderType: 0, item: order({ status: 5 }) }, '/addons/quorla/dc_order/set_out', 'pages/home/detail'],
@@ -282,13 +344,16 @@ describe('the ride-share card', () => {
     expect(card.emitted('update')).toHaveLength(1)
   })
 
-  it('a refused step reports nothing', async () => {
-    fake.reply(rideSharePaths.take, refused)
+  it.each([
+    ['refused', refused, ['订单已被抢']],
+    ['lost', 'transport-error', []],
+  ] as const)('a %s step still reports, so the host shows what the server has; no success toast', async (_, reply, toasts) => {
+    fake.reply(rideSharePaths.take, reply)
     const card = mountCard(sfItem, { type: '1', item: rideShare() })
     await card.find('[data-action="take"]').trigger('click')
     await flush()
-    expect(card.emitted('update')).toBeUndefined()
-    expect(fake.toasts.map((t) => t.text)).toEqual(['订单已被抢'])
+    expect(card.emitted('update')).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
   })
 
   it('calls the passenger from the tail number and the call button, and opens the detail', async () => {

@@ -8,6 +8,8 @@ import type { OrderRecord } from '@/orders'
 import type { MapMarker, RouteLeg } from '@/components/routeMap'
 import type { Position, RoutePath, TransportReply, TransportRequest } from '@/platform'
 import { settings } from '@/common/settings'
+import { useStore } from '@/store'
+import { events } from '@/shell/events'
 import { flush, installFake } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform } from './support/fakePlatform'
@@ -123,31 +125,99 @@ describe('loading', () => {
     expect(infoCount()).toBe(1)
     expect(fareCount()).toBe(0)
   })
+
+  it.each([
+    ['a lost reply', 'transport-error'],
+    ['an HTML error page', { status: 500, body: '<html>error</html>' }],
+    ['a bare text', { body: 'oops' }],
+    ['an envelope without a code', { body: { msg: 'x' } }],
+    ['an empty record', { body: { code: 1, msg: '', data: null } }],
+    ['a list for a record', { body: { code: 1, msg: '', data: [1, 2] } }],
+  ] as const)('a first load that ends in %s is asked again, spaced out, until a good reply comes', async (_, reply) => {
+    fake.reply(`${DC}info`, reply)
+    await open()
+    expect(buttons()).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(infoCount()).toBe(2)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(infoCount()).toBe(3)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(infoCount()).toBe(4)
+    fake.reply(`${DC}info`, () => envelope(current))
+    await vi.advanceTimersByTimeAsync(16000)
+    expect(infoCount()).toBe(5)
+    expect(buttons()).toEqual(['开始出发'])
+    // from here on only the watch asks
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(infoCount()).toBe(6)
+  })
+
+  it('positions off the earth count as missing: no marker, no leg to them, and the screen goes on', async () => {
+    current = order({ status: 1, start_latitude: 1e300, start_longitude: '1e20', end_latitude: -91, end_longitude: 181 })
+    await open()
+    expect(buttons()).toEqual(['确认我已到达'])
+    expect(map.markers?.map((m) => m.kind)).toEqual(['phone'])
+    expect(fake.routeRequests).toEqual([])
+    current = order({ status: 1 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(map.markers?.map((m) => m.kind)).toEqual(['phone', 'start', 'end'])
+  })
 })
 
 describe('the order poll', () => {
-  it('status 5: one reload after 5000 ms, then it stops', async () => {
+  it.each([
+    [5, ['开始出发']],
+    [1, ['确认我已到达']],
+    [4, ['打电话', '确认乘客已上车']],
+    ['2', ['确认订单给顾客结算']],
+  ])('status %j: watched every 5000 ms; a cancellation shows within one period and gives the line back', async (status, before) => {
+    fake.ok(`${DC}updateLocation`, { price: '31.40' })
+    fake.storage.set('onorder', 41)
+    const leftOrder = vi.spyOn(useStore(), 'leftOrder')
+    current = order({ status })
     await open()
     await vi.advanceTimersByTimeAsync(4999)
     expect(infoCount()).toBe(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(infoCount()).toBe(2)
-    await vi.advanceTimersByTimeAsync(30000)
-    expect(infoCount()).toBe(2)
-  })
-
-  it('status 1: goes on until the customer cancels, which the panel then shows', async () => {
-    current = order({ status: 1 })
-    await open()
-    await vi.advanceTimersByTimeAsync(15000)
+    await vi.advanceTimersByTimeAsync(10000)
     expect(infoCount()).toBe(4)
-    expect(buttons()).toEqual(['确认我已到达'])
+    expect(buttons()).toEqual(before)
+    expect(leftOrder).not.toHaveBeenCalled()
     current = order({ status: -1 })
     await vi.advanceTimersByTimeAsync(5000)
     expect(buttons()).toEqual(['用户已取消，重新接单'])
-    await vi.advanceTimersByTimeAsync(30000)
+    expect(leftOrder.mock.calls).toEqual([[0]])
+    await vi.advanceTimersByTimeAsync(60000)
     expect(infoCount()).toBe(5)
-    expect(fareCount()).toBe(0)
+  })
+
+  it('a cancelled order the driver no longer holds switches no channel', async () => {
+    fake.storage.set('onorder', 77)
+    const leftOrder = vi.spyOn(useStore(), 'leftOrder')
+    current = order({ status: 1 })
+    await open()
+    current = order({ status: -1 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(buttons()).toEqual(['用户已取消，重新接单'])
+    expect(leftOrder).not.toHaveBeenCalled()
+  })
+
+  it('the watch keeps its cadence across lost, refused and odd replies', async () => {
+    current = order({ status: 1 })
+    await open()
+    const replies = ['transport-error', { status: 502, body: '<html>bad gateway</html>' }, { body: { code: 0, msg: '系统繁忙', data: null } }, { body: { code: 1, msg: '', data: 'x' } }, 'pending'] as const
+    for (const reply of replies) {
+      fake.reply(`${DC}info`, reply)
+      await vi.advanceTimersByTimeAsync(5000)
+    }
+    expect(infoCount()).toBe(1 + replies.length)
+    expect(buttons()).toEqual(['确认我已到达'])
+    fake.reply(`${DC}info`, () => envelope(current))
+    current = order({ status: 4 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(infoCount()).toBe(2 + replies.length)
+    expect(buttons()).toEqual(['打电话', '确认乘客已上车'])
   })
 
   it('a poll that finds the order paid shows its final price', async () => {
@@ -178,7 +248,6 @@ describe('the fare poll', () => {
     expect(page.get('.od-price').classes()).toContain('od-price-actual')
     await vi.advanceTimersByTimeAsync(60000)
     expect(fareCount()).toBe(3)
-    expect(infoCount()).toBe(1)
   })
 
   it('back from the navigation app: the order is reloaded and exactly one fare poll runs', async () => {
@@ -188,8 +257,9 @@ describe('the fare poll', () => {
     // the trip goes on behind the navigation app
     await vi.advanceTimersByTimeAsync(30000)
     expect(fareCount()).toBe(1)
+    const infos = infoCount()
     await show()
-    expect(infoCount()).toBe(2)
+    expect(infoCount()).toBe(infos + 1)
     await vi.advanceTimersByTimeAsync(30000)
     expect(fareCount()).toBe(2)
     await vi.advanceTimersByTimeAsync(30000)
@@ -201,8 +271,9 @@ describe('the fare poll', () => {
     await open()
     await vi.advanceTimersByTimeAsync(30000)
     current = order({ status: 3, price: '58.20' })
+    const infos = infoCount()
     await tap('确认订单给顾客结算')
-    expect(infoCount()).toBe(2)
+    expect(infoCount()).toBe(infos + 1)
     expect(page.get('.od-price').text()).toBe('￥58.20')
     expect(buttons()).toEqual(['线下结算', '继续接单'])
     await vi.advanceTimersByTimeAsync(120000)
@@ -279,7 +350,7 @@ describe('replies that overtake each other', () => {
     expect(buttons()).toEqual(['确认订单给顾客结算'])
     fake.ok(`${DC}updateLocation`, { price: '31.40' })
     await vi.advanceTimersByTimeAsync(30000)
-    expect(infos).toHaveLength(2)
+    expect(buttons()).toEqual(['确认订单给顾客结算'])
     expect(fareCount()).toBe(1)
   })
 
@@ -307,7 +378,6 @@ describe('replies that overtake each other', () => {
     await infos[1].release(order({ status: 2 }))
     expect(buttons()).toEqual(['确认订单给顾客结算'])
     await vi.advanceTimersByTimeAsync(30000)
-    expect(infos).toHaveLength(2)
     expect(fareCount()).toBe(1)
   })
 })
@@ -439,3 +509,104 @@ describe('the navigation button', () => {
     expect(page.find('.detail-nav').exists()).toBe(false)
   })
 })
+
+describe('steps that a double tap or a lost reply must not skip', () => {
+  // status, line, the button, the step's endpoint, the status the server moves to
+  const STEPS = [
+    [5, '0', '开始出发', 'set_out', 1],
+    [1, '0', '确认我已到达', 'reach', 4],
+    [4, '1', '确认开始行程', 'start', 2],
+    [2, '0', '确认订单给顾客结算', 'done', 3],
+  ] as const
+  const prefixOf = (type: string) => (type === '0' ? DC : DJ)
+  const double = STEPS.flatMap((s) => [0, 60, 250].map((gap) => [...s, gap] as const))
+
+  it.each(double)('status %s (line %s): "%s" (%s, then status %s) tapped twice %s ms apart sends one step', async (status, type, text, endpoint, next, gap) => {
+    current = order({ status })
+    fake.ok(`${prefixOf(type)}updateLocation`, { price: '31.40' })
+    fake.reply(`${prefixOf(type)}${endpoint}`, () => {
+      current = order({ status: next, price: '58.20' })
+      return envelope(null)
+    })
+    await open(`/pages/home/detail?id=41&type=${type}`)
+    const button = page.findAll('.od-btn').find((b) => b.text() === text)!
+    await button.trigger('click')
+    await vi.advanceTimersByTimeAsync(gap)
+    // the second tap lands on whatever button is there by then
+    const second = page.findAll('.od-btn').at(-1)!
+    await second.trigger('click')
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requests.filter((r) => /\/(set_out|reach|start|done)$/.test(r.path)).map((r) => r.path)).toEqual([`${prefixOf(type)}${endpoint}`])
+    expect(fake.toasts.map((t) => t.text)).toEqual([])
+    expect(fake.stack.getCurrentPages().at(-1)?.route).toBe('pages/home/detail')
+  })
+
+  it.each([0, 60, 250])('a taxi driver confirming the passenger twice, %s ms apart, does not start the trip', async (gap) => {
+    current = order({ status: 4 })
+    await open()
+    await tap('确认乘客已上车')
+    await vi.advanceTimersByTimeAsync(gap)
+    await page.findAll('.od-btn').at(-1)!.trigger('click')
+    await flush()
+    expect(buttons()).toEqual(['打电话', '确认开始行程'])
+    expect(fake.requestsTo(`${DC}start`)).toEqual([])
+  })
+
+  it.each(STEPS)('status %s (line %s): a lost reply to "%s" reloads the order and shows the state the server has', async (status, type, text, endpoint, next) => {
+    current = order({ status })
+    fake.ok(`${prefixOf(type)}updateLocation`, { price: '31.40' })
+    fake.reply(`${prefixOf(type)}${endpoint}`, () => {
+      // the step reached the server; only its reply is lost on the way back
+      current = order({ status: next, price: '58.20' })
+      return 'transport-error'
+    })
+    await open(`/pages/home/detail?id=41&type=${type}`)
+    const infos = infoCount(prefixOf(type))
+    await tap(text)
+    expect(infoCount(prefixOf(type))).toBe(infos + 1)
+    expect(buttons()).toEqual(buttonsAt(next))
+    expect(fake.toasts).toEqual([])
+    expect(fake.navOpens).toEqual([])
+  })
+
+  it('a lost reply to "确认订单给顾客结算" that finished the order still gives the line back', async () => {
+    current = order({ status: 2 })
+    fake.storage.set('onorder', 41)
+    const leftOrder = vi.spyOn(useStore(), 'leftOrder')
+    fake.ok(`${DC}updateLocation`, { price: '31.40' })
+    fake.reply(`${DC}done`, () => {
+      current = order({ status: 3, price: '58.20' })
+      return 'transport-error'
+    })
+    await open()
+    await tap('确认订单给顾客结算')
+    expect(leftOrder.mock.calls).toEqual([[0]])
+    expect(page.get('.od-price').text()).toBe('￥58.20')
+  })
+
+  it('a refused step that the server already took reloads to the server state', async () => {
+    current = order({ status: 5 })
+    fake.reply(`${DC}set_out`, () => {
+      current = order({ status: 1 })
+      return { body: { code: 0, msg: '订单当前状态不能出发', data: null } }
+    })
+    await open()
+    await tap('开始出发')
+    expect(buttons()).toEqual(['确认我已到达'])
+  })
+
+  it('after a sign-out nothing of the screen asks again', async () => {
+    current = order({ status: 2 })
+    fake.ok(`${DC}updateLocation`, { price: '31.40' })
+    await open()
+    events.emit('signedOut')
+    const total = fake.requests.length
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(fake.requests.length).toBe(total)
+  })
+})
+
+function buttonsAt(status: number): string[] {
+  return ({ 1: ['确认我已到达'], 4: ['打电话', '确认乘客已上车'], 2: ['确认订单给顾客结算'], 3: ['线下结算', '继续接单'] } as Record<number, string[]>)[status]
+}

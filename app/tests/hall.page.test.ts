@@ -129,3 +129,29 @@ describe('order hall page', () => {
     expect(wrapper.find('.hall-news').text()).toContain('春节期间订单补贴翻倍')
   })
 })
+
+describe('order hall page after a failed load', () => {
+  it('says the load failed, not that there are no orders, and comes back by itself or on a tap', async () => {
+    const { wrapper } = await openHall(LINES, (f) => f.reply('/addons/quorla/dc_order/takingList', 'transport-error'))
+    await flush()
+    expect(wrapper.find('.empty-text').text()).toBe('订单加载失败，请检查网络')
+    expect(wrapper.text()).not.toContain('暂无订单')
+    expect(fake.toasts).toEqual([])
+    fake.ok('/addons/quorla/dc_order/takingList', { data: [taxiOrder(1)] })
+    await wrapper.find('.hall-retry').trigger('click')
+    await flush()
+    expect(wrapper.findAll('.order-item')).toHaveLength(1)
+  })
+
+  it('a ride-share request taken from its card leaves the hall at once for the Orders tab', async () => {
+    const { wrapper } = await openHall([LINES[2]], (f) => {
+      f.ok('/addons/quorla/sforder/taking', null)
+      f.ok('/addons/quorla/sforder/order_eliminate', [])
+    })
+    await flush()
+    await wrapper.find('[data-action="take"]').trigger('click')
+    await flush()
+    expect(fake.toasts.map((t) => t.text)).toEqual(['接单成功'])
+    expect(fake.topRoute().route).toBe('pages/order/index')
+  })
+})

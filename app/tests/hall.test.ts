@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStore } from '@/store'
 import type { ServiceTab } from '@/store'
 import type { Region } from '@/data/area'
-import { createHall, type HallRow } from '@/pages/home/hall'
+import { createHall, MAX_FOLLOW_UPS, MAX_REPLY_ROWS, type HallRow } from '@/pages/home/hall'
+import { events } from '@/shell/events'
 import { installFake, flush } from './support/install'
+import { appHttp } from '@/common/http'
 import type { FakePlatform } from './support/fakePlatform'
 
 const TAXI: ServiceTab = { id: 0, name: '打车' }
@@ -26,6 +28,7 @@ const P = {
   hyRefresh: '/addons/quorla/hyorder/order_refresh',
   hyRemoval: '/addons/quorla/hyorder/order_eliminate',
   city: '/addons/quorla/index/getCityFromLngLat',
+  lines: '/addons/quorla/banner/market_setting',
   news: '/addons/quorla/index/msg',
 }
 
@@ -64,6 +67,7 @@ function setup(options: { lines?: ServiceTab[]; city?: string; prepare?: (f: Fak
   const hall = createHall({
     platform: fake.platform,
     store,
+    http: appHttp,
     stopPullDownRefresh: () => void stops++,
     regions: async () => ({ area: TREE, areacity: TREE }),
   })
@@ -158,15 +162,43 @@ describe('order hall: start and polling', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
-  it('with no line enabled it keeps waiting and asks for nothing', async () => {
+  it('with no line enabled it asks for the lines once, then keeps waiting and asks for nothing', async () => {
     const { hall, state } = setup({ lines: [] })
+    fake.ok(P.lines, { dc_status: 0, dj_status: 0, sf_status: 0, hy_status: 0, zc_status: 1 })
     hall.onShow()
     hall.onPullDownRefresh()
     hall.onReachBottom()
-    await vi.advanceTimersByTimeAsync(10000)
-    expect(fake.requests).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requests.map((r) => r.path)).toEqual([P.lines])
     expect(state.current).toBe('')
     expect(stops).toBe(1)
+  })
+
+  it('lines that start-up never got are asked for by the hall, spaced out, and then the list loads', async () => {
+    const { hall, store, state } = setup({ lines: [] })
+    fake.reply(P.lines, 'transport-error')
+    fake.ok(P.taxiPage, { data: orders(1, 3) })
+    hall.onShow()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(fake.requestsTo(P.lines)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000)
+    expect(fake.requestsTo(P.lines)).toHaveLength(4)
+    fake.ok(P.lines, { dc_status: 1, dj_status: 1, sf_status: 0, hy_status: 0, zc_status: 0 })
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(store.tabList1.map((t) => t.name)).toEqual(['打车', '代驾'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ids(state.list)).toEqual([1, 2, 3])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requestsTo(P.lines)).toHaveLength(5)
+  })
+
+  it('lines that arrive from start-up meanwhile stop the hall asking', async () => {
+    const { hall, store } = setup({ lines: [] })
+    hall.onShow()
+    store.getTab1(ALL)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(fake.requestsTo(P.lines)).toHaveLength(0)
   })
 })
 
@@ -212,7 +244,8 @@ describe('order hall: the city of the list', () => {
   it.each([
     ['the city call is refused', (f: FakePlatform) => f.reply(P.city, { body: { code: 0, msg: '无法识别当前城市', data: null } }), 0],
     ['locating fails', (f: FakePlatform) => f.setPosition(new Error('denied')), 0],
-    ['the city call never answers', (f: FakePlatform) => f.reply(P.city, 'transport-error'), 10000],
+    ['the city call is lost', (f: FakePlatform) => f.reply(P.city, 'transport-error'), 0],
+    ['the city call never answers', (f: FakePlatform) => f.reply(P.city, 'pending'), 10000],
   ])('the indicator is hidden when %s', async (_, prepare, after) => {
     const { hall } = setup({ prepare })
     const hidden = vi.spyOn(fake.platform.ui, 'hideLoading')
@@ -233,6 +266,77 @@ describe('order hall: refresh and removal', () => {
     await shown(h.hall)
     return h
   }
+
+  it('a full batch of new orders is followed up at once, a few times, so a burst arrives without waiting a second per page', async () => {
+    const { state } = await taxiHall(orders(1, 1))
+    // the server's batches: the oldest ten above the asked id, oldest first
+    const open = orders(100, 40)
+    fake.reply(P.taxiRefresh, (req) => {
+      const after = Number(req.fields.order_id)
+      return { body: { code: 1, msg: '', data: open.filter((o) => Number(o.id) > after).slice(0, 10) } }
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo(P.taxiRefresh)).toHaveLength(4)
+    expect(state.list).toHaveLength(41)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ids(state.list)).toEqual([...ids(open).reverse(), 1])
+  })
+
+  it.each([
+    ['a lost reply', 'transport-error'],
+    ['a refusal', { body: { code: 0, msg: '系统繁忙', data: null } }],
+    ['an HTML page', { status: 500, body: '<html></html>' }],
+    ['no answer', 'pending'],
+  ] as const)('refresh and removal keep their cadence across %s', async (_, reply) => {
+    const { state } = await taxiHall(orders(1, 2))
+    fake.reply(P.taxiRefresh, reply)
+    fake.reply(P.taxiRemoval, reply)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(fake.requestsTo(P.taxiRefresh)).toHaveLength(10)
+    expect(fake.requestsTo(P.taxiRemoval)).toHaveLength(2)
+    fake.ok(P.taxiRefresh, [order(9)])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ids(state.list)).toEqual([9, 1, 2])
+  })
+
+  it.each([
+    ['refresh', P.taxiRefresh],
+    ['page', P.taxiPage],
+  ])('a %s reply of 3,000 rows is cut to what the hall can hold', async (_, path) => {
+    const { hall, state } = await taxiHall(path === P.taxiPage ? [] : orders(1, 1))
+    fake.ok(path, path === P.taxiPage ? { data: orders(1000, 3000) } : orders(1000, 3000))
+    if (path === P.taxiPage) hall.onPullDownRefresh()
+    await vi.advanceTimersByTimeAsync(path === P.taxiPage ? 0 : 1000)
+    expect(state.list.length).toBeLessThanOrEqual(MAX_REPLY_ROWS * (1 + MAX_FOLLOW_UPS) + 1)
+    expect(state.list.length).toBeGreaterThan(0)
+  })
+
+  it('after a sign-out the hall asks nothing until it is shown again', async () => {
+    const { hall } = await taxiHall(orders(1, 2))
+    fake.ok(P.taxiRefresh, [])
+    fake.ok(P.taxiRemoval, [])
+    events.emit('signedOut')
+    const total = fake.requests.length
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.requests.length).toBe(total)
+    await shown(hall)
+    expect(fake.requests.length).toBe(total + 1)
+  })
+
+  it.each([
+    ['ok', [2], 'pages/order/index'],
+    ['refused', [2], 'pages/home/index'],
+    ['lost', [1, 2], 'pages/home/index'],
+  ] as const)('a ride-share card whose take ended %s: the hall shows %j at once and the driver is on %s', async (outcome, left, route) => {
+    const h = setup({ lines: [RIDE_SHARE] })
+    fake.stack.reLaunch('/pages/home/index')
+    fake.ok(P.sfPage, orders(1, 2))
+    fake.ok(P.sfRemoval, [])
+    await shown(h.hall)
+    h.hall.rideShareStep(1, outcome)
+    expect(ids(h.state.list)).toEqual(left)
+    expect(fake.topRoute().route).toBe(route)
+  })
 
   it("puts each reply row at the head, so the reply's last row comes first", async () => {
     const { state } = await taxiHall(orders(1, 2))
@@ -411,15 +515,61 @@ describe('order hall: paging, tabs and pull-down', () => {
     expect(ids(state.list)).toEqual([...ids(orders(100, 10)), ...ids(orders(200, 10))])
   })
 
-  it('a refused page leaves the list loading: no refresh and no further page until a reset', async () => {
+  it.each([
+    ['refused', { body: { code: 0, msg: '暂不可用', data: null } }],
+    ['lost', 'transport-error'],
+    ['an HTML error page', { status: 502, body: '<html>bad gateway</html>' }],
+    ['not an envelope', { body: [1, 2, 3] }],
+  ] as const)('a %s page says the load failed and is asked again, spaced out, while the hall is shown', async (_, reply) => {
     const { hall, state } = setup()
-    fake.reply(P.taxiPage, { body: { code: 0, msg: '暂不可用', data: null } })
+    fake.reply(P.taxiPage, reply)
+    fake.ok(P.taxiRefresh, [])
+    await shown(hall)
+    expect(state.status).toBe('failed')
+    expect(state.flag).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(4)
+    expect(fake.requestsTo(P.taxiRefresh)).toHaveLength(0)
+    fake.ok(P.taxiPage, { data: orders(1, 3) })
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(ids(state.list)).toEqual([1, 2, 3])
+    expect(state.status).toBe('nomore')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo(P.taxiRefresh)).toHaveLength(1)
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(5)
+  })
+
+  it('a hidden hall retries nothing; the retry asks at once; a pull-down in an outage stops its indicator', async () => {
+    const { hall, state } = setup()
+    fake.reply(P.taxiPage, 'transport-error')
+    await shown(hall)
+    hall.onPullDownRefresh()
+    await flush()
+    expect(stops).toBe(2)
+    hall.onHide()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(2)
+    fake.ok(P.taxiPage, { data: orders(1, 2) })
+    hall.retry()
+    await flush()
+    expect(ids(state.list)).toEqual([1, 2])
+  })
+
+  it('a page that fails below listed rows keeps them refreshed and loads on when tapped', async () => {
+    const { hall, state } = setup()
+    fake.reply(P.taxiPage, (req) => (req.fields.page === '1' ? { body: { code: 1, msg: '', data: { data: orders(1, 10) } } } : 'transport-error'))
+    fake.ok(P.taxiRefresh, [])
     await shown(hall)
     hall.onReachBottom()
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(state.status).toBe('loading')
-    expect(fake.requestsTo(P.taxiPage)).toHaveLength(1)
-    expect(fake.requestsTo(P.taxiRefresh)).toHaveLength(0)
+    await flush()
+    expect(state.status).toBe('failed')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo(P.taxiRefresh).length).toBeGreaterThan(0)
+    expect(ids(state.list)).toHaveLength(10)
   })
 
   it('a ride-share list of exactly 10 rows loads on at the bottom; an empty page ends it with a toast', async () => {

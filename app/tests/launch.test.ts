@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import gcoord from 'gcoord'
 import { createLaunch, isOlder, isTrustedDownload, stopOnTeardown } from '@/launch'
+import { http } from '@/common/http'
 import { settings } from '@/common/settings'
 import { useStore } from '@/store'
 import { flush, installFake } from './support/install'
@@ -11,7 +13,7 @@ let launch: ReturnType<typeof createLaunch>
 function start(version: { newversion?: unknown; downloadurl?: unknown } | null = { newversion: '225' }, flags: object = {}) {
   fake.ok('/addons/version/index', version)
   fake.ok('/addons/quorla/banner/market_setting', flags)
-  launch = createLaunch({ platform: fake.platform, store: useStore(), settings })
+  launch = createLaunch({ platform: fake.platform, store: useStore(), http, settings })
   launch.start()
 }
 
@@ -102,9 +104,26 @@ describe('other launch steps', () => {
     expect(store.city).toBe('')
     expect(fake.storage.get('city')).toBe('')
     await flush()
-    expect(store.loglan).toEqual({ latitude: 34.7466, longitude: 113.6254 })
+    expect(store.loglan.latitude).toBeTypeOf('number')
     expect(store.tabList.map((t) => t.id)).toEqual([0, 2, 3, 4])
     expect(store.tabList1.map((t) => t.id)).toEqual([0, 2, 3])
+  })
+
+  it('the first position is the geocoded place in WGS-84, like every poll after it', async () => {
+    // the map service answers in GCJ-02; here the phone stands where its WGS-84 fix says
+    const phone = { latitude: 34.7466, longitude: 113.6254 }
+    const [lng, lat] = gcoord.transform([phone.longitude, phone.latitude], gcoord.WGS84, gcoord.GCJ02)
+    fake.setGeocode([{ latitude: lat, longitude: lng, address: '', province: '河南省', city: '郑州市', district: '金水区', adcode: '410105' }])
+    fake.setPosition(phone)
+    start()
+    await flush()
+    const first = useStore().loglan
+    // a metre at most from the phone, where the GCJ-02 point lies hundreds of metres away
+    expect(Math.abs(first.latitude! - phone.latitude)).toBeLessThan(1e-5)
+    expect(Math.abs(first.longitude! - phone.longitude)).toBeLessThan(1e-5)
+    expect(Math.abs(lng - phone.longitude)).toBeGreaterThan(1e-3)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(Math.abs(useStore().loglan.longitude! - first.longitude!)).toBeLessThan(1e-5)
   })
 
   it('a failed first position is only logged', async () => {

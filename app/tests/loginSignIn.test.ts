@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStore, type Store, type UserInfo } from '@/store'
-import { createSignIn, type SignInScreen } from '@/pages/login/signIn'
+import { http } from '@/common/http'
+import { BAD_TOKEN, createSignIn, type SignInScreen } from '@/pages/login/signIn'
+import { createSignUp } from '@/pages/login/signUp'
 import { flush, installFake } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
 import { user } from './support/fixtures'
@@ -39,7 +41,7 @@ async function openScreen(screen: SignInScreen, prepare?: (f: FakePlatform) => v
   fake.stack.reLaunch('/pages/home/index')
   fake.stack.navigateTo('/pages/login/login?url=/pages/my/wallet')
   if (screen === 'phone') fake.stack.navigateTo('/pages/login/index')
-  const signIn = createSignIn({ store, screen })
+  const signIn = createSignIn({ platform: fake.platform, store, http, screen })
   await signIn.load()
   return signIn
 }
@@ -150,7 +152,7 @@ describe('password and SMS-code sign-in', () => {
       f.ok(LOGIN, { userinfo: record({ card_verified: 1 }) })
     })
     Object.assign(signIn.state, { tel: '13800000001', pwd: 's3cret!', code: '999999' })
-    await signIn.submit()
+    void signIn.submit()
     await flush()
     expect(fake.requestsTo(LOGIN)[0]).toMatchObject({
       method: 'POST',
@@ -172,7 +174,7 @@ describe('password and SMS-code sign-in', () => {
     const signIn = await openScreen('phone', (f) => f.ok(MOBILE_LOGIN, { userinfo: record({ driver_verified: 1 }) }))
     signIn.switchType()
     Object.assign(signIn.state, { tel: '13800000002', pwd: 'unused', code: '123456' })
-    await signIn.submit()
+    void signIn.submit()
     await flush()
     expect(fake.requestsTo(MOBILE_LOGIN)[0]).toMatchObject({
       method: 'POST',
@@ -224,7 +226,8 @@ describe('the channel started after sign-in', () => {
   ])('card %s, driver %s', async (card_verified, driver_verified, calls) => {
     const signIn = await openScreen('phone', (f) => f.ok(LOGIN, { userinfo: record({ card_verified, driver_verified }) }))
     Object.assign(signIn.state, { tel: '13800000001', pwd: '123456' })
-    await signIn.submit()
+    void signIn.submit()
+    await flush()
     await vi.advanceTimersByTimeAsync(800)
     expect(log.map((l) => l.split(' on ')[0])).toEqual(calls)
   })
@@ -237,7 +240,123 @@ describe('the push client id', () => {
       f.ok(LOGIN, { userinfo: record() })
     })
     Object.assign(signIn.state, { tel: '13800000001', pwd: '123456' })
-    await signIn.submit()
+    void signIn.submit()
+    await flush()
     expect(fake.requestsTo(LOGIN)[0].fields.cid).toBe('')
+  })
+})
+
+describe('a sign-in reply whose token could not travel back', () => {
+  const BAD_TOKENS = [
+    ['a NUL', 'tok\u0000en'],
+    ['a line break', 'tok\r\nSet-Cookie: x=1'],
+    ['a lone surrogate', 'tok\ud800en'],
+    ['non-ASCII text', '令牌-7'],
+    ['a space at its end', 'tok-7 '],
+  ]
+  type Way = (f: FakePlatform, token: string) => Promise<{ run(): Promise<unknown>; busy?: { value: boolean } }>
+  const WAYS: [string, Way][] = [
+    [
+      'password',
+      async (_f, token) => {
+        const s = await openScreen('phone', (f) => f.ok(LOGIN, { userinfo: record({ card_verified: 1, token }) }))
+        return { run: s.submit, busy: s.busy }
+      },
+    ],
+    [
+      'SMS code',
+      async (_f, token) => {
+        const s = await openScreen('phone', (f) => f.ok(MOBILE_LOGIN, { userinfo: record({ card_verified: 1, token }) }))
+        s.switchType()
+        return { run: s.submit, busy: s.busy }
+      },
+    ],
+    [
+      'messaging account',
+      async (_f, token) => {
+        const s = await openScreen('choice', (f) => f.ok(WX_LOGIN, { userinfo: record({ card_verified: 1, token }) }))
+        return { run: s.wxLogin, busy: s.busy }
+      },
+    ],
+    [
+      'sign-up',
+      async (_f, token) => {
+        await openScreen('phone', (f) => f.ok('/addons/quorla/user/register', { userinfo: record({ card_verified: 1, token }) }))
+        const s = createSignUp({ platform: fake.platform, store, http })
+        Object.assign(s.state, { tel: '13800000001', code: '123456', pwd: 'secret1', pwd2: 'secret1' })
+        return { run: s.submit }
+      },
+    ],
+  ]
+
+  describe.each(WAYS)('by %s', (_way, open) => {
+    it.each(BAD_TOKENS)('holding %s: refused with a message, nothing stored, nobody moves', async (_label, token) => {
+      const screen = await open(fake, token)
+      const before = fake.stack.getCurrentPages()
+      void screen.run()
+      await flush()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(texts()).toEqual([BAD_TOKEN])
+      expect(fake.storage.has('token')).toBe(false)
+      expect(store.token).toBe('')
+      expect(fake.stack.getCurrentPages()).toEqual(before)
+      expect(log).toEqual([])
+      expect(screen.busy?.value ?? false).toBe(false)
+    })
+  })
+
+  it('a token of printable ASCII with inner spaces is taken as it stands', async () => {
+    const signIn = await openScreen('phone', (f) => f.ok(LOGIN, { userinfo: record({ token: 'Bearer a.b-c_d~e' }) }))
+    void signIn.submit()
+    await flush()
+    expect(fake.storage.get('token')).toBe('Bearer a.b-c_d~e')
+  })
+})
+
+describe('taps while a sign-in is out', () => {
+  type Screen = Awaited<ReturnType<typeof openScreen>>
+  it.each([
+    ['password', LOGIN, (s: Screen) => s.submit],
+    ['messaging account', WX_LOGIN, (s: Screen) => s.wxLogin],
+  ] as const)('a double tap on %s sends one request', async (_way, path, button) => {
+    const signIn = await openScreen('phone')
+    Object.assign(signIn.state, { tel: '13800000001', pwd: '123456' })
+    void button(signIn)()
+    await flush()
+    void button(signIn)()
+    await flush()
+    expect(fake.requests.map((r) => r.path)).toEqual([path])
+    expect(signIn.busy.value).toBe(true)
+  })
+
+  it('a tap between the acknowledgement and the fresh start sends nothing', async () => {
+    const signIn = await openScreen('phone', (f) => f.ok(LOGIN, { userinfo: record() }))
+    void signIn.submit()
+    await flush()
+    expect(texts()).toEqual(['登录成功'])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(signIn.busy.value).toBe(true)
+    void signIn.submit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.requestsTo(LOGIN)).toHaveLength(1)
+  })
+
+  it('after a refusal or a lost reply the button takes a new tap', async () => {
+    const signIn = await openScreen('phone', (f) => f.reply(LOGIN, { body: { code: 0, msg: '账号或密码错误', data: null } }))
+    void signIn.submit()
+    await flush()
+    expect(signIn.busy.value).toBe(false)
+    fake.reply(LOGIN, 'transport-error')
+    await vi.advanceTimersByTimeAsync(1000)
+    void signIn.submit()
+    await flush()
+    expect(signIn.busy.value).toBe(false)
+    fake.ok(LOGIN, { userinfo: record() })
+    await vi.advanceTimersByTimeAsync(1000)
+    void signIn.submit()
+    await flush()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(fake.requestsTo(LOGIN)).toHaveLength(3)
+    expect(fake.stack.getCurrentPages()).toEqual([{ route: 'pages/home/index', query: {} }])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http } from '@/common/http'
 import { createSmsCode } from '@/pages/login/smsCode'
 import { isBindingMobile, isMobile } from '@/utils/phone'
 import { flush, installFake } from './support/install'
@@ -19,7 +20,7 @@ const texts = () => fake.toasts.map((t) => t.text)
 
 describe('the SMS code button', () => {
   it('sends the code and counts down on its label: 59秒重发 after a second … 0秒重发, then 重新发送', async () => {
-    const sms = createSmsCode({ event: 'mobilelogin' })
+    const sms = createSmsCode({ platform: fake.platform, http, event: 'mobilelogin' })
     sms.getcode('13800000001')
     await flush()
     expect(fake.requestsTo(SEND).map((r) => [r.method, r.fields])).toEqual([['POST', { mobile: '13800000001', event: 'mobilelogin' }]])
@@ -39,7 +40,7 @@ describe('the SMS code button', () => {
   })
 
   it('a tap during the count-down sends nothing', async () => {
-    const sms = createSmsCode({ event: 'mobilelogin' })
+    const sms = createSmsCode({ platform: fake.platform, http, event: 'mobilelogin' })
     sms.getcode('13800000001')
     await vi.advanceTimersByTimeAsync(30_000)
     expect(sms.state.vscode).toBe('30秒重发')
@@ -50,7 +51,7 @@ describe('the SMS code button', () => {
   })
 
   it('two taps within the first second, while the label still reads 获取验证码, send once and count once', async () => {
-    const sms = createSmsCode({ event: 'mobilelogin' })
+    const sms = createSmsCode({ platform: fake.platform, http, event: 'mobilelogin' })
     sms.getcode('13800000001')
     await vi.advanceTimersByTimeAsync(300)
     sms.getcode('13800000001')
@@ -63,7 +64,7 @@ describe('the SMS code button', () => {
   })
 
   it('a tap on 重新发送 sends a new code and starts again at 60', async () => {
-    const sms = createSmsCode({ event: 'changemobile' })
+    const sms = createSmsCode({ platform: fake.platform, http, event: 'changemobile' })
     sms.getcode('13800000001')
     await vi.advanceTimersByTimeAsync(61_000)
     expect(sms.state.vscode).toBe('重新发送')
@@ -79,7 +80,7 @@ describe('the SMS code button', () => {
 
   it('a refused request shows the message and leaves the count-down running', async () => {
     fake.reply(SEND, { body: { code: 0, msg: '发送过于频繁，请稍后再试', data: null } })
-    const sms = createSmsCode({ event: 'mobilelogin' })
+    const sms = createSmsCode({ platform: fake.platform, http, event: 'mobilelogin' })
     sms.getcode('13800000001')
     await vi.advanceTimersByTimeAsync(1000)
     expect(texts()).toEqual(['发送过于频繁，请稍后再试'])
@@ -89,7 +90,7 @@ describe('the SMS code button', () => {
   it.each(['', '1380000000', '12800000001', '19012345678', '138000000012', '1380000000a'])(
     'the number "%s" fails the check: toast 请输入手机号, no request, no count-down',
     async (tel) => {
-      const sms = createSmsCode({ event: 'mobilelogin' })
+      const sms = createSmsCode({ platform: fake.platform, http, event: 'mobilelogin' })
       sms.getcode(tel)
       await vi.advanceTimersByTimeAsync(2000)
       expect(texts()).toEqual(['请输入手机号'])
@@ -99,7 +100,7 @@ describe('the SMS code button', () => {
   )
 
   it('takes the screen’s own number check', async () => {
-    const sms = createSmsCode({ event: 'mobilelogin', valid: isBindingMobile })
+    const sms = createSmsCode({ platform: fake.platform, http, event: 'mobilelogin', valid: isBindingMobile })
     sms.getcode('19012345678')
     await flush()
     expect(fake.requestsTo(SEND)).toHaveLength(1)

@@ -7,6 +7,7 @@ import { useStore } from '@/store'
 import { flush, installFake } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
 import { order as newOrder } from './support/fixtures'
+import { SETTLE_MS } from '@/utils/action'
 
 // The destination the navigation hand-off cases expect.
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => newOrder({ end_latitude: 34.75, end_longitude: 113.62, ...over })
@@ -16,9 +17,13 @@ const CHANNEL_STEPS = ['dclive', 'dclive2', 'djlive', 'djlive2', 'Setdouble', 'S
 let fake: FakePlatform
 let log: string[]
 const mounted: { unmount(): void }[] = []
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount())
+  vi.useRealTimers()
+})
 
 beforeEach(() => {
+  vi.useFakeTimers()
   fake = installFake()
   fake.stack.reLaunch('/pages/home/index')
   fake.stack.navigateTo('/pages/home/detail?id=41&type=0')
@@ -51,6 +56,8 @@ const tap = async (w: ReturnType<typeof panel>, text: string) => {
   if (!b) throw new Error(`no button ${text}: ${buttons(w).join(' | ')}`)
   await b.trigger('click')
   await flush()
+  // past the settle time, so that the next tap of a case is a tap of its own
+  await vi.advanceTimersByTimeAsync(SETTLE_MS)
 }
 const refuse = (path: string, msg = '订单已取消') => fake.reply(path, { body: { code: 0, msg, data: null } })
 
@@ -155,12 +162,12 @@ describe('grabbing', () => {
     expect(fake.storage.get(key)).toBe(41)
   })
 
-  it.each([['0'], ['1']])('a refused grab on line %s changes nothing and keeps the button', async (type) => {
+  it.each([['0'], ['1']])('a refused grab on line %s switches nothing, keeps the button and asks for a reload', async (type) => {
     refuse(`${type === '0' ? '/addons/quorla/dc_order/' : '/addons/quorla/order/'}taking`, '订单已被抢')
     const w = panel(order(), type)
     await tap(w, '立即抢单')
     expect(fake.toasts).toEqual([{ text: '订单已被抢', icon: undefined }])
-    expect(log).toEqual([])
+    expect(log).toEqual(['update'])
     expect([...fake.storage.keys()]).toEqual([])
     expect(buttons(w)).toEqual(['立即抢单'])
   })
@@ -181,11 +188,11 @@ describe('setting out and arriving', () => {
   it.each([
     [5, '开始出发', 'set_out'],
     [1, '确认我已到达', 'reach'],
-  ])('status %s: a refused %s raises no update', async (status, text, endpoint) => {
+  ])('status %s: a refused %s asks for a reload all the same', async (status, text, endpoint) => {
     refuse(`/addons/quorla/dc_order/${endpoint}`)
     const w = panel(order({ status }))
     await tap(w, text)
-    expect(log).toEqual([])
+    expect(log).toEqual(['update'])
     expect(fake.toasts.map((t) => t.text)).toEqual(['订单已取消'])
   })
 })
@@ -250,7 +257,7 @@ describe('starting the trip', () => {
     refuse('/addons/quorla/order/start', '订单状态错误')
     await startTrip()
     expect(fake.navOpens).toEqual([])
-    expect(log).toEqual([])
+    expect(log).toEqual(['update'])
     expect(fake.toasts.map((t) => t.text)).toEqual(['订单状态错误'])
   })
 })
@@ -281,13 +288,19 @@ describe('finishing', () => {
     expect(fake.storage.has('ondjorder')).toBe(false)
   })
 
-  it.each([['0'], ['1']])('a refused finish on line %s switches no channel and keeps the key', async (type) => {
+  it.each([
+    ['0', 'refused'],
+    ['1', 'refused'],
+    ['0', 'lost'],
+  ])('line %s, a %s finish switches no channel and keeps the key; the host reloads', async (type, how) => {
     const key = type === '0' ? 'onorder' : 'ondjorder'
     fake.storage.set(key, 41)
-    refuse(`${type === '0' ? '/addons/quorla/dc_order/' : '/addons/quorla/order/'}done`)
+    const path = `${type === '0' ? '/addons/quorla/dc_order/' : '/addons/quorla/order/'}done`
+    if (how === 'lost') fake.reply(path, 'transport-error')
+    else refuse(path)
     const w = panel(order({ status: 2 }), type)
     await tap(w, '确认订单给顾客结算')
-    expect(log).toEqual([])
+    expect(log).toEqual(['update'])
     expect(fake.storage.get(key)).toBe(41)
     expect(buttons(w)).toEqual(['确认订单给顾客结算'])
   })

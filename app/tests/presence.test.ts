@@ -145,16 +145,19 @@ describe.each(CHANNELS)('$label channel', (ch) => {
     expect(store.userInfo).toEqual(driver())
   })
 
-  it('closed by the server: stops sending, lowers the guard and stays closed', async () => {
+  it('closed by the server: stops sending and reconnects as after an error, without a first line', async () => {
     signIn()
-    const s = opened(ch)
+    const s = opened(ch, 88)
     await vi.advanceTimersByTimeAsync(2000)
     s.serverClose()
-    expect([store[ch.guard], store[ch.handle]]).toEqual([false, false])
     expect(fake.logs).toContainEqual({ level: 'info', text: '连接已关闭' })
-    await vi.advanceTimersByTimeAsync(120000)
-    expect(s.frames).toHaveLength(1)
-    expect(fake.sockets).toHaveLength(1)
+    expect(socketsTo(ch.path)).toHaveLength(2)
+    const again = fake.sockets[1]
+    expect([store[ch.guard], store[ch.handle]]).toEqual([true, again])
+    again.open()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.frames).toHaveLength(ch.first ? 2 : 1)
+    expect(again.frames).toEqual([LINE])
   })
 
   it('its closing mutation closes it; the close handler lowers the guard', async () => {
@@ -278,10 +281,16 @@ function bare(random: () => number) {
   return { presence, state, last, count: () => fake.sockets.length }
 }
 
+type Failure = (s: FakeSocket) => void
+const failures: [string, Failure][] = [
+  ['an error', (s) => s.error()],
+  ['a server close', (s) => s.serverClose()],
+]
+
 /** Fails the newest socket and measures how long until the next one starts. */
-async function delayOfNext(b: ReturnType<typeof bare>, limit = 40000): Promise<number> {
+async function delayOfNext(b: ReturnType<typeof bare>, limit = 40000, fail: Failure = (s) => s.error()): Promise<number> {
   const before = b.count()
-  b.last().error()
+  fail(b.last())
   await vi.advanceTimersByTimeAsync(0)
   let waited = 0
   while (b.count() === before && waited < limit) {
@@ -302,6 +311,15 @@ describe('reconnection', () => {
     const got: number[] = []
     for (let i = 0; i < delays.length; i++) got.push(await delayOfNext(b))
     expect(got).toEqual(delays)
+    expect(fake.sockets.every((s) => s.url === 'ws://h/wss2345')).toBe(true)
+  })
+
+  it.each(failures)('after %s: the same schedule, on its own path', async (_label, fail) => {
+    const b = bare(() => 0.5)
+    b.presence.open('dj2', 7)
+    const got: number[] = []
+    for (let i = 0; i < 8; i++) got.push(await delayOfNext(b, 40000, fail))
+    expect(got).toEqual([0, 500, 1000, 2000, 4000, 8000, 15000, 15000])
     expect(fake.sockets.every((s) => s.url === 'ws://h/wss2345')).toBe(true)
   })
 

@@ -28,13 +28,16 @@ export interface TestServer {
   output(): string
 }
 
+// the browser tests sign in many times from one address; the server's own tests check the real limits
+const LOOSE_LIMITS = { VELMORA_LIMIT_SIGN_IN: '10000/1m', VELMORA_LIMIT_SMS: '10000/1m', VELMORA_LIMIT_PASSWORD: '10000/1m' }
+
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: join(dir, 'test.db'), VELMORA_UPLOAD_DIR: join(dir, 'uploads'), VELMORA_SANDBOX: 'on', SIM: 'off', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: join(dir, 'test.db'), VELMORA_UPLOAD_DIR: join(dir, 'uploads'), VELMORA_SANDBOX: 'on', SIM: 'off', ...LOOSE_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => (out += d))

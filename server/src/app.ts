@@ -11,7 +11,8 @@ import { mapServiceRoutes } from './mapservice/routes'
 import { attachPresence } from './presence/sockets'
 import { platformRoutes } from './routes/register'
 import { maskUrl } from './secrets'
-import { normalisedPath, PLATFORM_PATH, serveApp, SERVER_PATH } from './static'
+import { normalisedPath, PLATFORM_PATH, serveApp } from './static'
+import { allowNamedOrigins, CLIENT_ERROR_MESSAGES, clientErrorHandler, clientLimits, refuseCrossSiteDev, securityHeaders } from './guards'
 
 export interface ServerDeps {
   /** An open database; by default the one at config.dbPath is opened and closed with the server. */
@@ -40,10 +41,14 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   }
 }
 
-const CLIENT_ERRORS: Record<number, string> = {
-  400: '请求格式错误',
-  413: '请求内容过大',
-  415: '不支持的请求格式',
+/** Where the server listens, for addresses it hands out; never the request's Host, which any caller can set. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address()
+  if (!address || typeof address === 'string') return ''
+  // listening on every interface names none a phone could use; VELMORA_PUBLIC_URL says which
+  const wildcard: Record<string, string> = { '0.0.0.0': '127.0.0.1', '::': '::1' }
+  const host = wildcard[address.address] ?? address.address
+  return `http://${address.family === 'IPv6' ? `[${host}]` : host}:${address.port}`
 }
 
 /** Builds the whole development server without listening, so tests can drive it with inject. */
@@ -54,11 +59,13 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
 
   const app = Fastify({
     logger: deps.logger ?? false,
+    clientErrorHandler,
     // the app's base address ends in "/", so its requests arrive as //addons/...
     routerOptions: { ignoreDuplicateSlashes: true },
   })
 
   const ctx = createContext(config, db, { now })
+  ctx.publicOrigin = () => config.publicUrl || listeningOrigin(app) || `http://${config.host}:${config.port}`
   app.decorate('velmora', ctx)
   if (!deps.db) app.addHook('onClose', async () => db.close())
 
@@ -71,15 +78,10 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     parseJson(req, body as string, done)
   })
 
-  // the app's development build and browser tests run on other origins
-  app.addHook('onRequest', async (req, reply) => {
-    if (!SERVER_PATH.test(normalisedPath(req.url))) return
-    reply.header('access-control-allow-origin', '*')
-    reply.header('access-control-allow-headers', 'token, content-type')
-    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-    reply.header('access-control-max-age', '600')
-    if (req.method === 'OPTIONS') return reply.code(204).send()
-  })
+  allowNamedOrigins(app, config)
+  if (config.sandbox) refuseCrossSiteDev(app)
+  clientLimits(app, config)
+  securityHeaders(app, config)
 
   // An expired sign-in ends every platform request, public reads included, so that the
   // app notices at its next call, whichever it is, and sends the driver to sign in again.
@@ -92,7 +94,7 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message))
     if (error instanceof SignInExpired) return reply.code(401).send(SIGN_IN_EXPIRED)
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求无效'))
+    if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERROR_MESSAGES[status] ?? '请求无效'))
     req.log.error({ err: error }, 'request failed')
     return reply.code(500).send(INTERNAL_ERROR)
   })

@@ -35,6 +35,19 @@ export interface ServerConfig {
   downloadUrl: string
   logLevel: string
   requestLogSize: number
+  /** Upper bound of the request log's memory, in bytes of its entries as JSON. */
+  requestLogBytes: number
+  /**
+   * The address drivers' phones reach this server on (scheme, host, port), for the installer
+   * address of the version check. Empty: the address the server listens on.
+   */
+  publicUrl: string
+  /** Origins (scheme://host:port) whose pages may call the platform API and map service; none by default. */
+  corsOrigins: string[]
+  /** Where the app's build sends the browser besides this server, so its pages' CSP allows exactly that. */
+  appOrigins: { mapTiles: string[]; mapService: string[]; mapPage: string[]; sockets: string[] }
+  /** Per client address: how many calls of each group within the window. */
+  limits: Record<LimitGroup, RateLimit>
   /** Metered fares of finished trips, per line; the defaults are the rules the estimates use. */
   fares: { taxi: FareSetting; chauffeur: FareSetting }
   /** The platform's service fee, in percent of a finished fare. */
@@ -51,6 +64,15 @@ export interface ServerConfig {
   partTimePlacesPerArea: number
   /** Simulator: a check a demo driver submitted passes this long after it was sent. */
   simReviewAfterMs: number
+  /** The demo drivers start with finished orders of every line and rental cars with orders. */
+  demoHistory: boolean
+}
+
+export type LimitGroup = 'signIn' | 'sms' | 'password'
+
+export interface RateLimit {
+  max: number
+  windowMs: number
 }
 
 /** A flag fall in yuan that covers the first `includedKm`, then a rate per kilometre. */
@@ -107,6 +129,48 @@ function fareSetting(env: Env, line: 'TAXI' | 'CHAUFFEUR', fallback: { base: str
   }
 }
 
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 }
+
+/** "10/15m": ten calls per fifteen minutes (s, m or h). */
+function rateLimit(env: Env, name: string, fallback: string): RateLimit {
+  const raw = text(env, name, fallback)
+  const m = /^(\d+)\s*\/\s*(\d+)\s*([smh])$/.exec(raw)
+  const max = m ? Number(m[1]) : NaN
+  const windowMs = m ? Number(m[2]) * UNIT_MS[m[3]] : NaN
+  if (!m || max < 1 || windowMs < 1000 || windowMs > 86_400_000) {
+    throw new Error(`${name} must be calls per window like "10/15m" (s, m or h, at most a day), got "${raw}"`)
+  }
+  return { max, windowMs }
+}
+
+/** The scheme, host and port of an http(s) or ws(s) address; a tile template's "{s}" becomes a wildcard. */
+function origins(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((raw) => {
+      const m = /^((?:http|ws)s?:\/\/)([^/?#\s]+)/.exec(raw.replace(/\{s\}/g, '*'))
+      if (!m || !/^(\*\.)?[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(m[2])) {
+        throw new Error(`${name} must hold http(s) or ws(s) addresses, got "${raw}"`)
+      }
+      return m[1] + m[2].toLowerCase()
+    })
+}
+
+/** Origins of web pages: http(s) only, and exact (no wildcard), since each one is granted access. */
+function pageOrigins(env: Env, name: string): string[] {
+  const list = origins(env, name)
+  const bad = list.find((o) => !/^https?:\/\//.test(o) || o.includes('*'))
+  if (bad) throw new Error(`${name} must hold exact http(s) origins, got "${bad}"`)
+  return list
+}
+
+function httpAddress(env: Env, name: string): string {
+  const value = text(env, name, '')
+  if (value && !/^https?:\/\/[^/?#\s]+\/?$/.test(value)) throw new Error(`${name} must be an http(s) address without a path, got "${value}"`)
+  return value.replace(/\/$/, '')
+}
+
 function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
   const raw = text(env, name, fallback).toLowerCase()
   if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be "on" or "off", got "${raw}"`)
@@ -140,6 +204,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     downloadUrl,
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
     requestLogSize: integer(env, 'VELMORA_REQUEST_LOG_SIZE', 1000, 1, 100000),
+    requestLogBytes: integer(env, 'VELMORA_REQUEST_LOG_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    publicUrl: httpAddress(env, 'VELMORA_PUBLIC_URL'),
+    corsOrigins: pageOrigins(env, 'VELMORA_CORS_ORIGINS'),
+    appOrigins: {
+      mapTiles: origins(env, 'VELMORA_APP_MAP_TILES'),
+      mapService: origins(env, 'VELMORA_APP_MAP_BASE'),
+      mapPage: origins(env, 'VELMORA_APP_MAP_PAGE'),
+      sockets: origins(env, 'VELMORA_APP_SOCKET_HOST'),
+    },
+    limits: {
+      signIn: rateLimit(env, 'VELMORA_LIMIT_SIGN_IN', '10/15m'),
+      sms: rateLimit(env, 'VELMORA_LIMIT_SMS', '5/10m'),
+      password: rateLimit(env, 'VELMORA_LIMIT_PASSWORD', '5/15m'),
+    },
     fares: {
       taxi: fareSetting(env, 'TAXI', { base: '10.00', includedKm: 3, perKm: '2.00' }),
       chauffeur: fareSetting(env, 'CHAUFFEUR', { base: '39.00', includedKm: 10, perKm: '4.00' }),
@@ -151,5 +229,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadMaxBytes: integer(env, 'VELMORA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     partTimePlacesPerArea: integer(env, 'PART_TIME_PLACES_PER_AREA', 30, 0, 100_000),
     simReviewAfterMs: integer(env, 'SIM_REVIEW_AFTER_MS', 30_000, 0, 86_400_000),
+    demoHistory: onOff(env, 'VELMORA_DEMO_HISTORY', 'on'),
   }
 }

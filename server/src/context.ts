@@ -12,8 +12,11 @@ import { createRequestLog, type RequestLog } from './dev/requestLog'
 import { createOrderLines, type OrderLines } from './orders/byLine'
 import { createCustomers, type Customers } from './orders/customers'
 import { createFreightOrders, type FreightOrders } from './orders/freight'
+import { createFreightRoad, type FreightRoad } from './orders/freightRoad'
 import { createHailOrders, type HailOrders } from './orders/hail'
+import { createOrderHistory, type OrderHistory } from './orders/history'
 import { createOrderMaker, type OrderMaker } from './orders/maker'
+import { createRentals, type Rentals } from './orders/rental'
 import { createRideOrders, type RideOrders } from './orders/rideshare'
 import { createPayments, createTrips, type Payments, type Trips } from './orders/trip'
 import { createPresenceHub, type PresenceHub } from './presence/hub'
@@ -36,6 +39,12 @@ export interface OrderStores {
   /** Customers paying finished orders. */
   payments: Payments
   customers: Customers
+  /** A driver's steps on a freight order after setting out, and its cash settlement. */
+  road: FreightRoad
+  /** Each driver's own orders in hand and behind them. */
+  history: OrderHistory
+  /** Owners' rental cars and the renters' orders for them. */
+  rentals: Rentals
 }
 
 /**
@@ -70,6 +79,8 @@ export interface ServerContext {
   presence: PresenceHub
   now: () => number
   random: () => number
+  /** The server's public address (scheme, host, port) for the addresses it hands out. */
+  publicOrigin: () => string
   /** Run after the database went back to the seed, for parts that keep state outside it. */
   afterReset: (() => void)[]
 }
@@ -86,12 +97,12 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
   const afterReset: (() => void)[] = []
   const outbox = config.sandbox ? new Map<string, SentSms>() : null
   if (outbox) afterReset.push(() => outbox.clear())
-  return {
+  const ctx: ServerContext = {
     config,
     db,
     users: createUsers(db),
     accounts: createAccounts(db),
-    settings: createSettings(db, config.downloadUrl),
+    settings: createSettings(db, config.downloadUrl, () => ctx.publicOrigin()),
     news: createNews(db),
     auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
     wallet: createWallet(db, now),
@@ -104,18 +115,23 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
       trips: createTrips(db, now, { fares: config.fares, feePercent: config.platformFeePercent, maxKmh: config.gpsMaxKmh }),
       payments: createPayments(db, now),
       customers: createCustomers(db),
+      road: createFreightRoad(db, now, config.platformFeePercent),
+      history: createOrderHistory(db),
+      rentals: createRentals(db, now),
     },
     sms: createSmsService(db, now, outbox),
     wechat: createWechatSandbox(db, now),
     simDrivers: createSimDrivers(db, now),
     push: createPushHub(),
-    requestLog: createRequestLog(config.requestLogSize),
+    requestLog: createRequestLog(config.requestLogSize, config.requestLogBytes),
     onboarding: createOnboarding(db, config, now),
     presence: createPresenceHub({ now }),
     now,
     random,
+    publicOrigin: () => config.publicUrl || `http://${config.host}:${config.port}`,
     afterReset,
   }
+  return ctx
 }
 
 declare module 'fastify' {

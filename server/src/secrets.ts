@@ -3,7 +3,7 @@ const SECRET_FIELDS = new Set(['password', 'newpassword', 'oldpassword', 'repass
 
 export const MASK = '***'
 
-function isSecret(name: string, rawPath: string): boolean {
+export function isSecret(name: string, rawPath: string): boolean {
   const lower = name.toLowerCase()
   const path = rawPath.replace(/\/{2,}/g, '/')
   // "code" is an ordinary field (a card number) except on the SMS endpoints, where it is the code sent;
@@ -14,12 +14,6 @@ function isSecret(name: string, rawPath: string): boolean {
     (lower === 'code' && path.includes('/sms/')) ||
     (lower === 'key' && path.startsWith('/mapservice/'))
   )
-}
-
-export function maskFields(fields: Record<string, unknown>, path: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [name, value] of Object.entries(fields)) out[name] = isSecret(name, path) ? MASK : value
-  return out
 }
 
 /** The request line with secret query values masked, for the server log. */

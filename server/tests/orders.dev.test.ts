@@ -48,8 +48,8 @@ describe('placing orders through the development API', () => {
   })
 
   it.each([
-    [{ line: 'bus' }, '参数错误：line 必须是 taxi、chauffeur、freight、rideshare 之一'],
-    [{}, '参数错误：line 必须是 taxi、chauffeur、freight、rideshare 之一'],
+    [{ line: 'bus' }, '参数错误：line 必须是 taxi、chauffeur、freight、rideshare、rental 之一'],
+    [{}, '参数错误：line 必须是 taxi、chauffeur、freight、rideshare、rental 之一'],
     [{ line: 'taxi', city: '火星市' }, '未知城市：火星市'],
     [{ line: 'taxi', start: { name: '甲', lat: 'north', lng: 113 } }, '参数错误：start.lat 必须是数字'],
     [{ line: 'taxi', booked: 'maybe' }, '参数错误：booked 必须是 true 或 false'],

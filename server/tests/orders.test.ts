@@ -66,10 +66,26 @@ describe.each(LINES)('the $line hall', (h: HallLine) => {
     expect((await refresh(e)).data).toEqual([])
   })
 
-  it('answers an empty list (no order_id) with the newest open orders, at most a page, oldest first', async () => {
+  it('answers an empty list (no order_id) with the oldest open orders, a page at a time, oldest first', async () => {
     const all = await placeMany(h.line, 12)
-    expect(ids((await refresh('')).data)).toEqual(all.slice(2))
+    expect(ids((await refresh('')).data)).toEqual(all.slice(0, 10))
+    expect(ids((await refresh(all[9])).data)).toEqual(all.slice(10))
     expect((await refresh('', '广州市')).data).toEqual([])
+  })
+
+  it.each([
+    ['an empty hall', [] as number[]],
+    ['a hall showing an older order', [0]],
+  ])('40 orders placed at once all reach %s through the refresh, each once, newest on top', async (_, before) => {
+    const shown = before.length ? await placeMany(h.line, 1) : []
+    const burst = await Promise.all(Array.from({ length: 40 }, () => placeOrder(app, { line: h.line }))).then((r) => r.map((o) => o.id))
+    const listed = shown.map((id) => ({ id }))
+    for (let tick = 0; tick < 10; tick++) {
+      const reply = await refresh(listed[0]?.id ?? '')
+      expect(reply.code).toBe(1)
+      for (const row of reply.data) listed.unshift(row)
+    }
+    expect(ids(listed)).toEqual([...burst].sort((x, y) => y - x).concat(shown))
   })
 
   it('names the orders of the city that were taken or cancelled in the last ten minutes', async () => {

@@ -10,15 +10,31 @@ describe('version', () => {
       expect(envelope(res)).toEqual({
         code: 1,
         msg: '',
-        data: { newversion: '225', downloadurl: 'http://localhost:80/dev/installer/velmora.apk' },
+        data: { newversion: '225', downloadurl: 'http://127.0.0.1:8080/dev/installer/velmora.apk' },
       })
     }
   })
 
-  it('offers the installer at the address the caller used, unless one is configured', async () => {
-    const res = await testServer().inject({ url: '/addons/version/index', headers: { host: '192.168.1.20:8080' } })
-    expect(envelope(res).data.downloadurl).toBe('http://192.168.1.20:8080/dev/installer/velmora.apk')
+  it.each([
+    ['the server\'s public address', { VELMORA_PUBLIC_URL: 'http://192.168.1.20:8080' }, 'http://192.168.1.20:8080/dev/installer/velmora.apk'],
+    ['where it listens, without a public address', {}, 'http://127.0.0.1:8080/dev/installer/velmora.apk'],
+  ])('offers its own installer at %s, whatever Host the caller sends', async (_case, env, expected) => {
+    const app = testServer(env)
+    for (const host of ['evil.example', 'evil.example:443', '127.0.0.1:8080']) {
+      const res = await app.inject({ url: '/addons/version/index', headers: { host } })
+      expect(envelope(res).data.downloadurl).toBe(expected)
+    }
+  })
 
+  it('names the port it really listens on when started on any free one', async () => {
+    const app = testServer({ PORT: '0' })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const res = await app.inject({ url: '/addons/version/index', headers: { host: 'evil.example' } })
+    expect(envelope(res).data.downloadurl).toBe(`http://127.0.0.1:${port}/dev/installer/velmora.apk`)
+  })
+
+  it('offers a configured installer address as it stands', async () => {
     const configured = testServer({ VELMORA_DOWNLOAD_URL: 'https://downloads.example.com/velmora-226.apk' })
     expect(envelope(await get(configured, '/addons/version/index')).data.downloadurl).toBe(
       'https://downloads.example.com/velmora-226.apk',
@@ -94,25 +110,4 @@ describe('news', () => {
     const [latest] = envelope(await get(app, '/addons/quorla/index/msg')).data
     expect(latest.content).toBe('今晚郑东新区交通管制，请绕行。')
   })
-})
-
-describe('cross-origin calls from the app in development', () => {
-  it('a preflight with the token header is allowed', async () => {
-    const res = await testServer().inject({
-      method: 'OPTIONS',
-      url: '/addons/quorla/user/userInfo',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-headers': 'token,content-type' },
-    })
-    expect(res.statusCode).toBe(204)
-    expect(res.headers['access-control-allow-origin']).toBe('*')
-    expect(String(res.headers['access-control-allow-headers'])).toContain('token')
-  })
-
-  it.each(['/addons/version/index', '/mapservice/v3/geocode/regeo?key=k&location=113.6,34.7'])(
-    'replies of %s carry the allow-origin header',
-    async (url) => {
-      const res = await testServer().inject({ url, headers: { origin: 'http://localhost:5173' } })
-      expect(res.headers['access-control-allow-origin']).toBe('*')
-    },
-  )
 })

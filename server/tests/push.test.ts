@@ -76,7 +76,8 @@ describe('the push stream over HTTP', () => {
     const res = await fetch(`${base}/dev/push/stream`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    // the app's own origin reads the stream; no other page may
+    expect(res.headers.get('access-control-allow-origin')).toBeNull()
     const reader = res.body!.getReader()
     const decoder = new TextDecoder()
     let received = ''

@@ -47,6 +47,16 @@ function isEnvelope(body: unknown): body is { code: unknown; msg?: unknown; data
 const never = <T>() => new Promise<T>(() => {})
 
 /**
+ * Whether a text can be sent as a header value exactly as it stands: printable ASCII, with no
+ * space at either end (those would be trimmed on the way). Anything else (NUL, CR/LF, a lone
+ * surrogate, non-ASCII text) is refused by the transport before the request leaves, or reaches
+ * the server changed.
+ */
+export function isHeaderSafe(text: string): boolean {
+  return /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(text)
+}
+
+/**
  * `getPlatform` is asked at call time, so the adapter (or a test's fake) installed last is
  * the one used.
  */

@@ -1,6 +1,7 @@
-// Every deployment value of the app, read once from the build's VITE_* variables.
-// Defaults point at the development platform server that serves this build, so a
-// fresh checkout runs without any configuration.
+// Every deployment value of the app, read once from the build's VITE_* variables. The code
+// holds no key, token or name of a deployment: development values live in the sandbox
+// build's settings file (`app/.env.sandbox`), and a production build that lacks one of the
+// required values stops (see `app/buildSettings.ts`).
 
 export interface Settings {
   /** Prefix of every server request; the request address is this followed directly by the path. */
@@ -21,6 +22,8 @@ export interface Settings {
   mapTiles: string
   /** Installer package offered by the Mine page's own version check. */
   installerUrl: string
+  /** The app's name as the navigation app is told it (`sourceApplication` of the hand-off). */
+  navSource: string
   /** Development sandbox: simulated position, sandbox sign-in and payments. Never on in production. */
   sandbox: boolean
   /** WGS-84 position used in sandbox mode when the browser has none. */
@@ -30,7 +33,7 @@ export interface Settings {
 }
 
 function origin(): string {
-  return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin
+  return typeof location === 'undefined' ? '' : location.origin
 }
 
 function parsePosition(text: string | undefined): { latitude: number; longitude: number } {
@@ -40,23 +43,30 @@ function parsePosition(text: string | undefined): { latitude: number; longitude:
   return { latitude: 34.7466, longitude: 113.6254 }
 }
 
+/** An address written from "/" lies under the base address, so one settings file serves any host. */
+export function underBase(value: string | undefined, base: string): string {
+  const v = value ?? ''
+  return v.startsWith('/') ? base.replace(/\/+$/, '') + v : v
+}
+
 export function readSettings(env: ImportMetaEnv = import.meta.env): Settings {
   const base = env.VITE_BASE_URL || origin()
   const wsOrigin = base.replace(/^http/, 'ws').replace(/\/+$/, '')
   return {
     baseUrl: base,
-    fallbackToken: env.VITE_FALLBACK_TOKEN || '5f0c6a3e-8d21-4b7a-9c4e-2a1b3c4d5e6f',
+    fallbackToken: env.VITE_FALLBACK_TOKEN ?? '',
     socketHost: env.VITE_SOCKET_HOST || wsOrigin,
-    mapBase: env.VITE_MAP_BASE || `${base.replace(/\/+$/, '')}/mapservice`,
+    mapBase: underBase(env.VITE_MAP_BASE, base),
     mapKeys: {
-      launch: env.VITE_MAP_KEY_LAUNCH || '3f2b9c1d4e5a6b7c8d9e0f1a2b3c4d5e',
-      route: env.VITE_MAP_KEY_ROUTE || '7a1c2e3f4b5d6a7e8f9c0b1d2e3f4a5b',
-      web: env.VITE_MAP_KEY_WEB || 'c4d5e6f7a8b9c0d1e2f3a4b5c6d7e8f9',
-      city: env.VITE_MAP_KEY_CITY || '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+      launch: env.VITE_MAP_KEY_LAUNCH ?? '',
+      route: env.VITE_MAP_KEY_ROUTE ?? '',
+      web: env.VITE_MAP_KEY_WEB ?? '',
+      city: env.VITE_MAP_KEY_CITY ?? '',
     },
-    mapPage: env.VITE_MAP_PAGE || `${base.replace(/\/+$/, '')}/mapservice/page/index.html`,
+    mapPage: underBase(env.VITE_MAP_PAGE, base),
     mapTiles: env.VITE_MAP_TILES || '',
-    installerUrl: env.VITE_INSTALLER_URL || `${base.replace(/\/+$/, '')}/dev/installer/velmora.apk`,
+    installerUrl: underBase(env.VITE_INSTALLER_URL, base),
+    navSource: env.VITE_NAV_SOURCE ?? '',
     sandbox: env.VITE_SANDBOX === 'on',
     simulatedPosition: parsePosition(env.VITE_SIM_POSITION),
     appVersionName: env.VITE_APP_VERSION_NAME || '225',

@@ -1,5 +1,5 @@
 // Rules of the freight order card: what it shows in each mode and what its button does.
-import { http as defaultHttp } from '../common/http'
+import { createActionGuard } from '../utils/action'
 import { formatDate } from '../utils/formatDate'
 import { is, nonZero } from '../utils/codes'
 import { DETAIL_DELAY_MS, type CardDeps, type CardMode } from './orderItem'
@@ -46,27 +46,36 @@ export function freightButtonText(item: FreightRecord, mode: CardMode): string {
 export const freightDetailUrl = (id: unknown) => `/pages/huoyun/order-detail?id=${encodeURIComponent(String(id))}`
 
 export function createFreightCard(deps: CardDeps) {
-  const { platform: p, store } = deps
-  const http = deps.http ?? defaultHttp
+  const { platform: p, store, http } = deps
+  const guard = createActionGuard()
 
   function toDetail(id: unknown) {
     p.nav.navigateTo(freightDetailUrl(id))
   }
 
-  async function clickButton(mode: CardMode, id: FreightRecord['id'], status: unknown, userId: unknown) {
-    const m = Number(mode)
-    if (m === 1) {
-      await http(freightGrabPath, { order_id: id }, 'POST')
-      store.tookOrder(FREIGHT, id, userId)
-      p.ui.toast('抢单成功', { icon: 'success' })
-      setTimeout(() => toDetail(id), DETAIL_DELAY_MS)
-      return
-    }
-    if (m !== 2) return
-    if (!is(status, 5)) return toDetail(id)
-    await http(freightSetOutPath, { order_id: id }, 'POST')
+  async function grab(id: FreightRecord['id'], userId: unknown) {
+    const reply = await http.call(freightGrabPath, { order_id: id }, 'POST')
+    if (reply.kind !== 'ok') return
+    store.tookOrder(FREIGHT, id, userId)
+    p.ui.toast('抢单成功', { icon: 'success' })
     setTimeout(() => toDetail(id), DETAIL_DELAY_MS)
   }
 
-  return { toDetail, clickButton }
+  async function setOut(id: FreightRecord['id']) {
+    const reply = await http.call(freightSetOutPath, { order_id: id }, 'POST')
+    // whatever became of the set-out, the detail screen loads the order as it stands
+    setTimeout(() => toDetail(id), reply.kind === 'ok' ? DETAIL_DELAY_MS : 0)
+  }
+
+  function clickButton(mode: CardMode, id: FreightRecord['id'], status: unknown, userId: unknown): Promise<boolean> {
+    return guard.run(async () => {
+      const m = Number(mode)
+      if (m === 1) return grab(id, userId)
+      if (m !== 2) return
+      if (!is(status, 5)) return toDetail(id)
+      return setOut(id)
+    })
+  }
+
+  return { busy: guard.busy, toDetail, clickButton }
 }

@@ -4,6 +4,7 @@ import loadMore from './loadMore.vue'
 import orderItem from './orderItem.vue'
 import hyItem from './hyItem.vue'
 import sfItem from './sfItem.vue'
+import zcItem from './zcItem.vue'
 import richText from './richText.vue'
 import plateInput from './plateInput.vue'
 
@@ -14,13 +15,14 @@ export function registerGlobalComponents(app: App): void {
   app.component('orderItem', orderItem)
   app.component('hyItem', hyItem)
   app.component('sfItem', sfItem)
+  app.component('zcItem', zcItem)
   app.component('richText', richText)
   app.component('plateInput', plateInput)
   // The order panel is only ever on screens opened later, so it stays out of the first screen's bundle.
   app.component('orderDetail', defineAsyncComponent(() => import('./orderDetail.vue')))
 }
 
-export { empty, loadMore, orderItem, hyItem, sfItem, richText, plateInput }
+export { empty, loadMore, orderItem, hyItem, sfItem, zcItem, richText, plateInput }
 
 declare module 'vue' {
   interface GlobalComponents {
@@ -29,6 +31,7 @@ declare module 'vue' {
     orderItem: typeof orderItem
     hyItem: typeof hyItem
     sfItem: typeof sfItem
+    zcItem: typeof zcItem
     richText: typeof richText
     plateInput: typeof plateInput
     orderDetail: (typeof import('./orderDetail.vue'))['default']

@@ -3,7 +3,8 @@
 // never changes the order itself; after a step it reports `update` and its host reloads.
 import { reactive } from 'vue'
 import { platform as installedPlatform, type Platform } from '../platform'
-import { http } from '../common/http'
+import { appHttp, type Http } from '../common/http'
+import { createActionGuard } from '../utils/action'
 import { settings } from '../common/settings'
 import { useStore, type Store } from '../store'
 import { formatDate } from '../utils/formatDate'
@@ -74,15 +75,23 @@ export interface OrderDetailDeps {
   info: () => OrderRecord
   type: () => unknown
   price: () => unknown
-  /** Raised after each step that changed the order on the server. */
+  /**
+   * Raised after each step that reached its end, whatever the server said: after a success
+   * the order moved on, and after a refusal or a lost reply only a reload shows where it is.
+   */
   onUpdate: () => void
   platform?: Platform
   store?: Store
+  http?: Http
 }
 
 export function createOrderDetail(deps: OrderDetailDeps) {
   const p = () => deps.platform ?? installedPlatform()
   const store = deps.store ?? useStore()
+  const http = deps.http ?? appHttp
+  // One guard for the whole row: the second tap of a double tap lands on the button that
+  // replaced the first one, so every button must hold off together.
+  const guard = createActionGuard()
   const state = reactive({
     /** The navigation-app notice is open. */
     show: false,
@@ -98,25 +107,21 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     return { info, type, orderId: String(info.id ?? '') }
   }
 
-  const post = (type: unknown, endpoint: string, fields: Record<string, string | number>) => http(orderPrefix(type) + endpoint, fields, 'POST')
+  const post = (type: unknown, endpoint: string, fields: Record<string, string | number>) => http.call(orderPrefix(type) + endpoint, fields, 'POST')
 
   async function takeOrder() {
     const { info, type, orderId } = current()
-    await post(type, 'taking', { order_id: orderId })
-    store.tookOrder(dispatchLine(type), info.id, info.user_id)
-    p().ui.toast('抢单成功', { icon: 'success' })
+    const reply = await post(type, 'taking', { order_id: orderId })
+    if (reply.kind === 'ok') {
+      store.tookOrder(dispatchLine(type), info.id, info.user_id)
+      p().ui.toast('抢单成功', { icon: 'success' })
+    }
     deps.onUpdate()
   }
 
-  async function startGo() {
+  async function advance(endpoint: 'set_out' | 'reach') {
     const { type, orderId } = current()
-    await post(type, 'set_out', { order_id: orderId })
-    deps.onUpdate()
-  }
-
-  async function onOrigin() {
-    const { type, orderId } = current()
-    await post(type, 'reach', { order_id: orderId })
+    await post(type, endpoint, { order_id: orderId })
     deps.onUpdate()
   }
 
@@ -140,8 +145,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
       p().ui.toast('没有开启位置权限')
       return
     }
-    await post(type, 'start', { order_id: orderId, latitude: position.latitude, longitude: position.longitude })
-    p().navApp.open(handOffAddress(p().system.os, info.end_latitude, info.end_longitude))
+    const reply = await post(type, 'start', { order_id: orderId, latitude: position.latitude, longitude: position.longitude })
+    if (reply.kind === 'ok') p().navApp.open(handOffAddress(p().system.os, info.end_latitude, info.end_longitude))
     deps.onUpdate()
   }
 
@@ -159,9 +164,10 @@ export function createOrderDetail(deps: OrderDetailDeps) {
 
   async function toPay() {
     const { type, orderId } = current()
-    await post(type, 'done', { order_id: orderId })
+    const reply = await post(type, 'done', { order_id: orderId })
     deps.onUpdate()
-    store.leftOrder(dispatchLine(type))
+    // a lost reply may have finished the order all the same: the host's reload finds out
+    if (reply.kind === 'ok') store.leftOrder(dispatchLine(type))
   }
 
   function toIndex() {
@@ -182,14 +188,14 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     p().dialler.call(String(info.mobile))
   }
 
-  function run(step: PanelStep) {
+  function perform(step: PanelStep): Promise<unknown> | void {
     switch (step) {
       case 'takeOrder':
         return takeOrder()
       case 'startGo':
-        return startGo()
+        return advance('set_out')
       case 'onOrigin':
-        return onOrigin()
+        return advance('reach')
       case 'dial':
         return call(statusCode(deps.info().status))
       case 'sureuser':
@@ -204,6 +210,15 @@ export function createOrderDetail(deps: OrderDetailDeps) {
         return call(3)
     }
   }
+  /** Every button of the row, the notice's included, goes through the one guard. */
+  function run(step: PanelStep): Promise<boolean> {
+    return guard.run(async () => perform(step))
+  }
 
-  return { state, takeOrder, startGo, onOrigin, sureuser, toDestination, goMap, toPay, toIndex, call, run }
+  /** The notice's "我知道了": the trip starts, once. */
+  function confirmNotice(): Promise<boolean> {
+    return guard.run(goMap)
+  }
+
+  return { state, busy: guard.busy, settle: guard.settle, takeOrder, sureuser, toDestination, goMap, toPay, toIndex, call, run, confirmNotice }
 }

@@ -1,6 +1,7 @@
 // Rules of the taxi and chauffeur order card: what it shows in each mode and what its
 // button does. The card component only binds these.
-import { http as defaultHttp } from '../common/http'
+import type { Http } from '../common/http'
+import { createActionGuard } from '../utils/action'
 import type { Platform } from '../platform'
 import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
@@ -66,32 +67,42 @@ export const DETAIL_DELAY_MS = 200
 export interface CardDeps {
   platform: Platform
   store: Store
-  http?: typeof defaultHttp
+  http: Http
 }
 
 export function createOrderCard(deps: CardDeps) {
-  const { platform: p, store } = deps
-  const http = deps.http ?? defaultHttp
+  const { platform: p, store, http } = deps
+  // one request at a time per card, and no second tap straight after one
+  const guard = createActionGuard()
 
   function toDetail(id: unknown, orderType: unknown) {
     p.nav.navigateTo(detailUrl(id, orderType))
   }
 
   async function grab(id: ListedOrder['id'], userId: unknown, orderType: unknown) {
-    await http(grabPath(orderType), { order_id: id }, 'POST')
+    const reply = await http.call(grabPath(orderType), { order_id: id }, 'POST')
+    if (reply.kind !== 'ok') return
     store.tookOrder(dispatchLine(orderType), id, userId)
     p.ui.toast('抢单成功', { icon: 'success' })
     setTimeout(() => toDetail(id, orderType), DETAIL_DELAY_MS)
   }
 
-  async function clickButton(mode: CardMode, orderType: unknown, id: ListedOrder['id'], status: unknown, userId: unknown) {
-    const m = modeOf(mode)
-    if (m === 1) return grab(id, userId, orderType)
-    if (m !== 2) return
-    if (!is(status, 5)) return toDetail(id, orderType)
-    await http(setOutPath(orderType), { order_id: id }, 'POST')
-    setTimeout(() => toDetail(id, orderType), DETAIL_DELAY_MS)
+  async function setOut(id: ListedOrder['id'], orderType: unknown) {
+    const reply = await http.call(setOutPath(orderType), { order_id: id }, 'POST')
+    // After a lost or refused set-out only the order itself says where it stands, and the
+    // detail screen loads it; a refusal has had its toast.
+    setTimeout(() => toDetail(id, orderType), reply.kind === 'ok' ? DETAIL_DELAY_MS : 0)
   }
 
-  return { toDetail, clickButton }
+  function clickButton(mode: CardMode, orderType: unknown, id: ListedOrder['id'], status: unknown, userId: unknown): Promise<boolean> {
+    return guard.run(async () => {
+      const m = modeOf(mode)
+      if (m === 1) return grab(id, userId, orderType)
+      if (m !== 2) return
+      if (!is(status, 5)) return toDetail(id, orderType)
+      return setOut(id, orderType)
+    })
+  }
+
+  return { busy: guard.busy, toDetail, clickButton }
 }

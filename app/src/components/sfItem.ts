@@ -1,6 +1,8 @@
 // Rules of the ride-share card: what it shows in each mode, which buttons it offers and
 // the server calls behind them.
-import { http as defaultHttp } from '../common/http'
+import type { Http, Reply } from '../common/http'
+import type { Store } from '../store'
+import { createActionGuard } from '../utils/action'
 import { is, nonZero } from '../utils/codes'
 import type { Platform } from '../platform'
 import type { CardMode } from './orderItem'
@@ -58,17 +60,28 @@ export const rideShareDetailUrl = (id: unknown) => `/pages/shunfeng/order-detail
 
 const DONE_TEXT: Record<'take' | 'go' | 'over', string> = { take: '接单成功', go: '已出发', over: '行程已结束' }
 
-export function createRideShareCard(deps: { platform: Platform; http?: typeof defaultHttp; update: () => void }) {
-  const { platform: p } = deps
-  const http = deps.http ?? defaultHttp
+export interface RideShareCardDeps {
+  platform: Platform
+  store: Store
+  http: Http
+  /** Raised once a step has ended, whatever the server said, with how it ended: the host reloads what it lists. */
+  update: (outcome: Reply<unknown>['kind']) => void
+}
 
-  async function step(kind: 'take' | 'go' | 'over', id: RideShareRecord['id']) {
-    await http(rideSharePaths[kind], { order_id: id }, 'POST')
-    p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
-    deps.update()
+export function createRideShareCard(deps: RideShareCardDeps) {
+  const { platform: p, http } = deps
+  const guard = createActionGuard()
+
+  function step(kind: 'take' | 'go' | 'over', id: RideShareRecord['id']): Promise<boolean> {
+    return guard.run(async () => {
+      const reply = await http.call(rideSharePaths[kind], { order_id: id }, 'POST')
+      if (reply.kind === 'ok') p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
+      deps.update(reply.kind)
+    })
   }
 
   return {
+    busy: guard.busy,
     clickButton: (id: RideShareRecord['id']) => step('take', id),
     go: (id: RideShareRecord['id']) => step('go', id),
     over: (id: RideShareRecord['id']) => step('over', id),

@@ -1,5 +1,6 @@
 // The hand-off of a trip to the phone's navigation app.
 import type { SystemInfo } from '../platform/types'
+import { settings } from '../common/settings'
 
 /**
  * The navigation app's hand-off address. Android has its own scheme; every other system
@@ -8,5 +9,5 @@ import type { SystemInfo } from '../platform/types'
 export function handOffAddress(os: SystemInfo['os'], lat: unknown, lon: unknown): string {
   const scheme = os === 'android' ? 'androidamap://navi' : 'iosamap://navi'
   const enc = (v: unknown) => encodeURIComponent(String(v ?? ''))
-  return `${scheme}?sourceApplication=tarvix&lat=${enc(lat)}&lon=${enc(lon)}&dev=0&style=2`
+  return `${scheme}?sourceApplication=${enc(settings.navSource)}&lat=${enc(lat)}&lon=${enc(lon)}&dev=0&style=2`
 }

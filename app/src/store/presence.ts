@@ -155,7 +155,9 @@ export function createPresence(deps: PresenceDeps) {
       state[def.guard].value = false
       state[def.handle].value = false
     }
-    if (kind === 'error' && !conn.closedByUs) reconnect(name, conn)
+    // A server that closes a channel (a deploy, an idle time-out) would otherwise leave the
+    // driver silently offline: only a close the app asked for ends a channel.
+    if (!conn.closedByUs) reconnect(name, conn)
   }
 
   function reconnect(name: ChannelName, conn: Connection) {

@@ -1,7 +1,11 @@
 // The paged-list state every list screen keeps: which page to ask next and the footer state.
 import { reactive } from 'vue'
 
-export type ListStatus = 'loadmore' | 'loading' | 'nomore'
+/**
+ * `failed`: the last load ended without rows (lost, refused or unreadable); the same page
+ * may be asked again, by the driver (a tap on the footer or the placeholder) or by a retry.
+ */
+export type ListStatus = 'loadmore' | 'loading' | 'nomore' | 'failed'
 
 export const PAGE_SIZE = 10
 
@@ -28,19 +32,46 @@ export function resetList<T>(state: PagedList<T>): void {
   state.list = []
 }
 
-/** Whether the next page may be asked; marks the list busy when it may. */
-export function beginPage<T>(state: PagedList<T>): boolean {
+/** The part of a paged list that says where it stands, for lists that keep their rows elsewhere. */
+export type PageCursor = Pick<PagedList<unknown>, 'page' | 'status'>
+
+/** Whether the next page may be asked (a failed one included); marks the list busy when it may. */
+export function beginPage(state: PageCursor): boolean {
   if (state.status === 'loading' || state.status === 'nomore') return false
   state.status = 'loading'
   return true
 }
 
-/** Appends a page; a short page is the last (the rule most lists use). */
-export function endPage<T>(state: PagedList<T>, rows: T[], last = rows.length < PAGE_SIZE): void {
-  state.list = state.list.concat(rows)
+/** Moves the cursor past a page of `count` rows; a short page is the last (the rule most lists use). */
+export function advancePage(state: PageCursor, count: number, last = count < PAGE_SIZE): void {
   if (last) state.status = 'nomore'
   else {
     state.page += 1
     state.status = 'loadmore'
   }
+}
+
+/** Appends a page; a short page is the last (the rule most lists use). */
+export function endPage<T>(state: PagedList<T>, rows: T[], last = rows.length < PAGE_SIZE): void {
+  state.list = state.list.concat(rows)
+  advancePage(state, rows.length, last)
+}
+
+/** The load of the current page ended without rows: the page stays, to be asked again. */
+export function failPage(state: PageCursor): void {
+  state.status = 'failed'
+}
+
+/**
+ * The rows of a reply, cut to `cap`: one odd reply of thousands of rows must not be drawn
+ * whole. The cut keeps the head, which is what the list shows first.
+ */
+export function cappedRows<T>(payload: unknown, cap: number): T[] {
+  const rows = rowsOf<T>(payload)
+  return rows.length > cap ? rows.slice(0, cap) : rows
+}
+
+/** The wait before the `failures`-th retry of a failed load: doubling from `base`, at most `cap`. */
+export function retryDelay(failures: number, base = 1000, cap = 30000): number {
+  return Math.min(cap, base * 2 ** Math.max(0, failures - 1))
 }

@@ -13,7 +13,12 @@ export function isBindingMobile(tel: string): boolean {
   return BINDING_PREFIXES.test(tel)
 }
 
+// Autofill and contacts give numbers with the country code: "+86 138 0000 0001" would keep
+// "86138000000" and lose the last digit. Only a code written as a code is dropped; a bare
+// leading "86" may be the start of what the driver is typing.
+const COUNTRY_CODE = /^[\s(]*(?:\+|00)\s*86[\s)\-.]*/
+
 /** What a number field keeps of the typed or pasted text: digits only, at most eleven. */
 export function mobileDigits(value: string): string {
-  return value.replace(/\D/g, '').slice(0, 11)
+  return value.replace(COUNTRY_CODE, '').replace(/\D/g, '').slice(0, 11)
 }

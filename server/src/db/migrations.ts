@@ -326,6 +326,101 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 10,
+    name: 'the freight road after setting out, and the rental line: owners\' cars and their rental orders',
+    sql: `
+      -- rental orders take their ids from the shared sequence too; SQLite cannot widen a CHECK in
+      -- place, so the sequence table is rebuilt with its rows (and ids) as they were
+      PRAGMA defer_foreign_keys = ON;
+      CREATE TEMP TABLE order_ids_kept AS SELECT id, line FROM order_ids;
+      DROP TABLE order_ids;
+      CREATE TABLE order_ids (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        line TEXT NOT NULL CHECK (line IN ('taxi', 'chauffeur', 'freight', 'rideshare', 'rental'))
+      );
+      INSERT INTO order_ids (id, line) SELECT id, line FROM order_ids_kept ORDER BY id;
+      DROP TABLE order_ids_kept;
+
+      ALTER TABLE freight_orders ADD COLUMN reached_at INTEGER;
+      ALTER TABLE freight_orders ADD COLUMN started_at INTEGER;
+      ALTER TABLE freight_orders ADD COLUMN delivered_at INTEGER;
+      -- how a completed order was paid: 'online' before the trip, 'offline' in cash on delivery
+      ALTER TABLE freight_orders ADD COLUMN settlement TEXT CHECK (settlement IN ('online', 'offline'));
+
+      -- an owner's car offered for rent; status 0 under review, 1 listed, 2 taken down.
+      -- Money in fen; the paths are relative to the server's base address.
+      CREATE TABLE rental_cars (
+        id INTEGER PRIMARY KEY,
+        driver_id INTEGER NOT NULL REFERENCES users (id),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        car_name TEXT NOT NULL,
+        car_rental_price_cents INTEGER NOT NULL CHECK (car_rental_price_cents >= 0),
+        deposit_cents INTEGER NOT NULL DEFAULT 0 CHECK (deposit_cents >= 0),
+        displacement TEXT NOT NULL DEFAULT '',
+        kilometer TEXT NOT NULL DEFAULT '',
+        -- days rented so far, over every finished rental
+        day INTEGER NOT NULL DEFAULT 0,
+        remark TEXT NOT NULL DEFAULT '',
+        car_image TEXT NOT NULL DEFAULT '',
+        policy_image TEXT NOT NULL DEFAULT '',
+        car_category INTEGER NOT NULL DEFAULT 0 CHECK (car_category IN (0, 1, 2)),
+        car_type_id INTEGER NOT NULL DEFAULT 0,
+        license_plate TEXT NOT NULL DEFAULT '',
+        car_production TEXT NOT NULL DEFAULT '',
+        fuel_label TEXT NOT NULL DEFAULT '',
+        fuel_tank TEXT NOT NULL DEFAULT '',
+        pick_address TEXT NOT NULL DEFAULT '',
+        pick_tel TEXT NOT NULL DEFAULT '',
+        return_adress TEXT NOT NULL DEFAULT '',
+        return_tel TEXT NOT NULL DEFAULT '',
+        front_card_image TEXT NOT NULL DEFAULT '',
+        back_card_image TEXT NOT NULL DEFAULT '',
+        driver_front_image TEXT NOT NULL DEFAULT '',
+        driver_back_image TEXT NOT NULL DEFAULT '',
+        reverse_image INTEGER NOT NULL DEFAULT 0 CHECK (reverse_image IN (0, 1)),
+        panoramic_skylight INTEGER NOT NULL DEFAULT 0 CHECK (panoramic_skylight IN (0, 1)),
+        driving_recorder INTEGER NOT NULL DEFAULT 0 CHECK (driving_recorder IN (0, 1)),
+        navigator INTEGER NOT NULL DEFAULT 0 CHECK (navigator IN (0, 1)),
+        car_seat INTEGER NOT NULL DEFAULT 0 CHECK (car_seat IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX rental_cars_owner ON rental_cars (driver_id, status, id);
+
+      -- a renter's booking of an owner's car. status -1 cancelled, 0 awaiting payment, 1 under way,
+      -- 3 returned: the owner is to agree the deposit goes back, 4 the platform pays it back, 5 done.
+      -- The car's name, photos and price are kept as they were when it was booked.
+      CREATE TABLE rental_orders (
+        id INTEGER PRIMARY KEY REFERENCES order_ids (id),
+        car_id INTEGER NOT NULL REFERENCES rental_cars (id),
+        driver_id INTEGER NOT NULL REFERENCES users (id),
+        user_id INTEGER NOT NULL REFERENCES customers (id),
+        order_no TEXT NOT NULL UNIQUE,
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (-1, 0, 1, 3, 4, 5)),
+        car_name TEXT NOT NULL,
+        car_image TEXT NOT NULL DEFAULT '',
+        car_rental_price_cents INTEGER NOT NULL,
+        day INTEGER NOT NULL CHECK (day > 0),
+        order_price_cents INTEGER NOT NULL,
+        deposit_cents INTEGER NOT NULL DEFAULT 0,
+        total_price_cents INTEGER,
+        out_trade_no TEXT NOT NULL DEFAULT '',
+        -- 1 WeChat Pay, 2 Alipay
+        pay_type INTEGER CHECK (pay_type IN (1, 2)),
+        paid_at INTEGER,
+        pick_at INTEGER NOT NULL,
+        pick_type TEXT NOT NULL,
+        return_type TEXT NOT NULL,
+        return_adress TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        returned_at INTEGER,
+        agreed_at INTEGER,
+        completed_at INTEGER,
+        cancelled_at INTEGER
+      );
+      CREATE INDEX rental_orders_owner ON rental_orders (driver_id, status, id);
+    `,
+  },
+  {
     version: 20,
     name: 'onboarding: uploaded photos, verification requests, notices, the vehicle catalogue',
     sql: `

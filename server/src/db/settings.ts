@@ -23,7 +23,11 @@ export const STORED_DEFAULTS: Readonly<Record<string, string>> = {
 
 export const INSTALLER_PATH = '/dev/installer/velmora.apk'
 
-export function createSettings(db: Db, configuredDownloadUrl: string) {
+/**
+ * @param publicOrigin the server's public address, for the default installer address: a setting
+ * or where it listens, never the caller's Host header, which would let any caller move it
+ */
+export function createSettings(db: Db, configuredDownloadUrl: string, publicOrigin: () => string = () => '') {
   const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings')
   const put = db.prepare<[string, string]>(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -35,15 +39,14 @@ export function createSettings(db: Db, configuredDownloadUrl: string) {
     fillDefaults() {
       for (const [key, value] of Object.entries(STORED_DEFAULTS)) keep.run(key, value)
     },
-    /** @param origin the scheme and host the caller reached us on, for the default installer address */
-    read(origin: string): PlatformSettings {
+    read(): PlatformSettings {
       const stored: Record<string, string> = { ...STORED_DEFAULTS }
       for (const row of all.all()) stored[row.key] = row.value
       const flags = Object.fromEntries(LINE_FLAGS.map((f) => [f, Number(stored[f]) === 1 ? 1 : 0])) as Record<LineFlag, number>
       return {
         ...flags,
         newversion: stored.newversion,
-        downloadurl: stored.downloadurl || configuredDownloadUrl || origin + INSTALLER_PATH,
+        downloadurl: stored.downloadurl || configuredDownloadUrl || publicOrigin() + INSTALLER_PATH,
       }
     },
     update: db.transaction((changes: SettingsUpdate) => {

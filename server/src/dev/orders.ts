@@ -5,7 +5,8 @@ import { ok, refuse } from '../envelope'
 import { findCity } from '../mapservice/cities'
 import type { ListedOrder } from '../orders/byLine'
 import { LINES, type Line } from '../orders/lines'
-import { mobile, num, optionalNum, optionalText, parseBody, parseFields, parseQuery, text } from '../validate'
+import { mobile, num, optionalChoice, optionalNum, optionalText, parseBody, parseFields, parseQuery, text } from '../validate'
+import { CAR_STATUS, rentalOrderRecord, walkRental } from '../orders/rental'
 import { devDoc } from './endpoint'
 
 function toLine(raw: unknown, c: z.RefinementCtx): Line {
@@ -14,7 +15,13 @@ function toLine(raw: unknown, c: z.RefinementCtx): Line {
   return z.NEVER
 }
 
-const lineName = z.unknown().transform(toLine)
+// rental orders are placed here too, but are no order-taking line of the hall
+const PLACEABLE = [...LINES, 'rental'] as const
+const lineName = z.unknown().transform((raw, c): (typeof PLACEABLE)[number] => {
+  if (typeof raw === 'string' && (PLACEABLE as readonly string[]).includes(raw)) return raw as (typeof PLACEABLE)[number]
+  c.addIssue({ code: 'custom', message: `line 必须是 ${PLACEABLE.join('、')} 之一` })
+  return z.NEVER
+})
 const optionalLine = z
   .unknown()
   .transform((raw, c) => (raw === undefined || raw === '' ? undefined : toLine(raw, c)))
@@ -58,6 +65,11 @@ const wish = z.object({
     pattern: /^(\d{4}-\d\d-\d\d \d\d:\d\d)?$/,
     patternMessage: 'start_time 必须形如 2026-12-24 08:30',
   }),
+  stops: optionalNum('stops', { integer: true, min: 1, max: 3 }),
+  pay_method: optionalChoice('pay_method', [1, 2] as const),
+  status: optionalChoice('status', [-1, 0, 1, 3, 4, 5] as const),
+  car_id: optionalNum('car_id', { integer: true, min: 1 }),
+  days: optionalNum('days', { integer: true, min: 1, max: 90 }),
 })
 
 /** "2026-12-24 08:30" in China time. */
@@ -76,7 +88,7 @@ const idParam = z.object({ id: num('id', { integer: true, min: 1 }) })
 const grabBody = z.object({ mobile: optionalText('mobile', { max: 11, pattern: /^(1\d{10})?$/, patternMessage: 'mobile 必须是 11 位手机号' }) })
 
 export function orderDevRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { maker, lines: orders, payments } = ctx.orders
+  const { maker, lines: orders, payments, rentals } = ctx.orders
   const { simDrivers } = ctx
 
   const listed = (o: ListedOrder) => ({
@@ -95,32 +107,51 @@ export function orderDevRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/dev/orders',
     devDoc(
       'a customer places one order near the city centre; the record as its holder would see it',
-      'line (taxi|chauffeur|freight|rideshare), city?, booked?, order_type? (rideshare 1 request / 2 own trip), ' +
-        'start?/end? {name, address?, lat, lng} (GCJ-02), customer? {name?, mobile}, driver? (mobile, own trip), seats?, bookings?, start_time? (rideshare, "2026-12-24 08:30" China time)',
+      'line (taxi|chauffeur|freight|rideshare|rental), city?, booked?, order_type? (rideshare 1 request / 2 own trip), ' +
+        'start?/end? {name, address?, lat, lng} (GCJ-02), customer? {name?, mobile}, driver? (mobile, own trip; rental: the owner), seats?, bookings?, start_time? (rideshare, "2026-12-24 08:30" China time), ' +
+        'stops? (freight, 1-3), pay_method? (freight, 1 online / 2 cash), status? (rental: -1, 0, 1, 3, 4 or 5, default 0), car_id?, days? (rental)',
     ),
     async (req) => {
       const w = parseBody(wish, req)
+      const customerOf = () => (w.customer ? maker.customers.upsert(w.customer.mobile, w.customer.name || '顾客') : undefined)
+      if (w.line === 'rental') {
+        const owner = ctx.users.byMobile(w.driver || '13800000001') ?? refuse('用户不存在')
+        const car = w.car_id ? rentals.carById(w.car_id) : rentals.carsOf(owner.id).find((c) => c.status === CAR_STATUS.listed)
+        if (!car || car.driver_id !== owner.id) refuse('该车主没有可出租的车辆')
+        const order = rentals.placeOrder({
+          carId: car.id,
+          customer: customerOf() ?? maker.customers.pick(ctx.random()),
+          day: w.days ?? 2,
+          pickAt: ctx.now() + 24 * 3_600_000,
+          pickType: '到店自取',
+          returnType: '到店归还',
+        })
+        walkRental(rentals, order.id, w.status ?? 0)
+        return ok(rentalOrderRecord(rentals.orderById(order.id)!))
+      }
+      const line = w.line
       const cityName = w.city || ctx.config.defaultCity
       const city = findCity(cityName) ?? refuse(`未知城市：${cityName}`)
-      const orderType = w.line === 'rideshare' ? ((w.order_type ?? 1) as 1 | 2) : undefined
+      const orderType = line === 'rideshare' ? ((w.order_type ?? 1) as 1 | 2) : undefined
       let driverId: number | undefined
       if (orderType === 2) {
         const driver = ctx.users.byMobile(w.driver || '13800000001') ?? refuse('用户不存在')
         driverId = driver.id
       }
-      const customer = w.customer ? maker.customers.upsert(w.customer.mobile, w.customer.name || '顾客') : undefined
       const { id } = maker.place({
-        line: w.line,
+        line,
         city,
         booked: w.booked,
         orderType,
         start: w.start,
         end: w.end,
-        customer,
+        customer: customerOf(),
         driverId,
         seats: w.seats,
         bookings: w.bookings,
         startTime: w.start_time ? chinaTime(w.start_time) : undefined,
+        stops: w.stops,
+        payMethod: w.pay_method,
       })
       return ok(found(id).record)
     },

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { ok } from '../envelope'
-import { originOf } from '../routes/version'
 import { optionalChoice, optionalText, parseBody } from '../validate'
 import { devDoc } from './endpoint'
 
@@ -23,12 +22,12 @@ const changes = z.object({
 })
 
 export function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/dev/settings', devDoc('all platform settings'), async (req) => ok(ctx.settings.read(originOf(req))))
+  app.get('/dev/settings', devDoc('all platform settings'), async () => ok(ctx.settings.read()))
 
   app.post('/dev/settings', devDoc('changes the given settings, returns all', 'any of dc_status, dj_status, sf_status, hy_status, zc_status (0/1), newversion, downloadurl (http(s))'), async (req) => {
     const { newversion, downloadurl, ...flags } = parseBody(changes, req)
     // an empty text means "not given", so a form with blank inputs changes nothing
     ctx.settings.update({ ...flags, newversion: newversion || undefined, downloadurl: downloadurl || undefined })
-    return ok(ctx.settings.read(originOf(req)))
+    return ok(ctx.settings.read())
   })
 }

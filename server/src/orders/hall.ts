@@ -46,8 +46,7 @@ export function createHall<Row extends HallRow>(db: Db, scope: HallScope, now: (
     `SELECT * FROM ${table} WHERE ${inScope} AND status = 0 AND ${inCity} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   )
   const newer = db.prepare<[Record<string, unknown>], Row>(
-    `SELECT * FROM (SELECT * FROM ${table} WHERE ${inScope} AND status = 0 AND ${inCity} AND id > @after
-       ORDER BY id DESC LIMIT @limit) ORDER BY id ASC`,
+    `SELECT * FROM ${table} WHERE ${inScope} AND status = 0 AND ${inCity} AND id > @after ORDER BY id ASC LIMIT @limit`,
   )
   const gone = db.prepare<[Record<string, unknown>], { id: number }>(
     `SELECT id FROM ${table} WHERE ${inScope} AND left_open_at >= @since AND status <> 0 AND ${inCity}
@@ -85,9 +84,11 @@ export function createHall<Row extends HallRow>(db: Db, scope: HallScope, now: (
     },
 
     /**
-     * Open orders newer than `afterId`, at most a page of the newest, oldest first: the hall
-     * puts each row at the head in turn, so it ends with the newest on top. No id means the
-     * hall's list is empty, and then every open order is new to it.
+     * Open orders newer than `afterId`, the oldest page of them, oldest first: the hall puts
+     * each row at the head in turn, so it ends with the newest on top, and its next refresh
+     * asks above the newest it got. A burst larger than a page thus arrives a page at a time
+     * and none is stepped over. No id means the hall's list is empty, and then every open
+     * order is new to it.
      */
     newer: (city: string, afterId: number | undefined) => newer.all({ ...base, city, after: afterId ?? 0, limit: PAGE_SIZE }),
 

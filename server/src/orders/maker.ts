@@ -37,6 +37,10 @@ export interface OrderWish {
   bookings?: number
   /** Ride-share: the departure, instead of an invented one. */
   startTime?: number
+  /** Freight: how many stops (1–3), instead of a random count. */
+  stops?: number
+  /** Freight: 1 paid online, 2 cash on delivery, instead of a random one. */
+  payMethod?: 1 | 2
 }
 
 export interface Placed {
@@ -110,7 +114,7 @@ export function createOrderMaker(db: Db, now: () => number, random: Random) {
       }
       case 'freight': {
         const start = startOf(w, 8000)
-        const count = w.end ? 1 : pick([1, 1, 1, 1, 1, 1, 1, 2, 2, 3])
+        const count = w.stops ?? (w.end ? 1 : pick([1, 1, 1, 1, 1, 1, 1, 2, 2, 3]))
         const stops = []
         let from: Place = start
         for (let i = 0; i < count; i++) {
@@ -125,7 +129,7 @@ export function createOrderMaker(db: Db, now: () => number, random: Random) {
           start,
           stops,
           vehicle: whole(0, VEHICLES.length - 1),
-          payMethod: random() < 0.6 ? 1 : 2,
+          payMethod: w.payMethod ?? (random() < 0.6 ? 1 : 2),
           isTransport: random() < 0.3,
           peopleNum: whole(0, 2),
           demandText: pick(DEMANDS),

@@ -6,13 +6,17 @@ import { commonRoutes } from './common'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
 import { onboardingRoutes } from './onboarding'
+import { demoPictureRoutes } from './demoPictures'
+import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
+import { orderHistoryRoutes } from './orderHistory'
 import { orderTripRoutes } from './orderTrip'
 import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
+import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   versionRoutes(app, ctx)
@@ -27,5 +31,9 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   sforderRoutes(app, ctx)
   commonRoutes(app, ctx)
   onboardingRoutes(app, ctx)
+  hyorderRoadRoutes(app, ctx)
+  orderHistoryRoutes(app, ctx)
+  zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  demoPictureRoutes(app)
 }

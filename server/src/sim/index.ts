@@ -23,11 +23,12 @@ export function attachWorld(app: FastifyInstance, ctx: ServerContext, scheduler:
     now: ctx.now,
     random: ctx.random,
     scheduler,
-    stores: { maker: ctx.orders.maker, lines: ctx.orders.lines, payments: ctx.orders.payments, simDrivers: ctx.simDrivers },
+    stores: { maker: ctx.orders.maker, lines: ctx.orders.lines, payments: ctx.orders.payments, simDrivers: ctx.simDrivers, rentals: ctx.orders.rentals },
     enabledLines: () => {
-      const settings = ctx.settings.read('')
+      const settings = ctx.settings.read()
       return LINES.filter((line) => settings[LINE_FLAG[line]] === 1)
     },
+    rentalEnabled: () => ctx.settings.read().zc_status === 1,
     options: {
       ...WORLD_DEFAULTS,
       cities,

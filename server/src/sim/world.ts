@@ -5,6 +5,7 @@ import { createOrderLines, type OrderLines } from '../orders/byLine'
 import type { Line } from '../orders/lines'
 import { createOrderMaker, type OrderMaker } from '../orders/maker'
 import { createPayments, type Payments } from '../orders/trip'
+import { RENTAL_STATUS, createRentals, type Rentals } from '../orders/rental'
 import { createSimDrivers, SIM_DRIVER_PREFIX, type SimDrivers } from './drivers'
 import { createFinisher } from './finish'
 
@@ -68,10 +69,12 @@ export interface WorldDeps {
   random: () => number
   scheduler: Scheduler
   options: WorldOptions
+  /** Whether the rental line is switched on right now; renters book listed cars only while it is. */
+  rentalEnabled?: () => boolean
   /** Where an unexpected failure in a round is reported; the world carries on. */
   onError?: (err: unknown) => void
   /** The server's own stores; a world on its own builds them from `db`. */
-  stores?: { maker: OrderMaker; lines: OrderLines; payments: Payments; simDrivers: SimDrivers }
+  stores?: { maker: OrderMaker; lines: OrderLines; payments: Payments; simDrivers: SimDrivers; rentals?: Rentals }
 }
 
 /**
@@ -88,6 +91,9 @@ export function createWorld(deps: WorldDeps) {
   const drivers = deps.stores?.simDrivers ?? createSimDrivers(db, now)
   const finish = createFinisher(db, now)
   const payments = deps.stores?.payments ?? createPayments(db, now)
+  const rentals = deps.stores?.rentals ?? createRentals(db, now)
+  // rental orders whose next step is already on a timer, so a later round does not schedule it twice
+  const rentalSteps = new Set<number>()
   // what a previous run of the world left: open orders whose fate died with it, and orders its drivers hold
   const leftOpen = db.prepare<[], { id: number }>(
     `SELECT id FROM orders WHERE status = 0 UNION ALL SELECT id FROM freight_orders WHERE status = 0
@@ -199,8 +205,46 @@ export function createWorld(deps: WorldDeps) {
     }
   }
 
+  /** At most this many bookings wait for payment at once, so an idle demo does not pile them up. */
+  const MAX_UNPAID_RENTALS = 5
+
+  function rentalStep(id: number, ms: number, step: () => void) {
+    if (rentalSteps.has(id)) return
+    rentalSteps.add(id)
+    later(ms, () => {
+      rentalSteps.delete(id)
+      step()
+    })
+  }
+
+  /**
+   * Renters book the owners' listed cars while the line is on, pay or give up, drive and bring the car back; once the
+   * owner agreed in the app, the platform returns the deposit. The owner's step is the app's alone.
+   */
+  function rentCars() {
+    const cars = rentals.listedCars()
+    if (deps.rentalEnabled?.() && cars.length && percent(options.bookingPercent) && rentals.idsInStatus(RENTAL_STATUS.awaitingPayment).length < MAX_UNPAID_RENTALS) {
+      const car = cars[Math.floor(random() * cars.length)]
+      rentals.placeOrder({
+        carId: car.id,
+        customer: maker.customers.pick(random()),
+        day: 1 + Math.floor(random() * 5),
+        pickAt: now() + 24 * 3_600_000,
+        pickType: '到店自取',
+        returnType: '到店归还',
+      })
+    }
+    for (const id of rentals.idsInStatus(RENTAL_STATUS.awaitingPayment)) {
+      rentalStep(id, within(options.payAfterMs), () => (percent(options.cancelPercent) ? rentals.cancel(id) : rentals.pay(id, percent(50) ? 1 : 2)))
+    }
+    for (const id of rentals.idsInStatus(RENTAL_STATUS.underWay)) rentalStep(id, within(options.finishAfterMs), () => rentals.giveBack(id))
+    for (const id of rentals.idsInStatus(RENTAL_STATUS.refunding)) rentalStep(id, within(options.payAfterMs), () => rentals.refund(id))
+  }
+
   function round() {
     guarded(payFinished)
+    // bookings already made carry on when the line is switched off; only new ones stop
+    if (deps.rentalEnabled) guarded(rentCars)
     for (const line of deps.enabledLines()) guarded(() => placeOne(line))
     if (deps.enabledLines().includes('rideshare')) guarded(bookSomeTrip)
   }
@@ -230,6 +274,7 @@ export function createWorld(deps: WorldDeps) {
       for (const handle of jobs) scheduler.clearTimeout(handle)
       jobs.clear()
       paying.clear()
+      rentalSteps.clear()
     },
 
     /** Forgets every pending cancel, grab, finish and payment: after a reset their ids name other orders. */
@@ -237,6 +282,7 @@ export function createWorld(deps: WorldDeps) {
       for (const handle of jobs) scheduler.clearTimeout(handle)
       jobs.clear()
       paying.clear()
+      rentalSteps.clear()
     },
 
     pending: () => jobs.size,

@@ -9,10 +9,24 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()))
 })
 
-/** A server on a fresh in-memory database, closed after the test. */
-export function testServer(env: Record<string, string> = {}, deps: ServerDeps = {}): FastifyInstance {
-  // the world simulator would place orders on real timers; a test that wants it asks for SIM on
-  const config = loadConfig({ VELMORA_DB: ':memory:', VELMORA_APP_DIST: '/nonexistent/velmora-dist', SIM: 'off', ...env })
+/** Per-address limits loose enough for tests that sign in many times from one address. */
+export const LOOSE_LIMITS = { VELMORA_LIMIT_SIGN_IN: '10000/1m', VELMORA_LIMIT_SMS: '10000/1m', VELMORA_LIMIT_PASSWORD: '10000/1m' }
+
+/**
+ * A server on a fresh in-memory database, closed after the test. `realLimits` keeps the
+ * per-address limits of a running server; other tests get loose ones.
+ */
+export function testServer(env: Record<string, string> = {}, deps: ServerDeps = {}, { realLimits = false } = {}): FastifyInstance {
+  // the world simulator would place orders on real timers, and the demo history would fill the
+  // order tables a test starts from empty; a test that wants either asks for it
+  const config = loadConfig({
+    VELMORA_DB: ':memory:',
+    VELMORA_APP_DIST: '/nonexistent/velmora-dist',
+    SIM: 'off',
+    VELMORA_DEMO_HISTORY: 'off',
+    ...(realLimits ? {} : LOOSE_LIMITS),
+    ...env,
+  })
   const app = createServer(config, deps)
   open.push(app)
   return app

@@ -1,16 +1,26 @@
 // The order detail screen: loads one taxi or chauffeur order, draws its route, watches the
-// order while the driver is on the way to the start, and reports the position for the
-// running fare during the trip.
+// order at every active status (so a cancellation is seen within one watch period), and
+// reports the position for the running fare during the trip. Every call here ends in an
+// outcome the screen learns of, so no lost reply can stop a poll or leave the screen blank.
 import { computed, reactive } from 'vue'
 import gcoord from 'gcoord'
 import { platform as installedPlatform, type Platform, type Position, type RoutePath } from '@/platform'
-import { http } from '@/common/http'
+import { appHttp, type Http } from '@/common/http'
 import { settings as installedSettings, type Settings } from '@/common/settings'
-import { handOffAddress, orderPrefix, statusCode, type OrderRecord } from '@/orders'
+import { useEvent } from '@/shell/events'
+import { useStore, type Store } from '@/store'
+import { dispatchLine, handOffAddress, LINES, orderPrefix, statusCode, type OrderRecord } from '@/orders'
 import type { MapMarker, RouteLeg } from '@/components/routeMap'
 
 export const ORDER_POLL_MS = 5000
 export const FARE_POLL_MS = 30000
+/** The first wait before a failed first load is asked again; it doubles up to the cap. */
+export const FIRST_LOAD_RETRY_MS = 2000
+export const FIRST_LOAD_RETRY_CAP_MS = 30000
+/** Statuses of an order in hand: set out pending (5), on the way (1), at the start (4), under way (2). */
+export const ACTIVE_STATUSES: readonly number[] = [5, 1, 4, 2]
+/** The order has ended for the driver: cancelled, waiting for payment, completed. */
+const ENDED_STATUSES: readonly number[] = [-1, 3, 99]
 export const MAP_ZOOM = 15
 export const LEG_WIDTH = 10
 
@@ -25,12 +35,18 @@ export const LEG_COLOURS = {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-/** An order's coordinates as a position; undefined when the order has none. */
+const onEarth = (latitude: number, longitude: number) =>
+  Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180
+
+/**
+ * An order's coordinates as a position; undefined when the order has none. A position off
+ * the earth's ranges counts as none: fitting a map to 1e300 degrees never ends.
+ */
 export function orderPoint(lat: unknown, lon: unknown): Position | undefined {
   if (!present(lat) || !present(lon)) return undefined
   const latitude = Number(lat)
   const longitude = Number(lon)
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined
+  return onEarth(latitude, longitude) ? { latitude, longitude } : undefined
 }
 
 /** The phone's WGS-84 position in the map's GCJ-02. */
@@ -72,7 +88,7 @@ export function routePoints(paths: RoutePath[]): [number, number][] {
   for (const step of paths[0]?.steps ?? []) {
     for (const pair of step.polyline.split(';')) {
       const [lng, lat] = pair.split(',').map(Number)
-      if (Number.isFinite(lng) && Number.isFinite(lat)) points.push([lng, lat])
+      if (onEarth(lat, lng)) points.push([lng, lat])
     }
   }
   return points
@@ -80,12 +96,18 @@ export function routePoints(paths: RoutePath[]): [number, number][] {
 
 export interface DetailDeps {
   platform?: Platform
+  store?: Store
+  http?: Http
   settings?: Settings
 }
+
+const isRecord = (v: unknown): v is OrderRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function createDetail(deps: DetailDeps = {}) {
   const p = () => deps.platform ?? installedPlatform()
   const cfg = () => deps.settings ?? installedSettings
+  const http = deps.http ?? appHttp
+  const store = deps.store ?? useStore()
 
   const state = reactive({
     id: '',
@@ -102,6 +124,9 @@ export function createDetail(deps: DetailDeps = {}) {
 
   let timer1: ReturnType<typeof setInterval> | undefined
   let timer2: ReturnType<typeof setInterval> | undefined
+  let firstLoadRetry: ReturnType<typeof setTimeout> | undefined
+  let firstLoadFailures = 0
+  let loaded = false
   // Replies to `info` can overtake each other; each request is numbered and a reply older
   // than the newest one shown is dropped, so the screen never falls back to an old state.
   let sent = 0
@@ -122,6 +147,8 @@ export function createDetail(deps: DetailDeps = {}) {
   function stopPolls() {
     stopOrderPoll()
     stopFarePoll()
+    if (firstLoadRetry !== undefined) clearTimeout(firstLoadRetry)
+    firstLoadRetry = undefined
   }
 
   function finalPrice(record: OrderRecord) {
@@ -129,32 +156,58 @@ export function createDetail(deps: DetailDeps = {}) {
     if (s === 3 || s === 99) state.price = present(record.price) ? String(record.price) : ''
   }
 
-  /** Asks for the order; resolves with the record and its number, or not at all when stale. */
-  async function fetchInfo(): Promise<{ record: OrderRecord; seq: number }> {
+  type Fetched = { record: OrderRecord; seq: number } | 'refused' | undefined
+
+  /**
+   * Asks for the order. Resolves with the record and its number once it is shown; with
+   * 'refused' when the server said no; with undefined when the call ended without a record
+   * (lost, not a record) or the reply is older than the one shown.
+   */
+  async function fetchInfo(): Promise<Fetched> {
     const seq = ++sent
-    const record = await http<OrderRecord | null>(`${prefix()}info`, { order_id: state.id }, 'POST')
-    if (closed || seq < applied) return new Promise(() => {})
+    const reply = await http.call<unknown>(`${prefix()}info`, { order_id: state.id }, 'POST')
+    if (closed) return undefined
+    if (reply.kind === 'refused') return 'refused'
+    if (reply.kind !== 'ok' || !isRecord(reply.data) || seq < applied) return undefined
     applied = seq
-    state.info = record ?? {}
+    loaded = true
+    firstLoadFailures = 0
+    state.info = reply.data
     return { record: state.info, seq }
   }
 
-  function startOrderPoll() {
-    stopOrderPoll()
-    timer1 = setInterval(() => void orderTick(), ORDER_POLL_MS)
+  /** The watch runs at every active status; the fare poll only during the trip. Running polls keep their cadence. */
+  function syncPolls(status: number | undefined) {
+    if (closed) return
+    if (status !== undefined && ACTIVE_STATUSES.includes(status)) timer1 ??= setInterval(() => void orderTick(), ORDER_POLL_MS)
+    else stopOrderPoll()
+    if (status === 2) timer2 ??= setInterval(() => void fareTick(), FARE_POLL_MS)
+    else stopFarePoll()
+  }
+
+  /**
+   * An order that ended while in hand (cancelled by the customer, or finished on a reply the
+   * panel never got) gives its line back: the in-order channel closes and the idle one opens.
+   */
+  function leaveIfEnded(record: OrderRecord) {
+    const s = statusCode(record.status)
+    if (s === undefined || !ENDED_STATUSES.includes(s)) return
+    const line = dispatchLine(state.type)
+    const key = LINES[line].storedKey
+    const held = key ? p().storage.get(key) : undefined
+    if (held !== undefined && held !== null && String(held) === String(record.id ?? state.id)) store.leftOrder(line)
   }
 
   async function orderTick() {
-    const { record } = await fetchInfo()
-    finalPrice(record)
-    const s = statusCode(record.status)
-    if (s !== 1) stopOrderPoll()
-    if (s !== 2) stopFarePoll()
-  }
-
-  function startFarePoll() {
-    stopFarePoll()
-    timer2 = setInterval(() => void fareTick(), FARE_POLL_MS)
+    const before = statusCode(state.info.status)
+    const got = await fetchInfo()
+    if (!got || got === 'refused') return
+    const s = statusCode(got.record.status)
+    finalPrice(got.record)
+    leaveIfEnded(got.record)
+    syncPolls(s)
+    // the order moved on without a step of this screen: the legs to draw moved with it
+    if (s !== before) void drawRoute(got.record, got.seq)
   }
 
   /** The phone's WGS-84 position; undefined, logged, when it cannot be read. */
@@ -169,15 +222,19 @@ export function createDetail(deps: DetailDeps = {}) {
 
   async function fareTick() {
     const here = await positionHere()
-    if (!here) return
-    const reply = await http<{ price?: unknown } | null>(
+    if (!here || closed) return
+    const reply = await http.call<{ price?: unknown } | null>(
       `${prefix()}updateLocation`,
       { order_id: String(state.info.id ?? state.id), latitude: here.latitude, longitude: here.longitude },
       'POST',
     )
+    if (closed) return
+    // a refusal says the order is no longer under way here: show where it is instead
+    if (reply.kind === 'refused') return void reload()
     // A fare that comes back after the trip ended must not replace the final price.
-    if (closed || statusCode(state.info.status) !== 2) return
-    if (reply && present(reply.price)) state.price = String(reply.price)
+    if (reply.kind !== 'ok' || statusCode(state.info.status) !== 2) return
+    const data = reply.data
+    if (isRecord(data) && present(data.price) && (typeof data.price === 'string' || typeof data.price === 'number')) state.price = String(data.price)
   }
 
   async function drawRoute(record: OrderRecord, seq: number) {
@@ -189,6 +246,7 @@ export function createDetail(deps: DetailDeps = {}) {
     state.latitude = here.latitude
     state.longitude = here.longitude
     state.polyline = []
+    if (!onEarth(here.latitude, here.longitude)) return
     const start = orderPoint(record.start_latitude, record.start_longitude)
     const end = orderPoint(record.end_latitude, record.end_longitude)
     for (const leg of legsFor(record.status, toMap(here), start, end)) {
@@ -197,7 +255,7 @@ export function createDetail(deps: DetailDeps = {}) {
         .then(
           (paths) => {
             if (closed || seq !== drawing) return
-            const points = routePoints(paths)
+            const points = routePoints(Array.isArray(paths) ? paths : [])
             if (points.length) state.polyline.push({ points, color: leg.color, width: LEG_WIDTH })
           },
           (err: unknown) => p().log.error('路线规划失败', err),
@@ -205,17 +263,31 @@ export function createDetail(deps: DetailDeps = {}) {
     }
   }
 
+  function retryFirstLoad() {
+    if (closed || loaded || firstLoadRetry !== undefined) return
+    const wait = Math.min(FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS * 2 ** firstLoadFailures)
+    firstLoadFailures++
+    firstLoadRetry = setTimeout(() => {
+      firstLoadRetry = undefined
+      void reload()
+    }, wait)
+  }
+
   async function reload() {
     if (closed) return
-    stopPolls()
-    const { record, seq } = await fetchInfo()
-    // Replies may land out of order: whatever an earlier reply started gives way to this one.
-    stopPolls()
-    const s = statusCode(record.status)
-    if (s === 1 || s === 5) startOrderPoll()
-    else if (s === 2) startFarePoll()
-    finalPrice(record)
-    await drawRoute(record, seq)
+    const got = await fetchInfo()
+    if (got === 'refused') return
+    if (!got) {
+      // Nothing shown yet: ask again, spaced out. Once shown, the running polls carry on.
+      if (!loaded) retryFirstLoad()
+      return
+    }
+    if (firstLoadRetry !== undefined) clearTimeout(firstLoadRetry)
+    firstLoadRetry = undefined
+    syncPolls(statusCode(got.record.status))
+    finalPrice(got.record)
+    leaveIfEnded(got.record)
+    await drawRoute(got.record, got.seq)
   }
 
   function load(query: Record<string, string | undefined>) {
@@ -228,6 +300,9 @@ export function createDetail(deps: DetailDeps = {}) {
     closed = true
     stopPolls()
   }
+
+  // After a sign-out or an expired sign-in nothing here may go on asking.
+  useEvent('signedOut', unload)
 
   const phone = computed(() =>
     state.latitude !== undefined && state.longitude !== undefined ? toMap({ latitude: state.latitude, longitude: state.longitude }) : undefined,

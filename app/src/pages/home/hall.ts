@@ -1,11 +1,14 @@
 // The order hall: the open orders of the driver's city, one line at a time, kept in step
-// with the platform by a refresh every second and a removal pass every five seconds.
+// with the platform by a refresh every second and a removal pass every five seconds. Every
+// call learns its end: what failed while the hall is shown is asked again, spaced out, and
+// the driver sees that a load failed rather than an empty hall.
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { http as defaultHttp, httpResult as defaultHttpResult } from '../../common/http'
+import type { Http, Reply } from '../../common/http'
 import type { Fields, Platform, PositionAddress, PushMessage } from '../../platform'
-import type { Store } from '../../store'
+import { tabListsFrom, type Store } from '../../store'
 import type { Region } from '../../data/area'
-import { PAGE_SIZE, rowsOf, type ListStatus } from '../../utils/pagedList'
+import { useEvent } from '../../shell/events'
+import { advancePage, cappedRows, failPage, PAGE_SIZE, retryDelay, rowsOf, type ListStatus } from '../../utils/pagedList'
 import { CHAUFFEUR, FREIGHT, LINES, RIDE_SHARE, TAXI } from '../../orders'
 
 export { TAXI, CHAUFFEUR, RIDE_SHARE, FREIGHT }
@@ -15,6 +18,17 @@ export const REMOVAL_MS = 5000
 export const WAIT_TABS_MS = 200
 /** The locating indicator never outlasts this, even when the city call gets no answer. */
 export const LOCATING_CAP_MS = 10000
+/** Lines still unknown this long after the hall came up: the hall asks for them itself. */
+export const LINES_WAIT_MS = 3000
+/** Waits between the retries of a failed load double from this, up to the cap. */
+export const RETRY_BASE_MS = 1000
+export const RETRY_CAP_MS = 30000
+/** The most rows one reply may add: an odd reply of thousands is cut, never drawn whole. */
+export const MAX_REPLY_ROWS = 50
+/** Refreshes asked straight after a full one, before the next tick takes over. */
+export const MAX_FOLLOW_UPS = 3
+const SERVICE_LINES = '/addons/quorla/banner/market_setting'
+export const ORDERS_TAB = '/pages/order/index'
 const FALLBACK_CITY = '郑州市'
 
 /** Route tab ids as the server knows them: 1 within the city, 2 between cities. */
@@ -61,9 +75,8 @@ export interface RegionTrees {
 export interface HallDeps {
   platform: Platform
   store: Store
+  http: Http
   stopPullDownRefresh: () => void
-  http?: typeof defaultHttp
-  httpResult?: typeof defaultHttpResult
   /** The region trees are large, so they are fetched when first needed. */
   regions?: () => Promise<RegionTrees>
 }
@@ -89,10 +102,9 @@ export function cityOfAddress(tree: Region[], address: Partial<PositionAddress>)
 const idKey = (id: unknown) => String(id)
 
 export function createHall(deps: HallDeps) {
-  const { platform: p, store } = deps
-  const http = deps.http ?? defaultHttp
-  const httpResult = deps.httpResult ?? defaultHttpResult
+  const { platform: p, store, http } = deps
   const regions = deps.regions ?? loadRegions
+  const payload = <T>(reply: Reply<T>) => (reply.kind === 'ok' ? reply.data : undefined)
 
   const state = reactive({
     index: 0,
@@ -122,6 +134,15 @@ export function createHall(deps: HallDeps) {
   let timer1: ReturnType<typeof setInterval> | undefined
   let timer2: ReturnType<typeof setInterval> | undefined
   let timer3: ReturnType<typeof setInterval> | undefined
+  // the retries of what failed, each only while the hall is shown
+  let pageRetry: ReturnType<typeof setTimeout> | undefined
+  let pageFailures = 0
+  let linesRetry: ReturnType<typeof setTimeout> | undefined
+  let linesFailures = 0
+  let linesAnswered = false
+  let cityRetry: ReturnType<typeof setTimeout> | undefined
+  let cityFailures = 0
+  let followUps = 0
   // Every reset of the list starts a new generation; a reply asked for an earlier one
   // belongs to a list that is gone and is dropped.
   let generation = 0
@@ -189,7 +210,13 @@ export function createHall(deps: HallDeps) {
     return fresh
   }
 
+  function cancelPageRetry() {
+    if (pageRetry !== undefined) clearTimeout(pageRetry)
+    pageRetry = undefined
+  }
+
   function clearList() {
+    cancelPageRetry()
     generation++
     state.flag = false
     state.page = 1
@@ -235,25 +262,38 @@ export function createHall(deps: HallDeps) {
   function loadPage() {
     const line = state.current
     if (line === '') return
+    cancelPageRetry()
     const gen = generation
     const asked = state.page
     state.flag = false
     state.status = 'loading'
-    void http<unknown>(PATHS[line].page, pageFields(line), 'POST').then((reply) => {
+    void http.call<unknown>(PATHS[line].page, pageFields(line), 'POST').then((reply) => {
       // A bottom or pull-down in the moment before the start tick asks page 1 a second time;
       // counting both answers would step over page 2.
       if (gen !== generation || asked !== state.page) return
-      const rows = rowsOf<unknown>(reply)
-      if (rows.length < PAGE_SIZE) state.status = 'nomore'
-      else {
-        state.page += 1
-        state.status = 'loadmore'
-      }
+      // the pull-down indicator stops on every outcome, not only on rows
+      deps.stopPullDownRefresh()
+      if (reply.kind !== 'ok') return pageFailed()
+      pageFailures = 0
+      const rows = cappedRows<unknown>(reply.data, MAX_REPLY_ROWS)
+      advancePage(state, rows.length)
       append(unlisted(rows))
       state.flag = true
-      deps.stopPullDownRefresh()
       if (line === RIDE_SHARE && rows.length === 0) p.ui.toast('暂无预约单', { durationMs: 2000 })
     })
+  }
+
+  /** The page stays to be asked again; while the hall is shown a retry comes, spaced out. */
+  function pageFailed() {
+    failPage(state)
+    // rows already listed keep being refreshed; only the page itself is missing
+    state.flag = state.list.length > 0
+    pageFailures++
+    if (!shown) return
+    pageRetry = setTimeout(() => {
+      pageRetry = undefined
+      if (state.status === 'failed') loadPage()
+    }, retryDelay(pageFailures, RETRY_BASE_MS, RETRY_CAP_MS))
   }
 
   function reload() {
@@ -265,13 +305,24 @@ export function createHall(deps: HallDeps) {
     const line = state.current
     if (!state.flag || line === '') return
     const gen = generation
-    void http<unknown>(PATHS[line].refresh, refreshFields(line), 'POST').then((reply) => {
-      if (gen !== generation) return
-      const rows = rowsOf<unknown>(reply)
+    void http.call<unknown>(PATHS[line].refresh, refreshFields(line), 'POST').then((reply) => {
+      if (gen !== generation || reply.kind !== 'ok') return
+      const rows = cappedRows<unknown>(reply.data, MAX_REPLY_ROWS)
       if (line === RIDE_SHARE) return replaceListed(rows)
       // Each reply row goes to the head in turn, so the reply's last row ends up first.
-      prepend(unlisted(rows).reverse())
+      const fresh = unlisted(rows)
+      prepend(fresh.reverse())
+      // A full batch of new orders says more may wait above it: ask on at once, a few times.
+      if (fresh.length >= PAGE_SIZE && followUps < MAX_FOLLOW_UPS && shown) {
+        followUps++
+        refresh()
+      }
     })
+  }
+
+  function tick() {
+    followUps = 0
+    refresh()
   }
 
   /** Ride-share refreshes only bring newer versions of rows already shown. */
@@ -293,16 +344,47 @@ export function createHall(deps: HallDeps) {
     const line = state.current
     if (!state.list.length || line === '') return
     const gen = generation
-    void http<unknown>(PATHS[line].removal, removalFields(line), 'POST').then((reply) => {
-      if (gen !== generation) return
-      const gone = new Set(rowsOf<unknown>(reply).map(Number))
+    void http.call<unknown>(PATHS[line].removal, removalFields(line), 'POST').then((reply) => {
+      if (gen !== generation || reply.kind !== 'ok') return
+      const gone = new Set(rowsOf<unknown>(reply.data).map(Number))
       if (gone.size) keepOnly((r) => !gone.has(Number(r.id)))
     })
   }
 
+  // whether the hall is on screen: retries are only for what the driver is looking at
+  let shown = false
+
   function stopTimers() {
+    shown = false
     for (const t of [timer1, timer2, timer3]) if (t !== undefined) clearInterval(t)
     timer1 = timer2 = timer3 = undefined
+    for (const t of [pageRetry, linesRetry, cityRetry]) if (t !== undefined) clearTimeout(t)
+    pageRetry = linesRetry = cityRetry = undefined
+  }
+
+  /**
+   * The lines come from start-up; when they have not come after a while (its call was lost),
+   * the hall asks for them itself, spaced out, until the server has answered once.
+   */
+  function askLines(wait: number) {
+    if (linesRetry !== undefined || linesAnswered || store.tabList1.length) return
+    linesRetry = setTimeout(() => {
+      linesRetry = undefined
+      if (!shown || store.tabList1.length) return
+      void http.call<Record<string, unknown> | null>(SERVICE_LINES).then((reply) => {
+        if (reply.kind === 'ok') {
+          linesAnswered = true
+          if (store.tabList1.length) return
+          const flags = reply.data && typeof reply.data === 'object' ? reply.data : null
+          const { all, withoutRental } = tabListsFrom(flags)
+          store.getTab(all)
+          store.getTab1(withoutRental)
+          return
+        }
+        linesFailures++
+        if (shown) askLines(retryDelay(linesFailures, RETRY_BASE_MS, RETRY_CAP_MS))
+      })
+    }, wait)
   }
 
   /** Once the lines are known: pick one, make sure the hall has a city, load, and start polling. */
@@ -327,7 +409,7 @@ export function createHall(deps: HallDeps) {
           if (gen === generation) loadPage()
         },
       )
-    timer1 ??= setInterval(refresh, REFRESH_MS)
+    timer1 ??= setInterval(tick, REFRESH_MS)
     timer2 ??= setInterval(removal, REMOVAL_MS)
   }
 
@@ -353,16 +435,18 @@ export function createHall(deps: HallDeps) {
   }
 
   async function news() {
-    const list = await http<unknown>('/addons/quorla/index/msg')
-    state.newsList = Array.isArray(list) ? list.filter((e) => e && typeof e === 'object') : []
+    const list = payload(await http.call<unknown>('/addons/quorla/index/msg'))
+    if (list === undefined) return
+    state.newsList = Array.isArray(list) ? list.filter((e) => e && typeof e === 'object').slice(0, MAX_REPLY_ROWS) : []
   }
 
-  async function cityName() {
-    p.ui.showLoading('获取定位中...')
-    let shown = true
+  /** `quiet`: a retry, made without the locating indicator. */
+  async function cityName(quiet = false) {
+    let showing = !quiet
+    if (showing) p.ui.showLoading('获取定位中...')
     const hide = () => {
-      if (!shown) return
-      shown = false
+      if (!showing) return
+      showing = false
       clearTimeout(cap)
       p.ui.hideLoading()
     }
@@ -373,14 +457,30 @@ export function createHall(deps: HallDeps) {
     } catch {
       return hide()
     }
-    const reply = await httpResult<{ name?: unknown } | null>('/addons/quorla/index/getCityFromLngLat', { lng: pos.longitude, lat: pos.latitude }, 'POST')
-    if (reply.ok && reply.data?.name) {
-      state.city1 = String(reply.data.name)
+    const reply = await http.call<{ name?: unknown } | null>('/addons/quorla/index/getCityFromLngLat', { lng: pos.longitude, lat: pos.latitude }, 'POST')
+    hide()
+    if (reply.kind === 'lost') {
+      // no answer at all: ask again while the hall is shown, spaced out
+      cityFailures++
+      if (cityRetry === undefined) {
+        cityRetry = setTimeout(() => {
+          cityRetry = undefined
+          if (shown) void cityName(true)
+        }, retryDelay(cityFailures, RETRY_BASE_MS, RETRY_CAP_MS))
+      }
+      return
+    }
+    cityFailures = 0
+    const name = reply.kind === 'ok' && reply.data && typeof reply.data === 'object' ? reply.data.name : undefined
+    if ((typeof name === 'string' || typeof name === 'number') && String(name)) {
+      state.city1 = String(name)
       // The ride-share lists read this stored key, not the store's city.
       p.storage.set('city', state.city1)
     }
-    hide()
   }
+
+  // After a sign-out or an expired sign-in the hall asks nothing until it is shown again.
+  useEvent('signedOut', stopTimers)
 
   return {
     state,
@@ -393,9 +493,12 @@ export function createHall(deps: HallDeps) {
     },
 
     onShow() {
+      shown = true
       clearList()
       if (timer3 !== undefined) clearInterval(timer3)
       timer3 = setInterval(linesKnown, WAIT_TABS_MS)
+      askLines(LINES_WAIT_MS)
+      if (cityFailures > 0 && cityRetry === undefined) void cityName(true)
     },
 
     onHide: stopTimers,
@@ -413,6 +516,24 @@ export function createHall(deps: HallDeps) {
     onReachBottom() {
       if (state.current === '' || state.status === 'loading' || state.status === 'nomore') return
       loadPage()
+    },
+
+    /** The driver asks again for a page that failed: the placeholder's or the footer's tap. */
+    retry() {
+      if (state.current === '' || state.status !== 'failed') return
+      pageFailures = 0
+      loadPage()
+    },
+
+    /**
+     * A ride-share card's step ended. A request taken is the driver's now: it leaves the hall
+     * at once and the driver is taken to where it is listed. One refused is gone for the hall
+     * too; after a lost reply the next removal pass says whether it is still open.
+     */
+    rideShareStep(id: HallRow['id'], outcome: Reply<unknown>['kind'] | undefined) {
+      if (outcome === 'lost' || outcome === undefined) return removal()
+      keepOnly((r) => idKey(r.id) !== idKey(id))
+      if (outcome === 'ok') p.nav.switchTab(ORDERS_TAB)
     },
 
     changeTab(i: number) {

@@ -1,12 +1,19 @@
 // Registration (/pages/login/register) and the password reset (/pages/login/forget-pwd,
 // `type` 1 from the sign-in screen, 2 from settings): both prove the number by an SMS code.
 import { reactive } from 'vue'
-import { platform, type Fields } from '../../platform'
-import { httpResult } from '../../common/http'
+import type { Fields, Platform } from '../../platform'
+import type { Http } from '../../common/http'
 import type { Store, UserInfo } from '../../store'
 import { isMobile } from '../../utils/phone'
 import { createSmsCode } from './smsCode'
-import { HOME, startChannels } from './signIn'
+import { acceptSignIn, HOME, RELAUNCH_MS, startChannels } from './signIn'
+import { is } from '../../utils/codes'
+
+export interface FormDeps {
+  platform: Platform
+  store: Store
+  http: Http
+}
 
 export const MIN_PASSWORD_LENGTH = 6
 
@@ -33,6 +40,7 @@ interface FormState {
  * server refused (the button is free again for another try, the fields kept).
  */
 async function sendForm<T>(
+  deps: FormDeps,
   state: FormState,
   path: string,
   fields: Fields,
@@ -40,30 +48,29 @@ async function sendForm<T>(
 ): Promise<{ data: T } | null> {
   const problem = formProblem(state)
   if (problem) {
-    platform().ui.toast(problem)
+    deps.platform.ui.toast(problem)
     return null
   }
   if (!state.submitbtn) return null
   state.submitbtn = false
-  const outcome = await httpResult<T>(path, fields, 'POST')
-  if (outcome.ok && accepted(outcome.data)) return { data: outcome.data }
+  const reply = await deps.http.call<T>(path, fields, 'POST')
+  if (reply.kind === 'ok' && accepted(reply.data)) return { data: reply.data }
   state.submitbtn = true
   return null
 }
 
-export function createSignUp({ store }: { store: Store }) {
+export function createSignUp(deps: FormDeps) {
+  const { platform: p, store } = deps
   const state = reactive({ tel: '', code: '', pwd: '', pwd2: '', open: false, cid: '', submitbtn: true })
-  const sms = createSmsCode({ event: 'register' })
+  const sms = createSmsCode({ platform: p, http: deps.http, event: 'register' })
 
   async function load() {
-    state.cid = await platform()
-      .push.clientId()
-      .catch(() => '')
+    state.cid = await p.push.clientId().catch(() => '')
   }
 
   async function submit() {
-    const p = platform()
     const sent = await sendForm<{ userinfo: UserInfo }>(
+      deps,
       state,
       '/addons/quorla/user/register',
       { mobile: state.tel, captcha: state.code.trim(), password: state.pwd, cid: state.cid },
@@ -71,38 +78,41 @@ export function createSignUp({ store }: { store: Store }) {
     )
     if (!sent) return
     const record = sent.data.userinfo
-    store.getUserInfo(record)
+    if (!acceptSignIn(deps, record)) {
+      state.submitbtn = true
+      return
+    }
     p.ui.toast('注册成功')
     // a new driver is signed in at once and lands where every sign-in lands
     setTimeout(() => {
       p.nav.reLaunch(HOME)
       startChannels(store, record)
-    }, 800)
+    }, RELAUNCH_MS)
   }
 
   return { state, sms, load, submit, getcode: () => sms.getcode(state.tel) }
 }
 
-export function createPasswordReset({ store, type }: { store: Store; type: number }) {
+export function createPasswordReset(deps: FormDeps & { type: number }) {
+  const { platform: p, store, type } = deps
   // from settings the driver resets their own password: the bound number is filled in
-  const bound = type == 2 && typeof store.userInfo.mobile === 'string' ? store.userInfo.mobile : ''
+  const bound = is(type, 2) && typeof store.userInfo.mobile === 'string' ? store.userInfo.mobile : ''
   const state = reactive({ tel: bound, code: '', pwd: '', open: false, submitbtn: true })
-  const sms = createSmsCode({ event: 'resetpwd' })
+  const sms = createSmsCode({ platform: p, http: deps.http, event: 'resetpwd' })
 
   async function submit() {
-    const p = platform()
-    const sent = await sendForm(state, '/addons/quorla/user/resetpwd', {
+    const sent = await sendForm(deps, state, '/addons/quorla/user/resetpwd', {
       mobile: state.tel,
       captcha: state.code.trim(),
       newpassword: state.pwd,
     })
     if (!sent) return
-    p.ui.toast(type == 2 ? '密码已修改' : '密码已重置，请使用新密码登录')
+    p.ui.toast(is(type, 2) ? '密码已修改' : '密码已重置，请使用新密码登录')
     setTimeout(() => {
       // opened straight from an address, there is nothing to go back to
       if (p.nav.getCurrentPages().length > 1) p.nav.navigateBack(1)
-      else p.nav.reLaunch(type == 2 ? '/pages/my/set/index' : '/pages/login/index')
-    }, 800)
+      else p.nav.reLaunch(is(type, 2) ? '/pages/my/set/index' : '/pages/login/index')
+    }, RELAUNCH_MS)
   }
 
   return { state, sms, submit, getcode: () => sms.getcode(state.tel) }

@@ -3,8 +3,8 @@
 // screen opened afresh starts with its own button, and the server keeps its own minute
 // between codes to a number.
 import { computed, shallowReactive } from 'vue'
-import { platform } from '../../platform'
-import { http } from '../../common/http'
+import type { Platform } from '../../platform'
+import type { Http } from '../../common/http'
 import { isMobile } from '../../utils/phone'
 
 export const CODE_LABEL = '获取验证码'
@@ -13,13 +13,15 @@ const COUNT_FROM = 60
 const TICK_MS = 1000
 
 export interface SmsCodeOptions {
+  platform: Platform
+  http: Http
   /** The `event` of `/api/sms/send`: what the code is for. */
   event: string
   /** The screen's number check; the sign-in screen's by default. */
   valid?: (tel: string) => boolean
 }
 
-export function createSmsCode({ event, valid = isMobile }: SmsCodeOptions) {
+export function createSmsCode({ platform: p, http, event, valid = isMobile }: SmsCodeOptions) {
   const state = shallowReactive({
     vscode: CODE_LABEL,
     countNum: COUNT_FROM,
@@ -38,7 +40,6 @@ export function createSmsCode({ event, valid = isMobile }: SmsCodeOptions) {
   }
 
   function getcode(tel: string) {
-    const p = platform()
     if (!valid(tel)) {
       p.ui.toast('请输入手机号')
       return

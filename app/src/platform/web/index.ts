@@ -1,8 +1,5 @@
 // The browser adapter of the platform port.
 import gcoord from 'gcoord'
-import { showToast, showDialog, showLoadingToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Platform, Position, PushMessage, SocketTask } from '../types'
 import type { Settings } from '../../common/settings'
 import type { PageStack } from '../../shell/stack'
@@ -12,6 +9,7 @@ import { createWebRichText } from './richText'
 import { createWebImages, webUpload } from './images'
 import { createWebPayment } from './payment'
 import { createWebAlbum, createWebClipboard } from './device'
+import { createWebUi } from './ui'
 
 async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const ctrl = new AbortController()
@@ -112,6 +110,7 @@ export function wrapSocket(ws: WebSocket, timeoutMs: number): SocketTask {
 }
 
 export function createWebPlatform(settings: Settings, stack: PageStack): Platform {
+  const ui = createWebUi()
   const browserPosition = () =>
     new Promise<Position>((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('no geolocation'))
@@ -213,30 +212,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
     },
-    ui: {
-      toast(text, options = {}) {
-        const icon = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined
-        showToast({ message: text, icon, type: icon ? icon : 'text', duration: options.durationMs ?? 1500, forbidClick: false })
-      },
-      modal(o) {
-        return showDialog({
-          title: o.title,
-          message: o.content,
-          showCancelButton: o.showCancel ?? true,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-        }).then(
-          () => ({ confirm: true }),
-          () => ({ confirm: false }),
-        )
-      },
-      showLoading(text) {
-        showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
-      },
-      hideLoading() {
-        closeToast()
-      },
-    },
+    ui,
     nav: {
       navigateTo: (url) => void stack.navigateTo(url),
       redirectTo: (url) => void stack.redirectTo(url),
@@ -298,7 +274,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ uri }),
         }).catch(() => undefined)
-        showToast({ message: '已打开导航', duration: 1500 })
+        ui.toast('已打开导航')
       },
     },
     audio: {

@@ -1,0 +1,167 @@
+// The freight order detail: one order in full, the one step button its state offers, the stop
+// contacts and the hand-off of a stop to the navigation app. While the order waits for the
+// driver (open, taken, on the way, at the loading point) it is reloaded every second.
+import { reactive } from 'vue'
+import { appHttp, type Http } from '../../common/http'
+import type { Platform } from '../../platform'
+import { FREIGHT, handOffAddress, statusCode, type FreightRecord } from '../../orders'
+import { useEvent } from '../../shell/events'
+import { createActionGuard } from '../../utils/action'
+import { is, nonZero } from '../../utils/codes'
+
+export const RELOAD_MS = 1000
+/** States in which the screen reloads the order by itself. */
+export const RELOADING_STATES: readonly number[] = [0, 1, 4, 5]
+
+const HY = '/addons/quorla/hyorder/'
+export const freightPaths = {
+  info: `${HY}info`,
+  take: `${HY}tasking`,
+  setOut: `${HY}set_out`,
+  reach: `${HY}reach`,
+  start: `${HY}start`,
+  done: `${HY}done`,
+  contact: `${HY}main_phone`,
+} as const
+
+export type FreightHandler = 'takeOrder' | 'startGo' | 'onOrigin' | 'toDestination' | 'toPay' | 'toPay1' | 'toHome'
+
+const BUTTONS: Record<number, { text: string; handler: FreightHandler }> = {
+  0: { text: '立即接单', handler: 'takeOrder' },
+  5: { text: '开始出发', handler: 'startGo' },
+  1: { text: '确认我已到达', handler: 'onOrigin' },
+  4: { text: '开始行程', handler: 'toDestination' },
+  2: { text: '确认货物已到达', handler: 'toPay' },
+  3: { text: '确认货到付款', handler: 'toPay1' },
+  99: { text: '订单已完成，重新接单', handler: 'toHome' },
+  [-1]: { text: '订单已取消，重新接单', handler: 'toHome' },
+}
+
+/** The one button of a state; none for a state the screen does not know (or before the first load). */
+export function freightButton(status: unknown) {
+  const s = statusCode(status)
+  return s === undefined ? undefined : BUTTONS[s]
+}
+
+export const payUrl = (id: unknown) => `/pages/huoyun/pay?id=${encodeURIComponent(String(id))}`
+
+/** The lines of the "订单信息" block, in order; the fee line only when there is a fee. */
+export function orderInfoLines(info: FreightRecord): string[] {
+  const lines = [
+    `订单号：${info.out_trade_no ?? ''}`,
+    `下单时间：${info.createtime ?? ''}`,
+    `订单总价：￥${info.order_price ?? ''}`,
+    `支付方式：${is(info.pay_method, 1) ? '在线支付' : '货到付款'}`,
+    `订单里程：约${info.distance ?? ''}千米`,
+  ]
+  if (nonZero(info.platform_service_fee)) lines.push(`服务费：${info.platform_service_fee}元`)
+  return lines
+}
+
+export interface FreightStore {
+  tookOrder(line: number, id: unknown, customer: unknown): void
+  leftOrder(line: number): void
+}
+
+export interface FreightDetailDeps {
+  platform: Platform
+  store: FreightStore
+  setTitle: (text: string) => void
+  http?: Http
+}
+
+export function createFreightDetail(deps: FreightDetailDeps) {
+  const { platform: p, store } = deps
+  const http = deps.http ?? appHttp
+  const guard = createActionGuard()
+
+  const state = reactive({ id: '', info: {} as FreightRecord })
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  const reloading = () => RELOADING_STATES.includes(statusCode(state.info.status) ?? NaN)
+
+  function stop() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  /** Loads the order; the reply replaces the record, and a first reply in a waiting state starts the one reload timer. */
+  async function init() {
+    const reply = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST')
+    if (reply.kind !== 'ok') return
+    state.info = reply.data ?? ({} as FreightRecord)
+    deps.setTitle(String(state.info.status_text ?? ''))
+    if (timer === undefined && reloading()) {
+      timer = setInterval(() => {
+        if (!reloading()) return stop()
+        void init()
+      }, RELOAD_MS)
+    }
+  }
+
+  /** Sends one step; on success `then` runs, and a reply that never came shows the server's state instead. */
+  function step(path: string, then: () => void | Promise<void>) {
+    return guard.run(async () => {
+      const reply = await http.call(path, { order_id: state.id }, 'POST')
+      if (reply.kind === 'ok') await then()
+      else if (reply.kind === 'lost') await init()
+    })
+  }
+
+  const handlers: Record<FreightHandler, () => Promise<unknown> | void> = {
+    takeOrder: () =>
+      step(freightPaths.take, async () => {
+        p.ui.toast('接单成功', { icon: 'success' })
+        store.tookOrder(FREIGHT, state.id, state.info.user_id)
+        await init()
+      }),
+    startGo: () => step(freightPaths.setOut, init),
+    onOrigin: () => step(freightPaths.reach, init),
+    toDestination: () => step(freightPaths.start, init),
+    toPay: () =>
+      step(freightPaths.done, async () => {
+        store.leftOrder(FREIGHT)
+        if (is(state.info.pay_method, 1)) await init()
+        else p.nav.navigateTo(payUrl(state.id))
+      }),
+    toPay1: () => p.nav.navigateTo(payUrl(state.id)),
+    toHome: () => p.nav.switchTab('/pages/home/index'),
+  }
+
+  // a signed-out driver's screen stops asking for an order it may no longer see
+  useEvent('signedOut', stop)
+
+  return {
+    state,
+    busy: guard.busy,
+    init,
+    handlers,
+    press(handler: FreightHandler) {
+      return handlers[handler]()
+    },
+    onLoad(query: Record<string, string | undefined>) {
+      state.id = query.id ?? ''
+      void init()
+    },
+    onShow: () => void init(),
+    onHide: stop,
+    onUnload: stop,
+    /** Hands the stop's position to the navigation app. */
+    toMap(lat: unknown, lon: unknown) {
+      p.navApp.open(handOffAddress(p.system.os, lat, lon))
+    },
+    /** Calls a stop's contact through the number the server gives for it. */
+    toTel(mobile: unknown) {
+      return guard.run(async () => {
+        const reply = await http.call<{ mobile?: unknown } | null>(freightPaths.contact, { mobile: String(mobile ?? ''), type: '2' }, 'POST')
+        if (reply.kind !== 'ok') return
+        const number = reply.data?.mobile
+        if (number !== undefined && number !== null && String(number) !== '') p.dialler.call(String(number))
+      })
+    },
+    /** Whether the reload timer runs (for tests of the one-timer rule). */
+    reloadRunning: () => timer !== undefined,
+  }
+}
+
+export type FreightDetail = ReturnType<typeof createFreightDetail>

@@ -1,0 +1,198 @@
+// The driver's own orders, one line tab at a time: the Orders tab (orders in hand, with their
+// next step) and My Orders (the ones behind the driver). Both screens share these rules; they
+// differ in which request each line sends and in how they wait for the tab list.
+import { reactive } from 'vue'
+import { appHttp, type Http, type Method } from '../../common/http'
+import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, type Line } from '../../orders'
+import { useEvent } from '../../shell/events'
+import type { ServiceTab } from '../../store/types'
+import { rowsOf, type ListStatus, PAGE_SIZE } from '../../utils/pagedList'
+
+export type HistoryScreen = 'tab' | 'mine'
+
+/** How often a screen looks whether the tab list has arrived from the server. */
+export const TAB_WAIT_MS = 200
+
+/** The rental state sub-tabs; `id` is sent as the list's `status`, 99 meaning every state. */
+export const RENTAL_TABS = [
+  { name: '全部', id: 99 },
+  { name: '待付款', id: 0 },
+  { name: '待退还', id: 3 },
+  { name: '进行中', id: 1 },
+  { name: '已完成', id: 5 },
+] as const
+
+export interface ListRequest {
+  path: string
+  method: Method
+  fields: Record<string, string | number>
+  /** False: the whole list arrives at once and replaces what is shown. */
+  paged: boolean
+}
+
+/** A row as the server sends it; rental rows get their photo list `img` on arrival. */
+export type HistoryRow = Record<string, unknown> & { id?: unknown }
+
+/** The request each line sends on each screen. */
+export function listRequest(screen: HistoryScreen, line: Line, page: number, rentalStatus: number, fromSubTab = false): ListRequest {
+  const tab = screen === 'tab'
+  switch (line) {
+    case TAXI:
+    case CHAUFFEUR:
+      return {
+        path: line === TAXI ? '/addons/quorla/dc_order/order_info' : '/addons/quorla/order/order_info',
+        method: 'POST',
+        fields: { order_type: tab ? 1 : 2, page },
+        paged: !tab,
+      }
+    case RIDE_SHARE:
+      return tab
+        ? { path: '/addons/quorla/sforder/order_list', method: 'GET', fields: { page }, paged: true }
+        : { path: '/addons/quorla/sforder/user_order', method: 'POST', fields: { order_type: 2, page }, paged: true }
+    case FREIGHT:
+      return tab
+        ? { path: '/addons/quorla/hyorder/order_list', method: 'GET', fields: { page, type: 1 }, paged: true }
+        : { path: '/addons/quorla/hyorder/order_list', method: 'POST', fields: { type: 2, page }, paged: true }
+    case RENTAL:
+      return {
+        path: '/addons/quorla/zc_order/order_list',
+        method: tab || fromSubTab ? 'GET' : 'POST',
+        fields: { status: rentalStatus, type: '2', page },
+        paged: true,
+      }
+  }
+}
+
+/** A rental row with its photo list: `car_image` split at commas (an empty one gives one empty entry). */
+export function withPhotos(row: HistoryRow): HistoryRow {
+  return { ...row, img: String(row.car_image ?? '').split(',') }
+}
+
+export interface HistoryDeps {
+  screen: HistoryScreen
+  store: { tabList: ServiceTab[] }
+  stopPullDownRefresh: () => void
+  http?: Http
+}
+
+export function createOrderHistory(deps: HistoryDeps) {
+  const http = deps.http ?? appHttp
+  const { store, screen } = deps
+
+  const state = reactive({
+    index: 0,
+    index2: 0,
+    current: '' as Line | '',
+    page: 1,
+    status: 'loadmore' as ListStatus,
+    list: [] as HistoryRow[],
+    tabList2: RENTAL_TABS,
+  })
+
+  let timer3: ReturnType<typeof setInterval> | undefined
+  // A reply for a list that was since thrown away (another tab, a pull-down) must not land in
+  // the new one: each reset starts a new generation and older replies are dropped.
+  let generation = 0
+
+  function stopWaiting() {
+    if (timer3 !== undefined) clearInterval(timer3)
+    timer3 = undefined
+  }
+
+  function reset() {
+    generation++
+    state.page = 1
+    state.list = []
+    state.status = 'loadmore'
+  }
+
+  async function load(fromSubTab = false) {
+    if (state.current === '') return
+    const line = state.current
+    const req = listRequest(screen, line, state.page, state.tabList2[state.index2].id, fromSubTab)
+    const gen = generation
+    if (req.paged) state.status = 'loading'
+    const reply = await http.call<unknown>(req.path, req.fields, req.method)
+    if (gen !== generation) return
+    // stopped on every outcome: a refused or lost reply must not leave the indicator spinning
+    deps.stopPullDownRefresh()
+    // A refusal keeps a paged list 'loading', so nothing more is asked until a pull-down or a
+    // tab choice starts it again; the rows already shown stay.
+    if (reply.kind !== 'ok') return
+    let rows = rowsOf<HistoryRow>(reply.data)
+    if (line === RENTAL) rows = rows.map(withPhotos)
+    if (!req.paged) {
+      state.list = rows
+      return
+    }
+    if (rows.length < PAGE_SIZE) state.status = 'nomore'
+    else {
+      state.page += 1
+      state.status = 'loadmore'
+    }
+    state.list = state.list.concat(rows)
+  }
+
+  function selectFirstWhenReady() {
+    if (!store.tabList.length) return
+    if (screen === 'mine' || state.current === '') {
+      state.index = 0
+      state.current = store.tabList[0].id as Line
+    }
+    stopWaiting()
+    reset()
+    void load()
+  }
+
+  function waitForTabs() {
+    stopWaiting()
+    timer3 = setInterval(selectFirstWhenReady, TAB_WAIT_MS)
+  }
+
+  /** A line tab was chosen (or chosen again by a card's `update`). */
+  function change(index: number) {
+    const tab = store.tabList[index]
+    if (!tab) return
+    state.index = index
+    state.current = tab.id as Line
+    reset()
+    void load()
+  }
+
+  function change2(index: number) {
+    if (!state.tabList2[index]) return
+    state.index2 = index
+    reset()
+    void load(true)
+  }
+
+  // a signed-out driver has no orders to wait for
+  useEvent('signedOut', stopWaiting)
+
+  return {
+    state,
+    change,
+    change2,
+    /** A card reports a change: reload the selected line from its first page. */
+    update: () => change(state.index),
+    // The Orders tab waits each time it is shown, My Orders once when opened.
+    onShow: () => screen === 'tab' && waitForTabs(),
+    onLoad: () => screen === 'mine' && waitForTabs(),
+    onHide: stopWaiting,
+    onUnload: stopWaiting,
+    onPullDownRefresh() {
+      generation++
+      state.page = 1
+      state.list = []
+      void load()
+    },
+    onReachBottom() {
+      if (state.status === 'loading' || state.status === 'nomore') return
+      void load()
+    },
+    /** Whether the waiting timer is running (for tests of the hide and unload rules). */
+    waiting: () => timer3 !== undefined,
+  }
+}
+
+export type OrderHistoryScreen = ReturnType<typeof createOrderHistory>
