@@ -64,6 +64,11 @@ export interface ServerConfig {
   partTimePlacesPerArea: number
   /** Simulator: a check a demo driver submitted passes this long after it was sent. */
   simReviewAfterMs: number
+  /** The management fee in yuan: a year, and the one-week trial. */
+  admFeeYear: number
+  admFeeTrial: number
+  /** Simulator: a demo driver's energy card is used at a partner station this often. */
+  simRefuelEveryMs: number
   /** The demo drivers start with finished orders of every line and rental cars with orders. */
   demoHistory: boolean
 }
@@ -229,6 +234,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadMaxBytes: integer(env, 'VELMORA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     partTimePlacesPerArea: integer(env, 'PART_TIME_PLACES_PER_AREA', 30, 0, 100_000),
     simReviewAfterMs: integer(env, 'SIM_REVIEW_AFTER_MS', 30_000, 0, 86_400_000),
+    admFeeYear: yuanAmount(env, 'ADM_FEE_YEAR', '365.00', 100_000),
+    admFeeTrial: yuanAmount(env, 'ADM_FEE_TRIAL', '20.00', 100_000),
+    simRefuelEveryMs: integer(env, 'SIM_REFUEL_EVERY_MS', 180_000, 1000, 86_400_000),
     demoHistory: onOff(env, 'VELMORA_DEMO_HISTORY', 'on'),
   }
 }

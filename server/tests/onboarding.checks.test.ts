@@ -227,7 +227,7 @@ describe('notices and the vehicle catalogue', () => {
     expect(envelope(await get(app, '/api/common/get_notice')).data).toContain('司机加盟须知')
     await postJson(app, '/dev/notices', { notice: 'joining', html: '<p>新须知</p>' })
     expect(envelope(await get(app, '/api/common/get_notice')).data).toBe('<p>新须知</p>')
-    expect(envelope(await post(app, '/api/common/get_not', { type: '3' })).msg).toBe('参数错误：type 必须是 1 或 2')
+    expect(envelope(await post(app, '/api/common/get_not', { type: '3' })).msg).toBe('参数错误：type 不存在')
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { createNews } from './news'
 import { createSettings } from './settings'
 import { createNotices } from './notices'
 import { fillCatalogue } from './vehicles'
+import { seedFuel, seedFuelIfMissing } from '../fuel/seed'
 
 type DemoDriver = Required<Pick<NewUser,
   'mobile' | 'truename' | 'nickname' | 'real_verified' | 'driver_verified' | 'card_verified' | 'stand_verified' |
@@ -52,6 +53,7 @@ function applySeed(db: Db, seedPassword: string, now: number) {
   NEWS.forEach((line, i) => news.add(line, now - i * 60_000))
   createSettings(db, '').fillDefaults()
   fillOnboarding(db)
+  seedFuel(db, now)
 }
 
 /** The notices and the vehicle catalogue; also filled into a database seeded before they existed. */
@@ -66,6 +68,7 @@ export function seedIfEmpty(db: Db, seedPassword: string, now = Date.now()): boo
     if (createUsers(db).count() > 0) {
       createSettings(db, '').fillDefaults()
       fillOnboarding(db)
+      seedFuelIfMissing(db, now)
       return false
     }
     applySeed(db, seedPassword, now)

@@ -12,11 +12,14 @@ import { recordRequests } from './requestLog'
 import { requestRoutes } from './requests'
 import { resetRoutes } from './reset'
 import { reviewRoutes } from './reviews'
+import { rideshareBookingRoutes } from './rideshareBookings'
 import { sessionRoutes } from './sessions'
 import { settingsRoutes } from './settings'
 import { smsDevRoutes } from './sms'
 import { wechatDevRoutes } from './wechat'
 import { attachWorld } from '../sim'
+import { paymentDevRoutes } from './payments'
+import { fuelDevRoutes } from './fuel'
 
 /**
  * The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404.
@@ -36,8 +39,11 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsDevRoutes(app, ctx)
   wechatDevRoutes(app, ctx)
   orderDevRoutes(app, ctx)
+  rideshareBookingRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, ctx.push)
   reviewRoutes(app, ctx)
   attachWorld(app, ctx)
+  paymentDevRoutes(app, ctx)
+  fuelDevRoutes(app, ctx)
 }

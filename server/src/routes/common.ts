@@ -1,3 +1,4 @@
+// The "common" API: photo upload (and the photos served back), notices chosen by type.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { readFile } from 'node:fs/promises'
@@ -7,8 +8,21 @@ import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { NOTICE_KEYS } from '../db/notices'
 import { ok, refuse } from '../envelope'
+import { managementFeeNotice } from '../fuel/notice'
 import { cleanPhoto, MIME, PHOTO_NAME, sniffFormat } from '../onboarding/photos'
-import { choice, parseBody } from '../validate'
+import { num, parseBody } from '../validate'
+
+const noticeType = z.object({ type: num('type', { integer: true }) })
+
+const yuan = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(2))
+
+/** One entry per notice type; each answers the notice's HTML. */
+export function notices(ctx: ServerContext): Record<number, () => string> {
+  return {
+    1: () => ctx.onboarding.notices.read(NOTICE_KEYS.partTimeAgreement),
+    2: () => managementFeeNotice({ yearYuan: yuan(ctx.config.admFeeYear), trialYuan: yuan(ctx.config.admFeeTrial) }),
+  }
+}
 
 function sizeText(bytes: number): string {
   const mb = bytes / 1024 / 1024
@@ -25,7 +39,8 @@ function uploadProblem(err: unknown, maxBytes: number): string | null {
 }
 
 export function commonRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { photos, notices } = ctx.onboarding
+  const { photos } = ctx.onboarding
+  const byType = notices(ctx)
   const maxBytes = ctx.config.uploadMaxBytes
 
   // multipart parsing stays inside this scope, so no other endpoint accepts file bodies
@@ -68,9 +83,11 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   app.post('/api/common/get_not', async (req) => {
-    const { type } = parseBody(z.object({ type: choice('type', [1, 2] as const) }), req)
-    return ok(notices.read(type === 1 ? NOTICE_KEYS.partTimeAgreement : `get_not:${type}`))
+    const { type } = parseBody(noticeType, req)
+    const notice = byType[type]
+    if (!notice) refuse('参数错误：type 不存在')
+    return ok(notice())
   })
 
-  app.get('/api/common/get_notice', async () => ok(notices.read(NOTICE_KEYS.joiningNotice)))
+  app.get('/api/common/get_notice', async () => ok(ctx.onboarding.notices.read(NOTICE_KEYS.joiningNotice)))
 }

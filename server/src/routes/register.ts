@@ -11,11 +11,13 @@ import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
 import { orderHistoryRoutes } from './orderHistory'
 import { orderTripRoutes } from './orderTrip'
+import { proxyOrderRoutes } from './proxyOrder'
 import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
+import { fuelRoutes } from './fuel'
 import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -28,6 +30,7 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsRoutes(app, ctx)
   orderHallRoutes(app, ctx)
   orderTripRoutes(app, ctx)
+  proxyOrderRoutes(app, ctx)
   sforderRoutes(app, ctx)
   commonRoutes(app, ctx)
   onboardingRoutes(app, ctx)
@@ -35,5 +38,6 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderHistoryRoutes(app, ctx)
   zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  fuelRoutes(app, ctx)
   demoPictureRoutes(app)
 }
