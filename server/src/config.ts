@@ -56,6 +56,14 @@ export interface ServerConfig {
   gpsMaxKmh: number
   /** Simulator: a customer pays an order a demo driver finished this long after noticing it. */
   simPayAfterMs: [min: number, max: number]
+  /** Folder the drivers' photos are stored in; the file names are made here, never taken from a client. */
+  uploadDir: string
+  /** Largest photo accepted, in bytes. */
+  uploadMaxBytes: number
+  /** Places for part-time drivers in each district; applications under review or passed take one each. */
+  partTimePlacesPerArea: number
+  /** Simulator: a check a demo driver submitted passes this long after it was sent. */
+  simReviewAfterMs: number
   /** The management fee in yuan: a year, and the one-week trial. */
   admFeeYear: number
   admFeeTrial: number
@@ -236,6 +244,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     platformFeePercent: integer(env, 'PLATFORM_FEE_PERCENT', 10, 0, 100),
     gpsMaxKmh: integer(env, 'GPS_MAX_KMH', 200, 1, 2000),
     simPayAfterMs: msRange(env, 'SIM_PAY_AFTER_MS', '20000-60000'),
+    uploadDir: resolve(text(env, 'VELMORA_UPLOAD_DIR', 'uploads')),
+    uploadMaxBytes: integer(env, 'VELMORA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    partTimePlacesPerArea: integer(env, 'PART_TIME_PLACES_PER_AREA', 30, 0, 100_000),
+    simReviewAfterMs: integer(env, 'SIM_REVIEW_AFTER_MS', 30_000, 0, 86_400_000),
     admFeeYear: yuanAmount(env, 'ADM_FEE_YEAR', '365.00', 100_000),
     admFeeTrial: yuanAmount(env, 'ADM_FEE_TRIAL', '20.00', 100_000),
     simRefuelEveryMs: integer(env, 'SIM_REFUEL_EVERY_MS', 180_000, 1000, 86_400_000),

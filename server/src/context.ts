@@ -11,6 +11,7 @@ import { createFeedback, type Feedback } from './db/feedback'
 import { createNotices, type Notices } from './db/notices'
 import { createPromotion, type Promotion } from './db/promotion'
 import { createWithdrawals, type Withdrawals } from './db/withdrawals'
+import { createOnboarding, type Onboarding } from './onboarding'
 import { createPushHub, type PushHub } from './dev/push'
 import { createRequestLog, type RequestLog } from './dev/requestLog'
 import { createOrderLines, type OrderLines } from './orders/byLine'
@@ -92,6 +93,8 @@ export interface ServerContext {
   /** The messaging platform's payment service (sandbox stand-in): payment orders pending until confirmed. */
   paymentSandbox: PaymentSandbox
   requestLog: RequestLog
+  /** Uploaded photos, notices, the vehicle catalogue and the drivers' checks. */
+  onboarding: Onboarding
   /** Recent position lines and the presence sockets' counters. */
   presence: PresenceHub
   now: () => number
@@ -150,6 +153,7 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     fuel,
     paymentSandbox: createPaymentSandbox(db, now, fuel),
     requestLog: createRequestLog(config.requestLogSize, config.requestLogBytes),
+    onboarding: createOnboarding(db, config, now),
     presence: createPresenceHub({ now }),
     now,
     random,

@@ -7,6 +7,7 @@ import sfItem from './sfItem.vue'
 import zcItem from './zcItem.vue'
 import richText from './richText.vue'
 import pay from './pay.vue'
+import plateInput from './plateInput.vue'
 
 /** Shared widgets every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {
@@ -18,11 +19,12 @@ export function registerGlobalComponents(app: App): void {
   app.component('zcItem', zcItem)
   app.component('richText', richText)
   app.component('pay', pay)
+  app.component('plateInput', plateInput)
   // The order panel is only ever on screens opened later, so it stays out of the first screen's bundle.
   app.component('orderDetail', defineAsyncComponent(() => import('./orderDetail.vue')))
 }
 
-export { empty, loadMore, orderItem, hyItem, sfItem, zcItem, richText, pay }
+export { empty, loadMore, orderItem, hyItem, sfItem, zcItem, richText, pay, plateInput }
 
 declare module 'vue' {
   interface GlobalComponents {
@@ -34,6 +36,7 @@ declare module 'vue' {
     zcItem: typeof zcItem
     richText: typeof richText
     pay: typeof pay
+    plateInput: typeof plateInput
     orderDetail: (typeof import('./orderDetail.vue'))['default']
   }
 }

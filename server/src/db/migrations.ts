@@ -421,6 +421,56 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 20,
+    name: 'onboarding: uploaded photos, verification requests, notices, the vehicle catalogue',
+    sql: `
+      -- every stored photo with the driver who sent it, so a form can only name that driver's own photos
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        path TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads (user_id);
+
+      -- one row per submission of a check (real, driver, card, stand); status 2 under review, 1 passed, -1 rejected
+      CREATE TABLE verifications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        kind TEXT NOT NULL CHECK (kind IN ('real', 'driver', 'card', 'stand')),
+        status INTEGER NOT NULL DEFAULT 2 CHECK (status IN (-1, 1, 2)),
+        fields TEXT NOT NULL,
+        area_name TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX verifications_pending ON verifications (kind, status, created_at);
+      -- at most one request of a kind under review per driver
+      CREATE UNIQUE INDEX verifications_one_pending ON verifications (user_id, kind) WHERE status = 2;
+
+      -- rich-text notices by key: the part-time agreement, the joining notice, ...
+      CREATE TABLE rich_notices (
+        key TEXT PRIMARY KEY,
+        html TEXT NOT NULL
+      );
+
+      CREATE TABLE car_brands (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+      CREATE TABLE car_models (
+        id INTEGER PRIMARY KEY,
+        brand_id INTEGER NOT NULL REFERENCES car_brands (id),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX car_models_brand ON car_models (brand_id, sort, id);
+    `,
+  },
+  {
     version: 50,
     name: 'energy cards, their recharges and refuelling, partner stations, payment orders, the management fee term',
     sql: `

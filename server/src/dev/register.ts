@@ -12,6 +12,7 @@ import { pushRoutes } from './push'
 import { recordRequests } from './requestLog'
 import { requestRoutes } from './requests'
 import { resetRoutes } from './reset'
+import { reviewRoutes } from './reviews'
 import { rideshareBookingRoutes } from './rideshareBookings'
 import { sessionRoutes } from './sessions'
 import { settingsRoutes } from './settings'
@@ -43,6 +44,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   navigationRoutes(app, ctx)
   pushRoutes(app, ctx.push)
   ownAreaDevRoutes(app, ctx)
+  reviewRoutes(app, ctx)
   attachWorld(app, ctx)
   paymentDevRoutes(app, ctx)
   fuelDevRoutes(app, ctx)

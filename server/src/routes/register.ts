@@ -8,8 +8,10 @@ import { moneyRoutes } from './money'
 import { promotionRoutes } from './promotion'
 import { walletRoutes } from './wallet'
 import { boardingSoundRoutes } from './boardingSound'
+import { commonRoutes } from './common'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
+import { onboardingRoutes } from './onboarding'
 import { demoPictureRoutes } from './demoPictures'
 import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
@@ -22,7 +24,6 @@ import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
 import { fuelRoutes } from './fuel'
-import { commonRoutes } from './common'
 import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -37,12 +38,13 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderTripRoutes(app, ctx)
   proxyOrderRoutes(app, ctx)
   sforderRoutes(app, ctx)
+  commonRoutes(app, ctx)
+  onboardingRoutes(app, ctx)
   hyorderRoadRoutes(app, ctx)
   orderHistoryRoutes(app, ctx)
   zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
   fuelRoutes(app, ctx)
-  commonRoutes(app, ctx)
   demoPictureRoutes(app)
   walletRoutes(app, ctx)
   moneyRoutes(app, ctx)
