@@ -5,7 +5,7 @@ import PublishPage from '@/pages/shunfeng/publish.vue'
 import ProxyPage from '@/pages/home/publish-daijia.vue'
 import longDate from '@/components/longDate.vue'
 import { AGREEMENT_PATH, PUBLISH_PATH } from '@/pages/shunfeng/publish'
-import { AMOUNT_PATH, CREATE_PATH } from '@/pages/home/publish-daijia'
+import { AMOUNT_PATH, CREATE_PATH, IN_HAND_PATH } from '@/pages/home/publish-daijia'
 import { richText } from '@/components'
 import { events } from '@/shell/events'
 import { useStore, type Place } from '@/store'
@@ -312,6 +312,37 @@ describe('the proxy order screen', () => {
     expect(fake.requestsTo(CREATE_PATH)[0].fields.appointment_time).toBe('2026-12-24 09:00')
     expect(fake.topRoute().route).toBe('pages/home/publish-daijia')
     expect(wrapper.find<HTMLInputElement>('[name="code"]').element.value).toBe('123456')
+  })
+
+  describe('an order whose reply was lost', () => {
+    const inHand = (rows: unknown[]): ScriptedReply => ({ body: { code: 1, msg: '', data: { data: rows, current_page: 1, last_page: 1 } } })
+    const held = (mobile: string) => ({ id: 90, user_id: 42, status: 5, mobile })
+
+    it.each([
+      ['placed for this customer: its screen opens as after a reply', inHand([held('13912345678')]), '/pages/home/detail', { id: '90' }],
+      ['not placed: the screen stays with everything typed', inHand([]), '/pages/home/publish-daijia', {}],
+      ['in hand for another number: the screen stays', inHand([held('13700000000')]), '/pages/home/publish-daijia', {}],
+      ['and the look at the orders in hand lost too: the screen stays', 'transport-error' as const, '/pages/home/publish-daijia', {}],
+    ])('%s', async (_, orders, route, query) => {
+      vi.useFakeTimers()
+      await open('/pages/home/publish-daijia', ProxyPage, {
+        prepare: (f) => {
+          f.reply(CREATE_PATH, 'transport-error')
+          f.reply(IN_HAND_PATH, orders)
+        },
+      })
+      await type('tel', '13912345678')
+      await type('code', '123456')
+      await wrapper.find('.proxy-submit').trigger('click')
+      await flush()
+      expect(fake.requestsTo(IN_HAND_PATH).map((r) => r.fields)).toEqual([{ order_type: '1', page: '1' }])
+      expect(`/${fake.topRoute().route}`).toBe(route)
+      expect(fake.topRoute().query ?? {}).toEqual(query)
+      const opened = route === '/pages/home/detail'
+      expect(fake.storage.get('ondjorder')).toBe(opened ? 90 : undefined)
+      expect(toasts()).toEqual(opened ? ['发布成功'] : [])
+      if (!opened) expect(wrapper.find<HTMLInputElement>('[name="code"]').element.value).toBe('123456')
+    })
   })
 
   it('keeps digits only in the number and the code', async () => {
