@@ -4,7 +4,7 @@ import { Picker } from 'vant'
 import PublishPage from '@/pages/shunfeng/publish.vue'
 import ProxyPage from '@/pages/home/publish-daijia.vue'
 import longDate from '@/components/longDate.vue'
-import { AGREEMENT_PATH, PUBLISH_PATH } from '@/pages/shunfeng/publish'
+import { AGREEMENT_PATH, MY_TRIPS_PATH, PUBLISH_PATH } from '@/pages/shunfeng/publish'
 import { AMOUNT_PATH, CREATE_PATH, IN_HAND_PATH } from '@/pages/home/publish-daijia'
 import { richText } from '@/components'
 import { events } from '@/shell/events'
@@ -161,6 +161,41 @@ describe('the publish screen', () => {
     await wrapper.find('.publish-submit-button').trigger('click')
     await flush()
     expect(fake.requestsTo(PUBLISH_PATH)).toHaveLength(2)
+  })
+
+  describe('a publish whose reply was lost', () => {
+    const trip = (over: Record<string, unknown> = {}) => ({ id: 9, status: 1, start_time: '2026-12-24 08:30', start_name: '二七广场', end_name: '洛阳站', ...over })
+    const trips = (rows: unknown[]): ScriptedReply => ({ body: { code: 1, msg: '', data: rows } })
+
+    it.each([
+      ['went through: the trip list shows it', trips([trip({ id: 3, start_time: '2026-12-23 18:00' }), trip()]), 'pages/shunfeng/pub-list'],
+      ['did not: the screen stays for another tap', trips([trip({ start_time: '2026-12-24 09:30' })]), 'pages/shunfeng/publish'],
+      ['matches only a cancelled trip: the screen stays', trips([trip({ status: -1 })]), 'pages/shunfeng/publish'],
+      ['and the look at the trips lost too: the screen stays', 'transport-error' as const, 'pages/shunfeng/publish'],
+    ])('%s', async (_, mine, route) => {
+      vi.useFakeTimers()
+      await open('/pages/shunfeng/publish', PublishPage, {
+        start: place('二七广场'),
+        end: place('洛阳站', { city: '洛阳市' }),
+        prepare: (f) => {
+          f.reply(PUBLISH_PATH, 'transport-error')
+          f.reply(MY_TRIPS_PATH, mine)
+        },
+      })
+      await fillPublish()
+      await wrapper.find('.publish-submit-button').trigger('click')
+      await flush()
+      expect(fake.requestsTo(MY_TRIPS_PATH).map((r) => r.fields)).toEqual([{ page: '1' }])
+      expect(fake.topRoute().route).toBe(route)
+      const moved = route === 'pages/shunfeng/pub-list'
+      expect(toasts()).toEqual(moved ? ['发布成功'] : [])
+      if (moved) return
+      expect(wrapper.find<HTMLInputElement>('[name="model"]').element.value).toBe('大众朗逸')
+      await vi.advanceTimersByTimeAsync(SETTLE_MS)
+      await wrapper.find('.publish-submit-button').trigger('click')
+      await flush()
+      expect(fake.requestsTo(PUBLISH_PATH)).toHaveLength(2)
+    })
   })
 
   it('swaps the start and the end', async () => {
