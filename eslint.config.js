@@ -6,11 +6,25 @@ import globals from 'globals'
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'test-results/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
   {
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
+  {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // build and tool configs belong to no tsconfig: they are linted without type information
+    files: ['**/*.js', '**/*.mjs', 'vitest.config.ts'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -27,6 +41,43 @@ export default tseslint.config(
       // codes arrive as numbers or as text: compare them with is() from utils/codes.ts, never with ==
       eqeqeq: ['error', 'always'],
       'vue/eqeqeq': ['error', 'always'],
+    },
+  },
+  {
+    // these screens seed reactive() with widening assertions ('' as string | number) that the
+    // inferred state type depends on; the rule cannot tell those from needless ones
+    files: [
+      'app/src/pages/gasStation/tab.ts',
+      'app/src/pages/home/detail.ts',
+      'app/src/pages/home/hall.ts',
+      'app/src/pages/my/Driver.ts',
+      'app/src/pages/my/cash.ts',
+      'app/src/pages/my/mine.ts',
+      'app/src/pages/my/personnum.ts',
+      'app/src/pages/my/wallet.ts',
+      'app/src/pages/order/history.ts',
+    ],
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
+  },
+  {
+    // Fastify plugins and route handlers are async by the framework's contract, awaited or not
+    files: ['server/src/**/*.ts', 'server/tests/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // the browser adapters and their fake implement a Promise-returning port, whatever each one awaits
+    files: ['app/src/platform/**/*.ts', 'app/tests/support/fakePlatform.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // tests read untyped JSON replies and stub untyped callbacks; the assertions are the type check there
+    files: ['**/tests/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
 )

@@ -69,7 +69,7 @@ function setup(options: { lines?: ServiceTab[]; city?: string; prepare?: (f: Fak
     store,
     http: appHttp,
     stopPullDownRefresh: () => void stops++,
-    regions: async () => ({ area: TREE, areacity: TREE }),
+    regions: () => Promise.resolve({ area: TREE, areacity: TREE }),
   })
   return { hall, store, state: hall.state }
 }
@@ -725,7 +725,7 @@ describe('order hall: pushed messages', () => {
     ['android', { content: '您有新的订单', payload: { content: '别的' } }, ['您有新的订单']],
     ['ios', { content: '别的', payload: { content: '您有新的订单' } }, ['您有新的订单']],
     ['android', { payload: { content: '只在载荷里' } }, []],
-  ] as const)('on %s the message is read aloud from its own field', async (os, msg, spoken) => {
+  ] as const)('on %s the message is read aloud from its own field', (os, msg, spoken) => {
     const { hall } = setup()
     ;(fake.platform.system as { os: string }).os = os
     hall.onLoad()

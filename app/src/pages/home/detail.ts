@@ -2,6 +2,7 @@
 // order at every active status (so a cancellation is seen within one watch period), and
 // reports the position for the running fare during the trip. Every call here ends in an
 // outcome the screen learns of, so no lost reply can stop a poll or leave the screen blank.
+import { text } from '../../utils/text'
 import { computed, reactive } from 'vue'
 import gcoord from 'gcoord'
 import { platform as installedPlatform, type Platform, type Position, type RoutePath } from '@/platform'
@@ -195,7 +196,7 @@ export function createDetail(deps: DetailDeps = {}) {
     const line = dispatchLine(state.type)
     const key = LINES[line].storedKey
     const held = key ? p().storage.get(key) : undefined
-    if (held !== undefined && held !== null && String(held) === String(record.id ?? state.id)) store.leftOrder(line)
+    if (held !== undefined && held !== null && text(held) === text(record.id ?? state.id)) store.leftOrder(line)
   }
 
   async function orderTick() {

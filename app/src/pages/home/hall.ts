@@ -439,7 +439,7 @@ export function createHall(deps: HallDeps) {
   async function news() {
     const list = payload(await http.call<unknown>('/addons/quorla/index/msg'))
     if (list === undefined) return
-    state.newsList = Array.isArray(list) ? list.filter((e) => e && typeof e === 'object').slice(0, MAX_REPLY_ROWS) : []
+    state.newsList = Array.isArray(list) ? (list as unknown[]).filter((e): e is { content?: string } => typeof e === 'object' && e !== null).slice(0, MAX_REPLY_ROWS) : []
   }
 
   /** `quiet`: a retry, made without the locating indicator. */

@@ -11,13 +11,13 @@ import { LICENCE_PAGE, licenceNotice } from '../../utils/licenceNotice'
 import type { LongDateReport } from '../../components/longDate'
 import { createSmsCode } from '../login/smsCode'
 import { CHAUFFEUR } from '../../orders'
+import { text } from '../../utils/text'
 
 export const AMOUNT_PATH = '/addons/quorla/order/amount'
 export const CREATE_PATH = '/addons/quorla/order/driver_create'
 export const SEARCH_PAGE = '/pages/shunfeng/search'
 export const DETAIL_PAGE = '/pages/home/detail'
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** A place's position for the route query; none when the place search gave it none. */
 export function positionOf(place: Place | null | undefined): Position | null {

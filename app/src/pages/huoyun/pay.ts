@@ -19,7 +19,7 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
   const { platform: p } = deps
   const http = deps.http ?? appHttp
   const guard = createActionGuard()
-  const state = reactive({ id: '', info: {} as Settlement })
+  const state = reactive<{ id: string; info: Settlement }>({ id: '', info: {} })
 
   return {
     state,

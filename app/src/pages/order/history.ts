@@ -1,6 +1,7 @@
 // The driver's own orders, one line tab at a time: the Orders tab (orders in hand, with their
 // next step) and My Orders (the ones behind the driver). Both screens share these rules; they
 // differ in which request each line sends and in how they wait for the tab list.
+import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http, type Method } from '../../common/http'
 import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, type Line } from '../../orders'
@@ -65,7 +66,7 @@ export function listRequest(screen: HistoryScreen, line: Line, page: number, ren
 
 /** A rental row with its photo list: `car_image` split at commas (an empty one gives one empty entry). */
 export function withPhotos(row: HistoryRow): HistoryRow {
-  return { ...row, img: String(row.car_image ?? '').split(',') }
+  return { ...row, img: text(row.car_image).split(',') }
 }
 
 export interface HistoryDeps {

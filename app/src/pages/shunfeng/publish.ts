@@ -7,6 +7,7 @@ import type { Place, Store } from '../../store'
 import { createActionGuard } from '../../utils/action'
 import { LICENCE_PAGE, licenceNotice } from '../../utils/licenceNotice'
 import type { LongDateReport } from '../../components/longDate'
+import { text } from '../../utils/text'
 
 export const PUBLISH_PATH = '/addons/quorla/sforder/publish'
 export const AGREEMENT_PATH = '/addons/quorla/sforder/agreement'
@@ -20,7 +21,6 @@ const filled = (v: string) => v.trim() !== ''
 
 /** The end of a route as the publish request carries it. */
 function endFields(prefix: 'start' | 'end', p: Place | null | undefined) {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   return {
     [`${prefix}_name`]: text(p?.name),
     [`${prefix}_city`]: text(p?.city),
