@@ -44,22 +44,6 @@ export default tseslint.config(
     },
   },
   {
-    // these screens seed reactive() with widening assertions ('' as string | number) that the
-    // inferred state type depends on; the rule cannot tell those from needless ones
-    files: [
-      'app/src/pages/gasStation/tab.ts',
-      'app/src/pages/home/detail.ts',
-      'app/src/pages/home/hall.ts',
-      'app/src/pages/my/Driver.ts',
-      'app/src/pages/my/cash.ts',
-      'app/src/pages/my/mine.ts',
-      'app/src/pages/my/personnum.ts',
-      'app/src/pages/my/wallet.ts',
-      'app/src/pages/order/history.ts',
-    ],
-    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
-  },
-  {
     // Fastify plugins and route handlers are async by the framework's contract, awaited or not
     files: ['server/src/**/*.ts', 'server/tests/**/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },

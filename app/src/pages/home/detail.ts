@@ -104,23 +104,33 @@ export interface DetailDeps {
 
 const isRecord = (v: unknown): v is OrderRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+interface DetailState {
+  id: string
+  type: string | undefined
+  info: OrderRecord
+  price: string
+  latitude: number | undefined
+  longitude: number | undefined
+  polyline: RouteLeg[]
+}
+
 export function createDetail(deps: DetailDeps = {}) {
   const p = () => deps.platform ?? installedPlatform()
   const cfg = () => deps.settings ?? installedSettings
   const http = deps.http ?? appHttp
   const store = deps.store ?? useStore()
 
-  const state = reactive({
+  const state = reactive<DetailState>({
     id: '',
     /** The line from the query: "0" taxi; anything else, absent included, chauffeur. */
-    type: undefined as string | undefined,
-    info: {} as OrderRecord,
+    type: undefined,
+    info: {},
     /** The running fare during the trip, the final price once finished; empty before. */
     price: '',
     /** The phone's WGS-84 position when the order was last loaded. */
-    latitude: undefined as number | undefined,
-    longitude: undefined as number | undefined,
-    polyline: [] as RouteLeg[],
+    latitude: undefined,
+    longitude: undefined,
+    polyline: [],
   })
 
   let timer1: ReturnType<typeof setInterval> | undefined

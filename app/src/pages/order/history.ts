@@ -76,17 +76,27 @@ export interface HistoryDeps {
   http?: Http
 }
 
+interface HistoryState {
+  index: number
+  index2: number
+  current: Line | ''
+  page: number
+  status: ListStatus
+  list: HistoryRow[]
+  tabList2: typeof RENTAL_TABS
+}
+
 export function createOrderHistory(deps: HistoryDeps) {
   const http = deps.http ?? appHttp
   const { store, screen } = deps
 
-  const state = reactive({
+  const state = reactive<HistoryState>({
     index: 0,
     index2: 0,
-    current: '' as Line | '',
+    current: '',
     page: 1,
-    status: 'loadmore' as ListStatus,
-    list: [] as HistoryRow[],
+    status: 'loadmore',
+    list: [],
     tabList2: RENTAL_TABS,
   })
 
