@@ -420,6 +420,17 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX rental_orders_owner ON rental_orders (driver_id, status, id);
     `,
   },
+  {
+    version: 30,
+    name: 'rental listings: when a listing went under review, and cars their owner deleted',
+    sql: `
+      -- a deleted car stays as a row, so the orders booked on it keep their car; lists leave it out
+      ALTER TABLE rental_cars ADD COLUMN deleted_at INTEGER;
+      -- when the listing last went under review, so a reviewer takes the oldest first
+      ALTER TABLE rental_cars ADD COLUMN submitted_at INTEGER;
+      UPDATE rental_cars SET submitted_at = created_at WHERE status = 0;
+    `,
+  },
 ]
 
 /** Applies every migration this database has not seen yet, each in its own transaction. */
