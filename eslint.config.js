@@ -24,6 +24,9 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: false }],
+      // codes arrive as numbers or as text: compare them with is() from utils/codes.ts, never with ==
+      eqeqeq: ['error', 'always'],
+      'vue/eqeqeq': ['error', 'always'],
     },
   },
 )

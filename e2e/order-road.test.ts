@@ -36,9 +36,13 @@ const detail = (page: Page) => page.locator('[data-page="/pages/home/detail"]')
 const buttons = async (page: Page) => (await detail(page).locator('.od-btn').allTextContents()).map((t) => t.trim())
 const price = (page: Page) => detail(page).locator('.od-price')
 
+/** Longer than the step buttons' settle time, so the next tap is a tap of its own. */
+const SETTLE_MS = 500
+
 async function step(page: Page, text: string, next: string[]) {
   await detail(page).locator('.od-btn', { hasText: text }).click()
   await expect.poll(() => buttons(page)).toEqual(next)
+  await page.clock.fastForward(SETTLE_MS)
 }
 
 async function grabInHall(page: Page, line: '打车' | '代驾', order: Order) {
@@ -146,6 +150,7 @@ describe('the road of an order, against the development server', () => {
     await world.server.dev(`/dev/orders/${order.id}/cancel`, {})
     await expect.poll(() => buttons(page), { timeout: 7000 }).toEqual(['用户已取消，重新接单'])
     await screenshot(page, 'order-road-cancelled')
+    await page.clock.fastForward(SETTLE_MS)
     await detail(page).locator('.od-btn').click()
     await expect.poll(() => pathname(page)).toBe('/pages/home/index')
   })

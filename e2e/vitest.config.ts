@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 90000,
     maxWorkers: 4,
+    // the default second is too short for an app boot on a busy machine; a poll still ends
+    // as soon as its condition holds
+    expect: { poll: { timeout: 10000 } },
   },
 })

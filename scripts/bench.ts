@@ -2,6 +2,7 @@
 import { firstScreen } from './bench/first-screen'
 import { reliability } from './bench/reliability'
 import { hallRefresh } from './bench/hall-refresh'
+import { contention } from './bench/contention'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -9,3 +10,4 @@ const size = firstScreen(root)
 console.log(size.lines.join('\n'))
 console.log((await reliability()).lines.join('\n'))
 console.log((await hallRefresh()).lines.join('\n'))
+console.log(contention(root).lines.join('\n'))

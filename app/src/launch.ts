@@ -45,7 +45,7 @@ export function toWgs84(gcj: Pick<Position, 'latitude' | 'longitude'>): Position
 
 export function createLaunch(deps: { platform: Platform; store: Store; http: Http; settings: Settings }) {
   const { platform: p, store, http, settings } = deps
-  let timer: ReturnType<typeof setInterval> | undefined
+  let positionPoll: ReturnType<typeof setInterval> | undefined
 
   async function update(downloadurl: unknown) {
     if (!isTrustedDownload(downloadurl, settings)) {
@@ -105,11 +105,11 @@ export function createLaunch(deps: { platform: Platform; store: Store; http: Htt
       void firstPosition()
       store.getCity('')
       void serviceLines()
-      timer = setInterval(poll, POSITION_POLL_MS)
+      positionPoll = setInterval(poll, POSITION_POLL_MS)
     },
     stop() {
-      if (timer !== undefined) clearInterval(timer)
-      timer = undefined
+      if (positionPoll !== undefined) clearInterval(positionPoll)
+      positionPoll = undefined
     },
   }
 }

@@ -292,6 +292,22 @@ describe('the fare poll', () => {
     expect(page.get('.od-price').text()).toBe('￥58.20')
   })
 
+  it.each([
+    ['lost', 'transport-error'],
+    ['an HTML error page', { status: 503, body: '<html></html>' }],
+    ['a fare that is no number', { body: { code: 1, msg: '', data: { price: { x: 1 } } } }],
+  ] as const)('a %s fare reply keeps the last fare, and the poll keeps its 30 s cadence', async (_, reply) => {
+    await open()
+    await vi.advanceTimersByTimeAsync(30000)
+    fake.reply(`${DC}updateLocation`, reply)
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(fareCount()).toBe(4)
+    expect(page.get('.od-price').text()).toBe('￥31.40')
+    fake.ok(`${DC}updateLocation`, { price: '40.00' })
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(page.get('.od-price').text()).toBe('￥40.00')
+  })
+
   it('a refused fare keeps the last one and the poll goes on; a lost position is only logged', async () => {
     await open()
     await vi.advanceTimersByTimeAsync(30000)

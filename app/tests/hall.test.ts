@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStore } from '@/store'
 import type { ServiceTab } from '@/store'
 import type { Region } from '@/data/area'
-import { createHall, MAX_FOLLOW_UPS, MAX_REPLY_ROWS, type HallRow } from '@/pages/home/hall'
+import { createHall, MAX_FOLLOW_UPS, MAX_REPLY_ROWS, RETRY_CAP_MS, type HallRow } from '@/pages/home/hall'
 import { events } from '@/shell/events'
 import { installFake, flush } from './support/install'
 import { appHttp } from '@/common/http'
@@ -535,9 +535,11 @@ describe('order hall: paging, tabs and pull-down', () => {
     expect(fake.requestsTo(P.taxiPage)).toHaveLength(4)
     expect(fake.requestsTo(P.taxiRefresh)).toHaveLength(0)
     fake.ok(P.taxiPage, { data: orders(1, 3) })
-    await vi.advanceTimersByTimeAsync(8000)
+    // the waits stop growing at the cap, so the hall is back within it
+    await vi.advanceTimersByTimeAsync(RETRY_CAP_MS)
     expect(ids(state.list)).toEqual([1, 2, 3])
     expect(state.status).toBe('nomore')
+    expect(fake.requestsTo(P.taxiRefresh)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.requestsTo(P.taxiRefresh)).toHaveLength(1)
     expect(fake.requestsTo(P.taxiPage)).toHaveLength(5)
@@ -739,5 +741,21 @@ describe('order hall: pushed messages', () => {
     hall.onUnload()
     fake.push({ content: '您有新的订单' })
     expect(fake.spoken).toEqual([])
+  })
+})
+
+describe('order hall: lines that never come', () => {
+  it('say the load failed; a retry asks for them at once', async () => {
+    const { hall, state, store } = setup({ lines: [] })
+    fake.reply(P.lines, 'transport-error')
+    hall.onShow()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(state.status).toBe('failed')
+    fake.ok(P.lines, { dc_status: 1 })
+    fake.ok(P.taxiPage, { data: orders(1, 2) })
+    hall.retry()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(store.tabList1.map((t) => t.id)).toEqual([0])
+    expect(ids(state.list)).toEqual([1, 2])
   })
 })

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SETTLE_MS } from '@/utils/action'
 import OfflinePage from '@/pages/home/offline.vue'
 import { flush, installFake } from './support/install'
 import { mountPage } from './support/mountPage'
@@ -6,9 +7,14 @@ import type { FakePlatform } from './support/fakePlatform'
 
 let fake: FakePlatform
 beforeEach(() => {
+  vi.useFakeTimers()
   fake = installFake()
   fake.stack.reLaunch('/pages/home/index')
   fake.stack.navigateTo('/pages/home/detail?id=41&type=0')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 async function open(query: string) {
@@ -58,10 +64,20 @@ describe('offline settlement', () => {
     await flush()
     expect(fake.toasts.map((t) => t.text)).toEqual(['订单状态错误'])
     expect(routes()).toEqual(['pages/home/index', 'pages/home/detail', 'pages/home/offline'])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
     fake.ok('/addons/quorla/dc_order/offline', null)
     await w.get('.offline-confirm').trigger('click')
     await flush()
     expect(routes()).toEqual(['pages/home/index', 'pages/home/detail'])
+  })
+
+  it('a lost reply goes back to the order screen, which reloads the order to show where it stands', async () => {
+    fake.reply('/addons/quorla/dc_order/offline', 'transport-error')
+    const w = await open('price=58.20&id=41&type=0')
+    await w.get('.offline-confirm').trigger('click')
+    await flush()
+    expect(routes()).toEqual(['pages/home/index', 'pages/home/detail'])
+    expect(fake.requestsTo('/addons/quorla/dc_order/offline')).toHaveLength(1)
   })
 
   it('a second tap does not close the order screen as well', async () => {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
+import { ref } from 'vue'
 import { http } from '@/common/http'
 import { useStore, type Store, type UserInfo } from '@/store'
-import { createPresence, lineField, positionLine, type ChannelName, type PresenceState } from '@/store/presence'
+import { createPresence, lineField, positionLine, type ChannelName, type PresenceStore } from '@/store/presence'
 import { flush, installFake } from './support/install'
 import type { FakePlatform, FakeSocket } from './support/fakePlatform'
 
@@ -265,18 +264,14 @@ describe('the position line', () => {
 
 /** The channels on their own, with a fixed random source for the reconnection delays. */
 function bare(random: () => number) {
-  const s = (v: unknown) => shallowRef<unknown>(v)
-  const state: PresenceState = {
+  const state: PresenceStore = {
     token: ref('tok-1'),
     userInfo: ref(driver()),
     loglan: ref({ ...HERE }),
-    IsOpen: ref(false), SocketTask: s(false), IsOpen2: ref(false), SocketTask2: s(false),
-    IsdjOpen: ref(false), SocketdjTask: s(false), IsdjOpen2: ref(false), SocketdjTask2: s(false),
-    IshyOpen: ref(false), SockethyTask: s(false),
     getUserInfo: (r) => void (state.userInfo.value = r),
   }
   const urls = { dc: 'ws://h/wss2342', dc2: 'ws://h/wss2343', dj: 'ws://h/wss2344', dj2: 'ws://h/wss2345', hy: 'ws://h/wss2346' }
-  const presence = createPresence({ state, platform, http: () => new Promise(() => {}), urls, random })
+  const presence = createPresence({ store: state, platform: fake.platform, http: { call: () => new Promise(() => {}) }, urls, random })
   const last = () => fake.sockets[fake.sockets.length - 1]
   return { presence, state, last, count: () => fake.sockets.length }
 }
@@ -343,7 +338,7 @@ describe('reconnection', () => {
     b.last().error(true)
     expect(b.count()).toBe(2)
     // the close that trails the error belongs to the failed socket, not to the new one
-    expect([b.state.IshyOpen.value, b.state.SockethyTask.value]).toEqual([true, b.last()])
+    expect([b.presence.guards.hy, b.presence.handles.hy]).toEqual([true, b.last()])
     b.last().error(true)
     await vi.advanceTimersByTimeAsync(500)
     expect(b.count()).toBe(3)
@@ -372,7 +367,7 @@ describe('reconnection', () => {
     b.presence.close('dc2')
     await vi.advanceTimersByTimeAsync(120000)
     expect(b.count()).toBe(2)
-    expect(b.state.IsOpen2.value).toBe(false)
+    expect(b.presence.guards.dc2).toBe(false)
   })
 
   it('a sign-out leaves the reconnect of an in-order channel pending: it is closed only by its own mutation', async () => {
@@ -383,7 +378,7 @@ describe('reconnection', () => {
     b.presence.signedOut()
     await vi.advanceTimersByTimeAsync(500)
     expect(b.count()).toBe(3)
-    expect(b.state.IsOpen2.value).toBe(true)
+    expect(b.presence.guards.dc2).toBe(true)
   })
 
   it('channels back off on their own', async () => {
@@ -398,6 +393,25 @@ describe('reconnection', () => {
     expect(fake.sockets.map((s) => s.url.slice(-4))).toEqual(['2342', '2345', '2342', '2345'])
     expect(b.presence.retryPending('dc')).toBe(true)
     expect(b.presence.retryPending('dj2')).toBe(false)
+  })
+})
+
+describe('the channels from outside', () => {
+  it('guards, handles and addresses can be read but not changed', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    signIn()
+    const writable = store as unknown as Record<string, unknown>
+    writable.IsOpen = true
+    writable.SocketTask = { send() {} }
+    writable.socketurl1 = 'ws://elsewhere/wss2342'
+    expect([store.IsOpen, store.SocketTask]).toEqual([false, false])
+    void store.opendcSocket()
+    expect(fake.sockets.map((s) => s.url)).toEqual([store.socketurl1])
+    expect(store.socketurl1).not.toContain('elsewhere')
+    writable.IsOpen = false
+    void store.opendcSocket()
+    expect(fake.sockets).toHaveLength(1)
+    warn.mockRestore()
   })
 })
 

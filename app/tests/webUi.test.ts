@@ -45,6 +45,18 @@ describe('toasts and the loading indicator', () => {
     expect(loading()).toEqual([])
   })
 
+  it('a page change ends the indicator of the page below, not the toast', async () => {
+    let pageChanged = () => {}
+    const ui = createWebUi({ onPageChange: (fn) => ((pageChanged = fn), () => {}) })
+    ui.showLoading('获取定位中...')
+    ui.toast('登录过期')
+    await vi.advanceTimersByTimeAsync(800)
+    pageChanged()
+    await vi.advanceTimersByTimeAsync(FADE_MS)
+    expect(loading()).toEqual([])
+    expect(toasts()).toEqual(['登录过期'])
+  })
+
   it('a newer toast replaces an older one', async () => {
     const ui = createWebUi()
     ui.toast('抢单成功')

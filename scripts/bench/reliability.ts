@@ -5,7 +5,8 @@
 import { WebSocket } from 'ws'
 import { startServer } from '../../e2e/support/server'
 import type { Platform, SocketTask } from '../../app/src/platform/types'
-import { createPresence, type Cell, type ChannelName, type PresenceState } from '../../app/src/store/presence'
+import type { Reply } from '../../app/src/common/types'
+import { createPresence, type Cell, type ChannelName, type PresenceStore } from '../../app/src/store/presence'
 import type { UserInfo } from '../../app/src/store/types'
 
 const OUTAGE_S = 60
@@ -67,24 +68,27 @@ export async function reliability(): Promise<{ lines: string[]; ok: boolean }> {
   try {
     const session = await dev<{ token: string; userinfo: UserInfo }>('/dev/sessions', { mobile: DRIVER })
     const cell = <T>(value: T): Cell<T> => ({ value })
-    const state: PresenceState = {
+    const store: PresenceStore = {
       token: cell(session.token),
       userInfo: cell(session.userinfo),
       loglan: cell({ ...POSITION }),
-      IsOpen: cell(false), SocketTask: cell<unknown>(false), IsOpen2: cell(false), SocketTask2: cell<unknown>(false),
-      IsdjOpen: cell(false), SocketdjTask: cell<unknown>(false), IsdjOpen2: cell(false), SocketdjTask2: cell<unknown>(false),
-      IshyOpen: cell(false), SockethyTask: cell<unknown>(false),
-      getUserInfo: (record) => void (state.userInfo.value = record),
+      getUserInfo: (record) => void (store.userInfo.value = record),
     }
     const ws = base.replace(/^http/, 'ws')
-    const platform = nodeSockets()
     presence = createPresence({
-      state,
-      platform: () => platform,
-      http: async <T>(path: string) => {
-        const res = await fetch(base + path, { headers: { token: state.token.value } })
-        const env = (await res.json()) as { code: number; data: T }
-        return env.code === 1 ? env.data : new Promise<T>(() => {})
+      store,
+      platform: nodeSockets(),
+      http: {
+        call: async <T>(path: string): Promise<Reply<T>> => {
+          try {
+            const res = await fetch(base + path, { headers: { token: store.token.value } })
+            const env = (await res.json()) as { code: number; msg?: string; data: T }
+            if (env.code === 1) return { kind: 'ok', data: env.data }
+            return env.code === 0 ? { kind: 'refused', msg: String(env.msg ?? '') } : { kind: 'lost' }
+          } catch {
+            return { kind: 'lost' }
+          }
+        },
       },
       urls: { dc: `${ws}/wss2342`, dc2: `${ws}/wss2343`, dj: `${ws}/wss2344`, dj2: `${ws}/wss2345`, hy: `${ws}/wss2346` },
     })

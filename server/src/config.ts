@@ -56,6 +56,11 @@ export interface ServerConfig {
   gpsMaxKmh: number
   /** Simulator: a customer pays an order a demo driver finished this long after noticing it. */
   simPayAfterMs: [min: number, max: number]
+  /** The management fee in yuan: a year, and the one-week trial. */
+  admFeeYear: number
+  admFeeTrial: number
+  /** Simulator: a demo driver's energy card is used at a partner station this often. */
+  simRefuelEveryMs: number
   /** The demo drivers start with finished orders of every line and rental cars with orders. */
   demoHistory: boolean
 }
@@ -217,6 +222,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     platformFeePercent: integer(env, 'PLATFORM_FEE_PERCENT', 10, 0, 100),
     gpsMaxKmh: integer(env, 'GPS_MAX_KMH', 200, 1, 2000),
     simPayAfterMs: msRange(env, 'SIM_PAY_AFTER_MS', '20000-60000'),
+    admFeeYear: yuanAmount(env, 'ADM_FEE_YEAR', '365.00', 100_000),
+    admFeeTrial: yuanAmount(env, 'ADM_FEE_TRIAL', '20.00', 100_000),
+    simRefuelEveryMs: integer(env, 'SIM_REFUEL_EVERY_MS', 180_000, 1000, 86_400_000),
     demoHistory: onOff(env, 'VELMORA_DEMO_HISTORY', 'on'),
   }
 }

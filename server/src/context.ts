@@ -23,6 +23,8 @@ import { createPresenceHub, type PresenceHub } from './presence/hub'
 import { createSmsService, type SentSms, type SmsService } from './sandbox/sms'
 import { createWechatSandbox, type WechatSandbox } from './sandbox/wechat'
 import { createSimDrivers, type SimDrivers } from './sim/drivers'
+import { createFuel, type Fuel } from './fuel'
+import { createPaymentSandbox, type PaymentSandbox } from './sandbox/payments'
 
 /** The orders of every line, one set of stores shared by the platform API, the development API and the world. */
 export interface OrderStores {
@@ -74,6 +76,10 @@ export interface ServerContext {
   simDrivers: SimDrivers
   /** The sandbox push service's open event streams. */
   push: PushHub
+  /** Energy cards, partner stations and the management-fee term. */
+  fuel: Fuel
+  /** The messaging platform's payment service (sandbox stand-in): payment orders pending until confirmed. */
+  paymentSandbox: PaymentSandbox
   requestLog: RequestLog
   /** Recent position lines and the presence sockets' counters. */
   presence: PresenceHub
@@ -97,6 +103,8 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
   const afterReset: (() => void)[] = []
   const outbox = config.sandbox ? new Map<string, SentSms>() : null
   if (outbox) afterReset.push(() => outbox.clear())
+  const wallet = createWallet(db, now)
+  const fuel = createFuel(db, wallet, now)
   const ctx: ServerContext = {
     config,
     db,
@@ -105,7 +113,7 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     settings: createSettings(db, config.downloadUrl, () => ctx.publicOrigin()),
     news: createNews(db),
     auth: createAuth(db, { fallbackToken: config.fallbackToken, ttlDays: config.tokenTtlDays, now }),
-    wallet: createWallet(db, now),
+    wallet,
     orders: {
       lines: createOrderLines(db, now),
       maker: createOrderMaker(db, now, random),
@@ -124,6 +132,8 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     wechat: createWechatSandbox(db, now),
     simDrivers: createSimDrivers(db, now),
     push: createPushHub(),
+    fuel,
+    paymentSandbox: createPaymentSandbox(db, now, fuel),
     requestLog: createRequestLog(config.requestLogSize, config.requestLogBytes),
     presence: createPresenceHub({ now }),
     now,

@@ -3,7 +3,9 @@ import { makeDriver, placeOrder } from './support/orders'
 import { postJson, testServer } from './support/server'
 
 const DRIVERS = 200
-const ROUNDS = 100
+// A few rounds catch a race that lets two drivers through; the long run (100 rounds, `npm run
+// bench`) looks for the rare one and sets the count here.
+const ROUNDS = Number(process.env.VELMORA_CONTENTION_ROUNDS) || 3
 
 describe('many drivers grabbing one order at once', () => {
   it(`gives it to exactly one of ${DRIVERS}, every time over ${ROUNDS} rounds, through the real HTTP server`, async () => {
@@ -36,5 +38,5 @@ describe('many drivers grabbing one order at once', () => {
     }
 
     expect(outcomes).toEqual(Array.from({ length: ROUNDS }, () => ({ winners: 1, refusals: { 订单已被抢: DRIVERS - 1 }, holder: true })))
-  }, 60_000)
+  }, 60_000 + ROUNDS * 1_000)
 })

@@ -156,3 +156,14 @@ describe('the city table', () => {
     expect(mainland.filter((code) => !covered.has(code.slice(0, 2)))).toEqual([])
   })
 })
+
+describe('the map web page', () => {
+  it('serves the covered cities as a page without scripts', async () => {
+    const app = testServer()
+    const res = await app.inject({ method: 'GET', url: '/mapservice/page/index.html' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('郑州市')
+    expect(res.body).not.toContain('<script')
+  })
+})

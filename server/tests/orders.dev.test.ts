@@ -55,6 +55,10 @@ describe('placing orders through the development API', () => {
     [{ line: 'taxi', booked: 'maybe' }, '参数错误：booked 必须是 true 或 false'],
     [{ line: 'rideshare', order_type: 2, driver: '13912345678' }, '用户不存在'],
     [{ line: 'rideshare', start_time: '明天早上' }, '参数错误：start_time 必须形如 2026-12-24 08:30'],
+    [{ line: 'freight', stops: 4 }, '参数错误：stops 必须在 1 到 3 之间'],
+    [{ line: 'freight', pay_method: 3 }, '参数错误：pay_method 必须是 1 或 2'],
+    [{ line: 'rental', status: 2 }, '参数错误：status 必须是 -1 或 0 或 1 或 3 或 4 或 5'],
+    [{ line: 'rental' }, '该车主没有可出租的车辆'],
   ])('refuses %j', async (body, msg) => {
     expect(await dev('/dev/orders', body)).toMatchObject({ code: 0, msg })
   })

@@ -2,29 +2,12 @@
 // the payload, a refusal already shown to the driver, or no outcome at all (a lost reply,
 // a transport failure, an HTTP error or an expired sign-in, each already handled here).
 import { platform as globalPlatform, type Fields, type Platform } from '../platform'
+import type { Http, Method, Outcome, Reply } from './types'
 import { settings as globalSettings, type Settings } from './settings'
 import { is } from '../utils/codes'
 import { events } from '../shell/events'
 
-export type Method = 'GET' | 'POST'
-export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
-/**
- * What a screen learns of a call. `lost`: the call ended without an outcome; the driver was
- * told whatever the rules say (often nothing), but the screen may stop a spinner, keep a
- * poll going or reload what it shows.
- */
-export type Reply<T> = { kind: 'ok'; data: T } | { kind: 'refused'; msg: string } | { kind: 'lost' }
-
-export interface Http {
-  /** Resolves with the payload on success; on any other outcome the continuation never runs. */
-  <T = unknown>(path: string, fields?: Fields, method?: Method): Promise<T>
-  /** Like the call itself, but a refusal arrives as `{ ok: false, msg }`; other outcomes never resolve. */
-  result<T = unknown>(path: string, fields?: Fields, method?: Method): Promise<Outcome<T>>
-  /** Always resolves: with the payload, the refusal, or `lost`. */
-  call<T = unknown>(path: string, fields?: Fields, method?: Method): Promise<Reply<T>>
-  /** For tests: forget a sign-in screen push that a previous case left pending. */
-  reset(): void
-}
+export type { Http, Method, Outcome, Reply } from './types'
 
 const TIMEOUT_MS = 60000
 const SIGN_IN = '/pages/login/login'

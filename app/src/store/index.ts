@@ -1,12 +1,13 @@
 // The one shared state of the app. Screens read its fields and change them only through
 // the named mutations (synchronous) and actions (asynchronous) below.
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { platform, type Position } from '../platform'
-import { http } from '../common/http'
+import { appHttp as http } from '../common/http'
 import { settings } from '../common/settings'
 import type { Place, ServiceTab, UserInfo } from './types'
 import { serviceLines } from './types'
+import { is } from '../utils/codes'
 import { createPresence } from './presence'
 import { createTransitions, type ChannelOps, type Line } from '../orders'
 import { events, useEvent } from '../shell/events'
@@ -24,7 +25,7 @@ const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.i
 
 /** Builds the two tab lists from the service-switch reply, in the fixed order of the lines. */
 export function tabListsFrom(flags: Record<string, unknown> | null | undefined): { all: ServiceTab[]; withoutRental: ServiceTab[] } {
-  const all = serviceLines.filter((l) => flags != null && flags[l.flag] == 1).map(({ id, name }) => ({ id, name }))
+  const all = serviceLines.filter((l) => flags !== null && flags !== undefined && is(flags[l.flag], 1)).map(({ id, name }) => ({ id, name }))
   return { all, withoutRental: all.filter((t) => t.id !== 4) }
 }
 
@@ -46,22 +47,36 @@ export const useStore = defineStore('main', () => {
   const isdoubleflag = ref(true)
   const isdoubleflagdj = ref(true)
 
-  // Presence channels: guard flags, handles and endpoints.
-  const IsOpen = ref(false)
-  const SocketTask = shallowRef<unknown>(false)
-  const IsOpen2 = ref(false)
-  const SocketTask2 = shallowRef<unknown>(false)
-  const IsdjOpen = ref(false)
-  const SocketdjTask = shallowRef<unknown>(false)
-  const IsdjOpen2 = ref(false)
-  const SocketdjTask2 = shallowRef<unknown>(false)
-  const IshyOpen = ref(false)
-  const SockethyTask = shallowRef<unknown>(false)
-  const socketurl1 = `${settings.socketHost}/wss2342`
-  const socketurl2 = `${settings.socketHost}/wss2343`
-  const socketdjurl1 = `${settings.socketHost}/wss2344`
-  const socketdjurl2 = `${settings.socketHost}/wss2345`
-  const socketdhyrl = `${settings.socketHost}/wss2346`
+  // Presence channels and the verification watch: opened and closed by sign-in, grabbing,
+  // finishing and sign-out. Their guard flags, handles and addresses are read here under the
+  // store's names and changed only inside the presence module.
+  const presence = createPresence({
+    store: { token, userInfo, loglan, getUserInfo: (record) => getUserInfo(record) },
+    platform: platform(),
+    http,
+    urls: {
+      dc: `${settings.socketHost}/wss2342`,
+      dc2: `${settings.socketHost}/wss2343`,
+      dj: `${settings.socketHost}/wss2344`,
+      dj2: `${settings.socketHost}/wss2345`,
+      hy: `${settings.socketHost}/wss2346`,
+    },
+  })
+  const IsOpen = computed(() => presence.guards.dc)
+  const SocketTask = computed(() => presence.handles.dc)
+  const IsOpen2 = computed(() => presence.guards.dc2)
+  const SocketTask2 = computed(() => presence.handles.dc2)
+  const IsdjOpen = computed(() => presence.guards.dj)
+  const SocketdjTask = computed(() => presence.handles.dj)
+  const IsdjOpen2 = computed(() => presence.guards.dj2)
+  const SocketdjTask2 = computed(() => presence.handles.dj2)
+  const IshyOpen = computed(() => presence.guards.hy)
+  const SockethyTask = computed(() => presence.handles.hy)
+  const socketurl1 = computed(() => presence.urls.dc)
+  const socketurl2 = computed(() => presence.urls.dc2)
+  const socketdjurl1 = computed(() => presence.urls.dj)
+  const socketdjurl2 = computed(() => presence.urls.dj2)
+  const socketdhyrl = computed(() => presence.urls.hy)
 
   function getUserInfo(record: UserInfo) {
     userInfo.value = record ?? {}
@@ -134,18 +149,6 @@ export const useStore = defineStore('main', () => {
     isdoubleflagdj.value = flag
   }
 
-  // Presence channels and the verification watch: opened and closed by sign-in, grabbing,
-  // finishing and sign-out.
-  const presence = createPresence({
-    state: {
-      token, userInfo, loglan,
-      IsOpen, SocketTask, IsOpen2, SocketTask2, IsdjOpen, SocketdjTask, IsdjOpen2, SocketdjTask2, IshyOpen, SockethyTask,
-      getUserInfo: (record) => getUserInfo(record),
-    },
-    platform,
-    http,
-    urls: { dc: socketurl1, dc2: socketurl2, dj: socketdjurl1, dj2: socketdjurl2, hy: socketdhyrl },
-  })
   // the idle channels have no first line: a value passed along is ignored
   async function opendcSocket(_value?: unknown) {
     presence.open('dc')

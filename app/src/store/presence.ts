@@ -1,9 +1,12 @@
 // The presence channels: five sockets over which the app tells the platform where the driver
 // is, every 2000 ms, and the verification watch that opens the idle channels once a check
-// under review passes. Plain TypeScript over injected state, platform and http, so that the
-// store wires it in and a Node script can drive it against a real server.
+// under review passes. Plain TypeScript over the injected store fields, platform and http, so
+// that the store wires it in and a Node script can drive it against a real server. The
+// channels' guards, handles and addresses live here: outside, they can only be read.
+import { shallowReactive, shallowReadonly } from 'vue'
 import { is } from '../utils/codes'
 import type { Platform, SocketTask } from '../platform/types'
+import type { Http } from '../common/types'
 import type { UserInfo } from './types'
 
 /** A store field, as far as this module needs it (a Vue ref fits). */
@@ -13,39 +16,31 @@ export interface Cell<T> {
 
 export type ChannelName = 'dc' | 'dc2' | 'dj' | 'dj2' | 'hy'
 
-export interface PresenceState {
+/** What the channels read of the store, and the one mutation the watch commits. */
+export interface PresenceStore {
   token: Cell<string>
   userInfo: Cell<UserInfo>
   loglan: Cell<{ latitude?: number; longitude?: number }>
-  IsOpen: Cell<boolean>
-  SocketTask: Cell<unknown>
-  IsOpen2: Cell<boolean>
-  SocketTask2: Cell<unknown>
-  IsdjOpen: Cell<boolean>
-  SocketdjTask: Cell<unknown>
-  IsdjOpen2: Cell<boolean>
-  SocketdjTask2: Cell<unknown>
-  IshyOpen: Cell<boolean>
-  SockethyTask: Cell<unknown>
   getUserInfo(record: UserInfo): void
 }
 
 export interface PresenceDeps {
-  state: PresenceState
-  platform: () => Pick<Platform, 'sockets' | 'log'>
-  /** Resolves with the payload on success and never settles otherwise (refusals already shown). */
-  http: <T>(path: string) => Promise<T>
+  store: PresenceStore
+  platform: Pick<Platform, 'sockets' | 'log'>
+  http: Pick<Http, 'call'>
   urls: Record<ChannelName, string>
   now?: () => number
   /** A number in [0, 1), for the spread of reconnection delays. */
   random?: () => number
 }
 
-type Guard = 'IsOpen' | 'IsOpen2' | 'IsdjOpen' | 'IsdjOpen2' | 'IshyOpen'
-type Handle = 'SocketTask' | 'SocketTask2' | 'SocketdjTask' | 'SocketdjTask2' | 'SockethyTask'
+export type Guard = 'IsOpen' | 'IsOpen2' | 'IsdjOpen' | 'IsdjOpen2' | 'IshyOpen'
+export type Handle = 'SocketTask' | 'SocketTask2' | 'SocketdjTask' | 'SocketdjTask2' | 'SockethyTask'
 
 interface ChannelDef {
+  /** The store's name of the channel's guard flag. */
   guard: Guard
+  /** The store's name of the channel's handle. */
   handle: Handle
   /** The verification the periodic line needs besides the identity check. */
   second: 'card_verified' | 'driver_verified'
@@ -54,6 +49,8 @@ interface ChannelDef {
   /** What its closing mutation tests before closing. */
   closeWhen: 'guard' | 'handle'
 }
+
+export const CHANNEL_NAMES: readonly ChannelName[] = ['dc', 'dc2', 'dj', 'dj2', 'hy']
 
 export const CHANNELS: Record<ChannelName, ChannelDef> = {
   dc: { guard: 'IsOpen', handle: 'SocketTask', second: 'card_verified', firstLine: false, closeWhen: 'guard' },
@@ -118,14 +115,19 @@ interface Retry {
 }
 
 export function createPresence(deps: PresenceDeps) {
-  const { state } = deps
+  const { store: state, platform } = deps
+  const urls: Readonly<Record<ChannelName, string>> = Object.freeze({ ...deps.urls })
+  /** True while a connection of the channel has been started and has not closed. */
+  const guards = shallowReactive<Record<ChannelName, boolean>>({ dc: false, dc2: false, dj: false, dj2: false, hy: false })
+  /** The channel's live connection, or false. */
+  const handles = shallowReactive<Record<ChannelName, SocketTask | false>>({ dc: false, dc2: false, dj: false, dj2: false, hy: false })
   const now = deps.now ?? Date.now
   const random = deps.random ?? Math.random
   const live: Partial<Record<ChannelName, Connection>> = {}
   const retries: Record<ChannelName, Retry> = { dc: { failures: 0 }, dc2: { failures: 0 }, dj: { failures: 0 }, dj2: { failures: 0 }, hy: { failures: 0 } }
   let watch: { timer: ReturnType<typeof setInterval>; stopped: boolean } | undefined
 
-  const log = () => deps.platform().log
+  const log = () => platform.log
 
   function cancelRetry(name: ChannelName) {
     const r = retries[name]
@@ -135,7 +137,7 @@ export function createPresence(deps: PresenceDeps) {
 
   function tick(name: ChannelName, conn: Connection) {
     const def = CHANNELS[name]
-    if (state[def.handle].value === false) return
+    if (handles[name] === false) return
     const user = state.userInfo.value ?? {}
     const loglan = state.loglan.value ?? {}
     const located = typeof loglan.latitude === 'number' && Number.isFinite(loglan.latitude)
@@ -148,12 +150,11 @@ export function createPresence(deps: PresenceDeps) {
     if (conn.ended) return
     conn.ended = true
     if (conn.timer !== undefined) clearInterval(conn.timer)
-    const def = CHANNELS[name]
     // only the channel's current connection owns its flags
     if (live[name] === conn) {
       live[name] = undefined
-      state[def.guard].value = false
-      state[def.handle].value = false
+      guards[name] = false
+      handles[name] = false
     }
     // A server that closes a channel (a deploy, an idle time-out) would otherwise leave the
     // driver silently offline: only a close the app asked for ends a channel.
@@ -178,14 +179,14 @@ export function createPresence(deps: PresenceDeps) {
   /** Opens a channel unless it is already started; `customer` becomes the first line where the channel has one. */
   function open(name: ChannelName, customer?: unknown) {
     const def = CHANNELS[name]
-    if (state[def.guard].value) return
+    if (guards[name]) return
     cancelRetry(name)
-    const task = deps.platform().sockets.connect(deps.urls[name], CONNECT_TIMEOUT_MS)
+    const task = platform.sockets.connect(urls[name], CONNECT_TIMEOUT_MS)
     if (!task) return
     const conn: Connection = { task, ended: false, closedByUs: false }
     live[name] = conn
-    state[def.handle].value = task
-    state[def.guard].value = true
+    handles[name] = task
+    guards[name] = true
     task.onOpen(() => {
       if (conn.ended) return
       conn.openedAt = now()
@@ -211,14 +212,14 @@ export function createPresence(deps: PresenceDeps) {
     // a channel waiting to reconnect is closed too, though nothing is open at the moment
     cancelRetry(name)
     retries[name].failures = 0
-    const present = def.closeWhen === 'guard' ? state[def.guard].value : Boolean(state[def.handle].value)
+    const present = def.closeWhen === 'guard' ? guards[name] : handles[name] !== false
     if (!present) return
     const conn = live[name]
     if (conn) {
       conn.closedByUs = true
       conn.task.close()
     }
-    state[def.handle].value = false
+    handles[name] = false
   }
 
   function stopWatch() {
@@ -236,13 +237,16 @@ export function createPresence(deps: PresenceDeps) {
     const w = {
       stopped: false,
       timer: setInterval(async () => {
-        const reply = await deps.http<UserInfo>(PROFILE)
+        const answer = await deps.http.call<UserInfo>(PROFILE)
+        // a refusal has been shown and a lost reply says nothing: the watch goes on
+        if (answer.kind !== 'ok') return
+        const reply = answer.data
         // a reply that arrives after the watch ended (sign-out above all) must not sign the driver back in
         if (w.stopped || typeof reply !== 'object' || reply === null) return
         state.getUserInfo(reply)
         if (is(reply.card_verified, 1)) {
           open('dc')
-          if (state.IsdjOpen.value) close('dj')
+          if (guards.dj) close('dj')
           stopWatch()
         } else if (is(reply.driver_verified, 1)) {
           open('dj')
@@ -264,6 +268,10 @@ export function createPresence(deps: PresenceDeps) {
   }
 
   return {
+    /** Read-only views: only this module's open and close change them. */
+    guards: shallowReadonly(guards),
+    handles: shallowReadonly(handles),
+    urls,
     open,
     close,
     updateUsertimer,

@@ -431,6 +431,79 @@ export const migrations: readonly Migration[] = [
       UPDATE rental_cars SET submitted_at = created_at WHERE status = 0;
     `,
   },
+  {
+    version: 50,
+    name: 'energy cards, their recharges and refuelling, partner stations, payment orders, the management fee term',
+    sql: `
+      -- the platform's card stock: a card is bound to at most one driver (user_id) at a time;
+      -- its balance in fen stays with the card when it is released
+      CREATE TABLE energy_cards (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        user_id INTEGER REFERENCES users (id),
+        balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+        truename TEXT NOT NULL DEFAULT '',
+        number_plate TEXT NOT NULL DEFAULT '',
+        bound_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX energy_cards_user ON energy_cards (user_id) WHERE user_id IS NOT NULL;
+
+      -- ref makes a recharge land once: the wallet movement's ref for a balance payment,
+      -- the payment order's id for a messaging-platform payment
+      CREATE TABLE card_recharges (
+        id INTEGER PRIMARY KEY,
+        card_id INTEGER NOT NULL REFERENCES energy_cards (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        method TEXT NOT NULL CHECK (method IN ('balance', 'wxpay')),
+        ref TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX card_recharges_user ON card_recharges (user_id, id);
+
+      CREATE TABLE stations (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        city TEXT NOT NULL,
+        address TEXT NOT NULL,
+        price_text TEXT NOT NULL,
+        -- fen per litre of the fuel the price text names
+        price_cents_per_litre INTEGER NOT NULL,
+        service_time TEXT NOT NULL,
+        -- GCJ-02, the map's own system
+        lat REAL NOT NULL,
+        lng REAL NOT NULL
+      );
+
+      CREATE TABLE card_refuels (
+        id INTEGER PRIMARY KEY,
+        card_id INTEGER NOT NULL REFERENCES energy_cards (id),
+        station_id INTEGER REFERENCES stations (id),
+        litres_centi INTEGER NOT NULL CHECK (litres_centi > 0),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX card_refuels_card ON card_refuels (card_id, id);
+
+      -- a payment the driver makes through the messaging platform: pending until the payment
+      -- service confirms or cancels it, and its effect applied only on the one change to paid
+      CREATE TABLE payment_orders (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        purpose TEXT NOT NULL CHECK (purpose IN ('card_recharge', 'adm_fee_year', 'adm_fee_trial')),
+        card_id INTEGER REFERENCES energy_cards (id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'cancelled')),
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX payment_orders_user ON payment_orders (user_id, created_at);
+
+      -- the end of the paid management-fee term; null for fees settled before terms were kept
+      ALTER TABLE users ADD COLUMN adm_price_until INTEGER;
+    `,
+  },
 ]
 
 /** Applies every migration this database has not seen yet, each in its own transaction. */

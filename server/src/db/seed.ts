@@ -3,6 +3,7 @@ import { hashPassword, type PasswordHash } from '../passwords'
 import { createUsers, type NewUser } from './users'
 import { createNews } from './news'
 import { createSettings } from './settings'
+import { seedFuel, seedFuelIfMissing } from '../fuel/seed'
 
 type DemoDriver = Required<Pick<NewUser,
   'mobile' | 'truename' | 'nickname' | 'real_verified' | 'driver_verified' | 'card_verified' | 'stand_verified' |
@@ -49,6 +50,7 @@ function applySeed(db: Db, seedPassword: string, now: number) {
   // a minute apart so the newest-first order is the order written here
   NEWS.forEach((line, i) => news.add(line, now - i * 60_000))
   createSettings(db, '').fillDefaults()
+  seedFuel(db, now)
 }
 
 /** Seeds a fresh database; one that already has users is left exactly as it is. */
@@ -56,6 +58,7 @@ export function seedIfEmpty(db: Db, seedPassword: string, now = Date.now()): boo
   return db.transaction(() => {
     if (createUsers(db).count() > 0) {
       createSettings(db, '').fillDefaults()
+      seedFuelIfMissing(db, now)
       return false
     }
     applySeed(db, seedPassword, now)

@@ -12,11 +12,14 @@ import { pushRoutes } from './push'
 import { recordRequests } from './requestLog'
 import { requestRoutes } from './requests'
 import { resetRoutes } from './reset'
+import { rideshareBookingRoutes } from './rideshareBookings'
 import { sessionRoutes } from './sessions'
 import { settingsRoutes } from './settings'
 import { smsDevRoutes } from './sms'
 import { wechatDevRoutes } from './wechat'
 import { attachWorld } from '../sim'
+import { paymentDevRoutes } from './payments'
+import { fuelDevRoutes } from './fuel'
 
 /**
  * The development API; only registered in sandbox mode, so elsewhere every /dev/ path is a 404.
@@ -37,7 +40,10 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   wechatDevRoutes(app, ctx)
   orderDevRoutes(app, ctx)
   listingDevRoutes(app, ctx)
+  rideshareBookingRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, ctx.push)
   attachWorld(app, ctx)
+  paymentDevRoutes(app, ctx)
+  fuelDevRoutes(app, ctx)
 }

@@ -4,6 +4,7 @@ import { CITIES, findCity, locateCity } from './cities'
 import { drivingRoute } from './driving'
 import { parseLngLat } from './geo'
 import { inputTips } from './inputtips'
+import { mapPageRoutes } from './page'
 import { reverseGeocode } from './regeo'
 import { INVALID_PARAMS, INVALID_USER_KEY } from './replies'
 
@@ -15,6 +16,7 @@ function hasKey(query: Query): boolean {
 
 /** The map service's web API, answered locally: plain JSON in its own shapes, never the platform envelope. */
 export function mapServiceRoutes(app: FastifyInstance, ctx: ServerContext) {
+  mapPageRoutes(app)
   app.get('/mapservice/v3/geocode/regeo', async (req) => {
     const query = req.query as Query
     if (!hasKey(query)) return INVALID_USER_KEY

@@ -129,6 +129,12 @@ export interface RidePlace extends Place {
   city: string
 }
 
+/** An end of a trip a driver published: a place picked by name alone may come without a position. */
+export interface TripEnd extends Omit<RidePlace, 'lat' | 'lng'> {
+  lat: number | null
+  lng: number | null
+}
+
 export interface NewRideRequest {
   customer: Customer
   start: RidePlace
@@ -139,8 +145,8 @@ export interface NewRideRequest {
 
 export interface NewTrip {
   driverId: number
-  start: RidePlace
-  end: RidePlace
+  start: TripEnd
+  end: TripEnd
   startTime: number
   seats: number
   route: string
@@ -280,7 +286,7 @@ export function createRideOrders(db: Db, now: () => number) {
     return byId.get(id)!
   })
 
-  function ends(start: RidePlace, end: RidePlace) {
+  function ends(start: TripEnd, end: TripEnd) {
     return {
       city_type: start.city === end.city ? 1 : 2,
       start_city: start.city,

@@ -19,3 +19,11 @@ export function clockText(ms: number | null | undefined): string {
 export function weekText(ms: number): string {
   return WEEKDAYS[local(ms).day()]
 }
+
+/** The instant a "2026-12-23 08:30" text names in China time; null for anything else, a 30 February included. */
+export function parseClock(text: string): number | null {
+  if (!/^\d{4}-\d\d-\d\d \d\d:\d\d$/.test(text)) return null
+  const ms = Date.parse(text.replace(' ', 'T') + ':00+08:00')
+  // the engine rolls an impossible date over to a real one; only a text that names itself stands
+  return Number.isNaN(ms) || clockText(ms) !== text ? null : ms
+}

@@ -9,11 +9,14 @@ import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
 import { orderHistoryRoutes } from './orderHistory'
 import { orderTripRoutes } from './orderTrip'
+import { proxyOrderRoutes } from './proxyOrder'
 import { sforderRoutes } from './sforder'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
+import { fuelRoutes } from './fuel'
+import { commonRoutes } from './common'
 import { zcOrderRoutes } from './zcOrder'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -26,10 +29,13 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsRoutes(app, ctx)
   orderHallRoutes(app, ctx)
   orderTripRoutes(app, ctx)
+  proxyOrderRoutes(app, ctx)
   sforderRoutes(app, ctx)
   hyorderRoadRoutes(app, ctx)
   orderHistoryRoutes(app, ctx)
   zcOrderRoutes(app, ctx)
   boardingSoundRoutes(app)
+  fuelRoutes(app, ctx)
+  commonRoutes(app, ctx)
   demoPictureRoutes(app)
 }

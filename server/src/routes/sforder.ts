@@ -6,8 +6,9 @@ import { ok, refuse } from '../envelope'
 import { ELIGIBILITY } from '../orders/byLine'
 import { GRABBED, requireEligible } from '../orders/grab'
 import { RIDE_STATUS } from '../orders/lines'
-import type { RideFilter, RideRow } from '../orders/rideshare'
-import { num, optionalChoice, optionalNum, optionalText, parseBody } from '../validate'
+import type { RideFilter, RideRow, TripEnd } from '../orders/rideshare'
+import { parseClock } from '../orders/time'
+import { num, optionalChoice, optionalNum, optionalText, parseBody, text } from '../validate'
 import { orderId } from './orderFields'
 
 const place = (name: string) => optionalText(name, { max: 50 })
@@ -37,6 +38,58 @@ const refreshFields = z.object({
 const byId = z.object({ id: num('id', { integer: true, min: 1 }) })
 const pageOnly = z.object({ page: optionalNum('page', { integer: true, min: 1, max: 100000 }) })
 const priced = orderId.extend({ price: num('price', { min: 0.01, max: 100000 }) })
+
+/** How far ahead a trip may be published: the app's picker offers the next seven days. */
+export const PUBLISH_AHEAD_MS = 7 * 24 * 60 * 60 * 1000
+
+const placeText = (name: string, max: number) => optionalText(name, { max })
+
+const publishFields = z.object({
+  start_name: placeText('start_name', 50),
+  start_city: placeText('start_city', 50),
+  start_address: placeText('start_address', 100),
+  start_district: placeText('start_district', 100),
+  start_latitude: optionalNum('start_latitude', { min: -90, max: 90 }),
+  start_longitude: optionalNum('start_longitude', { min: -180, max: 180 }),
+  end_name: placeText('end_name', 50),
+  end_city: placeText('end_city', 50),
+  end_address: placeText('end_address', 100),
+  end_district: placeText('end_district', 100),
+  end_latitude: optionalNum('end_latitude', { min: -90, max: 90 }),
+  end_longitude: optionalNum('end_longitude', { min: -180, max: 180 }),
+  line: text('line', { max: 200 }),
+  time: text('time', { max: 16, pattern: /^\d{4}-\d\d-\d\d \d\d:\d\d$/, patternMessage: 'time 必须形如 2026-12-24 08:30' }),
+  model: text('model', { max: 30 }),
+  seat: num('seat', { integer: true, min: 1, max: 6 }),
+  // the form's own example reads "30元/座", so the unit may follow the number
+  price: text('price', { max: 20, pattern: /^\d{1,5}(\.\d{1,2})?(元(\/座)?)?$/, patternMessage: 'price 必须是金额，例如 30 或 30元/座' }),
+  mark: text('mark', { max: 200 }),
+})
+
+type PublishFields = z.output<typeof publishFields>
+
+function placeOf(f: PublishFields, side: 'start' | 'end', missing: string): TripEnd {
+  const pick = side === 'start'
+    ? { name: f.start_name, city: f.start_city, address: f.start_address, district: f.start_district, lat: f.start_latitude, lng: f.start_longitude }
+    : { name: f.end_name, city: f.end_city, address: f.end_address, district: f.end_district, lat: f.end_latitude, lng: f.end_longitude }
+  if (!pick.name || !pick.city) refuse(missing)
+  return { ...pick, lat: pick.lat ?? null, lng: pick.lng ?? null }
+}
+
+/** The terms a driver accepts by publishing a trip, shown behind "《合乘协议》". */
+export const RIDE_SHARE_AGREEMENT = [
+  '<h4>一、合乘性质</h4>',
+  '<p>顺风车是车主按自己的出行计划，与顺路乘客分摊出行成本的互助合乘，不以营利为目的。</p>',
+  '<h4>二、车主承诺</h4>',
+  '<p>车主须持有有效驾驶证，车辆手续齐全、车况良好，所发布的路线、时间、车型、座位与费用真实准确。</p>',
+  '<p>合乘费用仅用于分摊燃油、路桥等成本，不得高于平台公示标准，不得向乘客额外收费。</p>',
+  '<h4>三、行程安全</h4>',
+  '<p>车主应遵守交通法规，不得疲劳驾驶、超员载客；出发前与乘客确认上车地点，行程中保持联系方式畅通。</p>',
+  '<h4>四、费用结算</h4>',
+  '<p>乘客线下支付的费用，车主应在行程结束前于订单中确认线下结算；未结算的乘客将使行程无法结束。</p>',
+  '<h4>五、其他</h4>',
+  '<p>发布行程即视为已阅读并同意本协议。如有争议，双方应友好协商，协商不成的，可向平台客服申请协调。</p>',
+].join('')
 
 type FilterFields = z.output<typeof refreshFields> | z.output<typeof indexFields>
 
@@ -119,6 +172,29 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
     rides.settle(parseBody(byId, req).id, user.id)
     return ok(null)
   })
+
+  app.post(P + 'publish', async (req) => {
+    const { user } = requireDriver(req)
+    const f = parseBody(publishFields, req)
+    requireEligible(user, ELIGIBILITY.rideshare)
+    const startTime = parseClock(f.time) ?? refuse('参数错误：time 不是有效时间')
+    if (startTime <= ctx.now()) refuse('出发时间已过，请重新选择')
+    if (startTime > ctx.now() + PUBLISH_AHEAD_MS) refuse('只能发布七天内的行程')
+    const row = rides.placeTrip({
+      driverId: user.id,
+      start: placeOf(f, 'start', '请选择起点'),
+      end: placeOf(f, 'end', '请选择终点'),
+      startTime,
+      seats: f.seat,
+      route: f.line,
+      model: f.model,
+      seatPrice: f.price,
+      mark: f.mark,
+    })
+    return ok(rides.record(row, true), '发布成功')
+  })
+
+  app.get(P + 'agreement', async () => ok(RIDE_SHARE_AGREEMENT))
 
   app.post(P + 'my_trips', async (req) => {
     const { user } = requireDriver(req)

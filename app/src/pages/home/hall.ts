@@ -20,9 +20,9 @@ export const WAIT_TABS_MS = 200
 export const LOCATING_CAP_MS = 10000
 /** Lines still unknown this long after the hall came up: the hall asks for them itself. */
 export const LINES_WAIT_MS = 3000
-/** Waits between the retries of a failed load double from this, up to the cap. */
+/** Waits between the retries of a failed load double from this, up to the cap: after an outage the hall is back within one removal period. */
 export const RETRY_BASE_MS = 1000
-export const RETRY_CAP_MS = 30000
+export const RETRY_CAP_MS = 5000
 /** The most rows one reply may add: an odd reply of thousands is cut, never drawn whole. */
 export const MAX_REPLY_ROWS = 50
 /** Refreshes asked straight after a full one, before the next tick takes over. */
@@ -382,6 +382,8 @@ export function createHall(deps: HallDeps) {
           return
         }
         linesFailures++
+        // without lines there is no list: the hall says its load failed, not that it is empty
+        if (state.current === '') failPage(state)
         if (shown) askLines(retryDelay(linesFailures, RETRY_BASE_MS, RETRY_CAP_MS))
       })
     }, wait)
@@ -520,7 +522,12 @@ export function createHall(deps: HallDeps) {
 
     /** The driver asks again for a page that failed: the placeholder's or the footer's tap. */
     retry() {
-      if (state.current === '' || state.status !== 'failed') return
+      if (state.status !== 'failed') return
+      if (state.current === '') {
+        if (linesRetry !== undefined) clearTimeout(linesRetry)
+        linesRetry = undefined
+        return askLines(0)
+      }
       pageFailures = 0
       loadPage()
     },

@@ -3,6 +3,9 @@
 import type { PageStack, PageEntry } from '../../shell/stack'
 import { buildUrl } from '../../shell/url'
 
+/** How long a traversal of ours may go unreported before later changes stop waiting for it. */
+const UNREPORTED_TRAVERSAL_MS = 500
+
 interface State {
   velmora: string
   seq: number
@@ -16,16 +19,16 @@ export function bindHistory(stack: PageStack, win: Window = window): () => void 
   let live: number[] = []
   // Traversals we started ourselves and whose popstate has not arrived yet; pushes and
   // replaces made meanwhile would land on the wrong entry, so they wait.
-  let pendingGo = 0
-  let queue: (() => void)[] = []
-  let fromPop = false
+  let ownTraversals = 0
+  let waiting: (() => void)[] = []
+  let followingBrowser = false
 
   const state = (s: number): State => ({ velmora: session, seq: s })
   const url = (e: PageEntry) => buildUrl(e.path, e.query)
-  const apply = (fn: () => void) => (pendingGo ? queue.push(fn) : fn())
+  const apply = (fn: () => void) => (ownTraversals ? waiting.push(fn) : fn())
   const flush = () => {
-    const q = queue
-    queue = []
+    const q = waiting
+    waiting = []
     q.forEach((fn) => fn())
   }
 
@@ -52,30 +55,30 @@ export function bindHistory(stack: PageStack, win: Window = window): () => void 
         })
         break
       case 'back':
-        if (fromPop) {
+        if (followingBrowser) {
           live = live.slice(0, live.length - change.delta)
           break
         }
         apply(() => {
           live = live.slice(0, live.length - change.delta)
-          pendingGo++
+          ownTraversals++
           h.go(-change.delta)
           // A traversal that never reports (no earlier entry) must not block later pushes.
           setTimeout(() => {
-            if (pendingGo) {
-              pendingGo = 0
+            if (ownTraversals) {
+              ownTraversals = 0
               flush()
             }
-          }, 500)
+          }, UNREPORTED_TRAVERSAL_MS)
         })
         break
     }
   })
 
   const onPop = (ev: PopStateEvent) => {
-    if (pendingGo) {
-      pendingGo--
-      if (!pendingGo) flush()
+    if (ownTraversals) {
+      ownTraversals--
+      if (!ownTraversals) flush()
       return
     }
     const st = ev.state as State | null
@@ -83,15 +86,15 @@ export function bindHistory(stack: PageStack, win: Window = window): () => void 
     const k = live.indexOf(st.seq)
     const topSeq = live[live.length - 1]
     if (k >= 0 && k < live.length - 1) {
-      fromPop = true
+      followingBrowser = true
       try {
         stack.navigateBack(live.length - 1 - k)
       } finally {
-        fromPop = false
+        followingBrowser = false
       }
     } else if (k < 0 && st.seq > topSeq) {
       // Forward into a page that was closed: undo it.
-      pendingGo++
+      ownTraversals++
       h.go(-1)
     } else if (k < 0) {
       // An entry of pages that a relaunch or tab switch closed: keep going back.

@@ -110,7 +110,7 @@ export function wrapSocket(ws: WebSocket, timeoutMs: number): SocketTask {
 }
 
 export function createWebPlatform(settings: Settings, stack: PageStack): Platform {
-  const ui = createWebUi()
+  const ui = createWebUi({ onPageChange: (fn) => stack.subscribe(fn) })
   const browserPosition = () =>
     new Promise<Position>((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('no geolocation'))
@@ -281,7 +281,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       play: (url) => new Audio(url).play(),
     },
     images: createWebImages(),
-    payment: createWebPayment(),
+    payment: createWebPayment(settings),
     clipboard: createWebClipboard(),
     album: createWebAlbum(),
     richText: createWebRichText(),

@@ -126,7 +126,8 @@ export function createSandboxMessaging(devBase: string, options: { fetch?: Fetch
     } catch {
       throw new Error('微信沙盒不可用')
     }
-    if (envelope.code != 1) throw new Error(String(envelope.msg || '微信沙盒不可用'))
+    // the code may come as a number or as text
+    if (String(envelope.code) !== '1') throw new Error(String(envelope.msg || '微信沙盒不可用'))
     return envelope.data as T
   }
 

@@ -38,8 +38,18 @@ function createLoadingOverlay(host: () => HTMLElement) {
   }
 }
 
-export function createWebUi(host: () => HTMLElement = () => document.body): Platform['ui'] {
-  const loading = createLoadingOverlay(host)
+export interface WebUiOptions {
+  host?: () => HTMLElement
+  /** Tells of every change of the page on top; returns the way to stop listening. */
+  onPageChange?: (fn: () => void) => () => void
+}
+
+export function createWebUi(options: WebUiOptions = {}): Platform['ui'] {
+  const loading = createLoadingOverlay(options.host ?? (() => document.body))
+  // The indicator takes the taps of the screen that raised it. A screen opened over that one
+  // (the sign-in screen after an expiry, above all) must not sit behind it until the first
+  // screen's call ends, which may be never.
+  options.onPageChange?.(() => loading.hide())
   return {
     toast(text, options = {}) {
       const icon = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined

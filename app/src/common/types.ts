@@ -1,0 +1,23 @@
+// The shapes of a server call, apart from the client itself, so that code built without the
+// app's build settings (the presence channels in a Node script) can name them.
+import type { Fields } from '../platform/types'
+
+export type Method = 'GET' | 'POST'
+export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
+/**
+ * What a screen learns of a call. `lost`: the call ended without an outcome; the driver was
+ * told whatever the rules say (often nothing), but the screen may stop a spinner, keep a
+ * poll going or reload what it shows.
+ */
+export type Reply<T> = { kind: 'ok'; data: T } | { kind: 'refused'; msg: string } | { kind: 'lost' }
+
+export interface Http {
+  /** Resolves with the payload on success; on any other outcome the continuation never runs. */
+  <T = unknown>(path: string, fields?: Fields, method?: Method): Promise<T>
+  /** Like the call itself, but a refusal arrives as `{ ok: false, msg }`; other outcomes never resolve. */
+  result<T = unknown>(path: string, fields?: Fields, method?: Method): Promise<Outcome<T>>
+  /** Always resolves: with the payload, the refusal, or `lost`. */
+  call<T = unknown>(path: string, fields?: Fields, method?: Method): Promise<Reply<T>>
+  /** For tests: forget a sign-in screen push that a previous case left pending. */
+  reset(): void
+}

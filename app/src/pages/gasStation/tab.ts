@@ -1,0 +1,158 @@
+// The Fuel tab: the chosen card's figures, the recharge box with its sheets, the
+// management-fee overlay and the station list. Lives as long as the app.
+import { reactive } from 'vue'
+import type { Http } from '../../common/http'
+import type { Platform } from '../../platform'
+import { createActionGuard } from '../../utils/action'
+import {
+  BIND_PAGE, BIND_PATH, CARD_PAY_PATH, CARDS_PATH, cardsOf, createAmount, FEE_PAGE, feeUnpaid, figure, hasFigure,
+  LEDGER_DELAY_MS, newPayKey, NO_CARD, payWith, PULL_STOP_MS, priceListOf, RECHARGE_LOG_PAGE, REFUEL_LOG_PAGE,
+  STAND_CONTENT_PATH, USER_INFO_PATH, type EnergyCard,
+} from './fuel'
+
+/** How often the chosen card's figures are fetched again. */
+export const CARD_REFRESH_MS = 50_000
+
+export const PAY_BALANCE = 0
+export const PAY_WECHAT = 1
+
+export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDownRefresh: () => void }) {
+  const { platform: p, http } = deps
+  const amount = createAmount()
+  const guard = createActionGuard()
+  const state = reactive({
+    code: '',
+    price: '' as string | number,
+    dayNum: '' as string | number,
+    history: '' as string | number,
+    index: -1,
+    cardSheet: false,
+    cards: [] as EnergyCard[],
+    paySheet: false,
+    payMethod: PAY_BALANCE as number,
+    profile: null as { is_adm_price?: unknown } | null,
+  })
+  let refreshTimer: ReturnType<typeof setInterval> | undefined
+  // one key per opening of the pay sheet: a retry after a lost reply is the same payment
+  let payKey = newPayKey()
+
+  async function loadAmounts() {
+    const r = await http.call(STAND_CONTENT_PATH)
+    if (r.kind === 'ok') amount.state.priceList = priceListOf(r.data)
+  }
+
+  async function loadProfile() {
+    const r = await http.call<{ is_adm_price?: unknown }>(USER_INFO_PATH)
+    if (r.kind === 'ok') state.profile = r.data ?? {}
+  }
+
+  async function refreshCard() {
+    const r = await http.call(CARDS_PATH)
+    if (r.kind !== 'ok') return
+    const card = cardsOf(r.data)[state.index]
+    if (!card) return
+    state.price = card.price
+    state.dayNum = card.day_num
+    state.history = card.history
+  }
+
+  function stopRefresh() {
+    if (refreshTimer !== undefined) clearInterval(refreshTimer)
+    refreshTimer = undefined
+  }
+
+  function openLedgerSoon() {
+    setTimeout(() => p.nav.navigateTo(`${RECHARGE_LOG_PAGE}?code=${encodeURIComponent(state.code)}`), LEDGER_DELAY_MS)
+  }
+
+  async function payByBalance() {
+    const r = await http.call(CARD_PAY_PATH, { price: amount.state.amount, type: 1, num: state.code, pay_key: payKey }, 'POST')
+    if (r.kind !== 'ok') return
+    p.ui.toast('支付成功')
+    state.paySheet = false
+    openLedgerSoon()
+  }
+
+  async function payByWechat() {
+    const r = await http.call(CARD_PAY_PATH, { price: amount.state.amount, type: 2, num: state.code }, 'POST')
+    if (r.kind !== 'ok') return
+    // the busy mark ends with the order's arrival, not with the payment
+    void payWith(p, r.data).then((paid) => {
+      if (!paid) return
+      p.ui.toast('支付成功')
+      state.paySheet = false
+      amount.clear()
+      void http.call(BIND_PATH, { code: state.code }, 'POST')
+      openLedgerSoon()
+    })
+  }
+
+  return {
+    state,
+    amount,
+    busy: guard.busy,
+    figure,
+    get overlay() {
+      return feeUnpaid(state.profile)
+    },
+    onShow() {
+      void loadAmounts()
+      void loadProfile()
+    },
+    onPullDownRefresh() {
+      void loadAmounts()
+      setTimeout(deps.stopPullDownRefresh, PULL_STOP_MS)
+    },
+    /** The tab is gone, or the driver signed out: no more card refreshes. */
+    stop: stopRefresh,
+    async openCards() {
+      const r = await http.call(CARDS_PATH)
+      if (r.kind !== 'ok') return
+      state.cards = cardsOf(r.data)
+      state.cardSheet = true
+    },
+    closeCards() {
+      state.cardSheet = false
+    },
+    chooseCard(index: number) {
+      const card = state.cards[index]
+      if (!card) return
+      state.code = card.code
+      state.price = card.price
+      state.dayNum = card.day_num
+      state.history = card.history
+      state.index = index
+      state.cardSheet = false
+      // however often a card is chosen, one refresh runs
+      refreshTimer ??= setInterval(() => void refreshCard(), CARD_REFRESH_MS)
+    },
+    openRefuelLog() {
+      if (!hasFigure(state.price)) return p.ui.toast(NO_CARD)
+      p.nav.navigateTo(`${REFUEL_LOG_PAGE}?code=${encodeURIComponent(state.code)}`)
+    },
+    openRechargeLog() {
+      p.nav.navigateTo(`${RECHARGE_LOG_PAGE}?code=${encodeURIComponent(state.code)}`)
+    },
+    openBind() {
+      p.nav.navigateTo(BIND_PAGE)
+    },
+    openFee() {
+      p.nav.navigateTo(FEE_PAGE)
+    },
+    recharge() {
+      if (!state.code) return p.ui.toast('请选择或者输入卡号')
+      if (!String(amount.state.amount).trim()) return p.ui.toast('请选择充值金额')
+      if (guard.busy.value) return p.ui.toast('请勿重复点击')
+      if (!state.paySheet) payKey = newPayKey()
+      state.paySheet = true
+    },
+    closePay() {
+      state.paySheet = false
+    },
+    confirmPay() {
+      return guard.run(() => (state.payMethod === PAY_BALANCE ? payByBalance() : payByWechat()))
+    },
+  }
+}
+
+export type FuelTab = ReturnType<typeof createFuelTab>
