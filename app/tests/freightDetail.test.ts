@@ -217,11 +217,15 @@ describe('the steps', () => {
 })
 
 describe('the stops', () => {
-  it('hand the stop\'s position to the navigation app', async () => {
+  it.each([
+    ['android', ['androidamap://navi?sourceApplication=tarvix&lat=34.78&lon=113.66&dev=0&style=2']],
+    ['ios', ['iosamap://navi?sourceApplication=tarvix&lat=34.78&lon=113.66&dev=0&style=2']],
+    ['web', []],
+  ] as const)('hand the stop\'s position to the navigation app on %s', async (os, opened) => {
     const { wrapper } = await open()
+    ;(fake.platform.system as { os: string }).os = os
     await wrapper.find('.hy-map').trigger('click')
-    expect(fake.navOpens).toHaveLength(1)
-    expect(fake.navOpens[0]).toMatch(/navi\?sourceApplication=tarvix&lat=34.78&lon=113.66&dev=0&style=2$/)
+    expect(fake.navOpens).toEqual(opened)
   })
 
   it('call the number the server gives for the stop\'s contact, and nothing when it refuses', async () => {

@@ -50,6 +50,9 @@ describe("the driver's orders in hand and behind them", () => {
     const finished = await taxiOrder(app, me.token, 3)
     const held = await taxiOrder(app, me.token, 1)
     await taxiOrder(app, other.token, 99)
+    // taken, then cancelled by the customer: behind the driver, but not shown as done
+    const cancelled = await taxiOrder(app, me.token, 5, DJ)
+    await postJson(app, `/dev/orders/${cancelled}/cancel`, {})
     const chauffeur = await taxiOrder(app, me.token, 5, DJ)
 
     const inHand = await call(app, DC + 'order_info', { order_type: 1, page: 1 }, me.token)

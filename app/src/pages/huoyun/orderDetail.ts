@@ -146,9 +146,11 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     onShow: () => void init(),
     onHide: stop,
     onUnload: stop,
-    /** Hands the stop's position to the navigation app. */
+    /** Hands the stop's position to the navigation app; a system that is neither Android nor iOS has none to hand to. */
     toMap(lat: unknown, lon: unknown) {
-      p.navApp.open(handOffAddress(p.system.os, lat, lon))
+      const os = p.system.os
+      if (os !== 'android' && os !== 'ios') return
+      p.navApp.open(handOffAddress(os, lat, lon))
     },
     /** Calls a stop's contact through the number the server gives for it. */
     toTel(mobile: unknown) {
