@@ -267,6 +267,11 @@ describe('the proxy order screen', () => {
   it('enables "立即下单" with a number and a code alone, and places the order once for a double tap', async () => {
     vi.useFakeTimers()
     await open('/pages/home/publish-daijia', ProxyPage)
+    const store = useStore()
+    const channels: string[] = []
+    for (const name of ['djlive', 'Setdjdouble', 'opendjSocket2'] as const) {
+      vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => void channels.push(`${name}(${args.map(String).join(',')})`)) as never)
+    }
     let answer!: (v: ScriptedReply) => void
     fake.reply(CREATE_PATH, () => new Promise((r) => (answer = r)))
     expect(disabled('立即下单')).toBe(true)
@@ -285,9 +290,12 @@ describe('the proxy order screen', () => {
       'distance', 'duration', 'mobile', 'appointment_time', 'captcha',
     ])
     expect(sent[0].fields).toMatchObject({ mobile: '13912345678', captcha: '123456', appointment_time: '', duration: '0' })
-    answer({ body: { code: 1, msg: '下单成功', data: { order_id: 88 } } })
+    answer({ body: { code: 1, msg: '下单成功', data: { order_id: 88, user_id: 41 } } })
     await flush()
     expect(toasts()).toEqual(['发布成功'])
+    // held from the start, as after a grab: the order is remembered and the in-order channel opened for its customer
+    expect(fake.storage.get('ondjorder')).toBe(88)
+    expect(channels).toEqual(['djlive()', 'Setdjdouble(false)', 'opendjSocket2(41)'])
     // replaced, not stacked: back from the order leads past the proxy screen
     expect(fake.stack.getCurrentPages().map((pg) => pg.route)).toEqual(['pages/home/index', 'pages/home/detail'])
     expect(fake.topRoute().query).toEqual({ id: '88' })

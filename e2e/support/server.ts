@@ -37,7 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: join(dir, 'test.db'), VELMORA_SANDBOX: 'on', SIM: 'off', ...LOOSE_LIMITS, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: join(dir, 'test.db'), VELMORA_UPLOAD_DIR: join(dir, 'uploads'), VELMORA_SANDBOX: 'on', SIM: 'off', ...LOOSE_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => (out += d))

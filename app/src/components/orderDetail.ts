@@ -107,11 +107,30 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     return { info, type, orderId: String(info.id ?? '') }
   }
 
-  const post = (type: unknown, endpoint: string, fields: Record<string, string | number>) => http.call(orderPrefix(type) + endpoint, fields, 'POST')
+  const grabPost = (type: unknown, fields: Record<string, string | number>) => http.call(orderPrefix(type) + 'taking', fields, 'POST')
+
+  /**
+   * A step the server refuses is often one it already took (its reply was lost, or another tap
+   * got there first): then the order has moved on and the refusal is no error. Only when the
+   * order still stands where the step started is the server's message shown. The panel's own
+   * reload does not wait for that check.
+   */
+  async function post(type: unknown, endpoint: string, fields: Record<string, string | number>) {
+    const from = statusCode(deps.info().status)
+    const reply = await http.call(orderPrefix(type) + endpoint, fields, 'POST', { quietRefusal: true })
+    if (reply.kind === 'refused') void explainRefusal(type, fields.order_id, from, reply.msg)
+    return reply
+  }
+
+  async function explainRefusal(type: unknown, orderId: unknown, from: number | undefined, msg: string) {
+    const now = await http.call<OrderRecord>(`${orderPrefix(type)}info`, { order_id: String(orderId) }, 'POST', { quietRefusal: true })
+    const movedOn = now.kind === 'ok' && typeof now.data === 'object' && now.data !== null && statusCode(now.data.status) !== from
+    if (!movedOn) p().ui.toast(msg)
+  }
 
   async function takeOrder() {
     const { info, type, orderId } = current()
-    const reply = await post(type, 'taking', { order_id: orderId })
+    const reply = await grabPost(type, { order_id: orderId })
     if (reply.kind === 'ok') {
       store.tookOrder(dispatchLine(type), info.id, info.user_id)
       p().ui.toast('抢单成功', { icon: 'success' })

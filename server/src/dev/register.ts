@@ -7,11 +7,13 @@ import { installerRoutes } from './installer'
 import { listingDevRoutes } from './listings'
 import { navigationRoutes } from './navigation'
 import { orderDevRoutes } from './orders'
+import { ownAreaDevRoutes } from './ownArea'
 import { presenceRoutes } from './presence'
 import { pushRoutes } from './push'
 import { recordRequests } from './requestLog'
 import { requestRoutes } from './requests'
 import { resetRoutes } from './reset'
+import { reviewRoutes } from './reviews'
 import { rideshareBookingRoutes } from './rideshareBookings'
 import { sessionRoutes } from './sessions'
 import { settingsRoutes } from './settings'
@@ -43,6 +45,8 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   rideshareBookingRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, ctx.push)
+  ownAreaDevRoutes(app, ctx)
+  reviewRoutes(app, ctx)
   attachWorld(app, ctx)
   paymentDevRoutes(app, ctx)
   fuelDevRoutes(app, ctx)

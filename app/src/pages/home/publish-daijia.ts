@@ -10,6 +10,7 @@ import { createActionGuard } from '../../utils/action'
 import { LICENCE_PAGE, licenceNotice } from '../../utils/licenceNotice'
 import type { LongDateReport } from '../../components/longDate'
 import { createSmsCode } from '../login/smsCode'
+import { CHAUFFEUR } from '../../orders'
 
 export const AMOUNT_PATH = '/addons/quorla/order/amount'
 export const CREATE_PATH = '/addons/quorla/order/driver_create'
@@ -123,7 +124,7 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
       return guard.run(async () => {
         const s = store.start ?? {}
         const e = store.end ?? {}
-        const reply = await http.call<{ order_id?: unknown }>(CREATE_PATH, {
+        const reply = await http.call<{ order_id?: unknown; user_id?: unknown }>(CREATE_PATH, {
           start: text(s.name),
           start_city: text(s.city),
           start_address: text(s.address),
@@ -141,6 +142,8 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
           captcha: state.code,
         }, 'POST')
         if (reply.kind !== 'ok') return
+        // the order is the driver's from the start: the channels switch as after a grab
+        store.tookOrder(CHAUFFEUR, reply.data?.order_id, reply.data?.user_id)
         p.ui.toast('发布成功', { icon: 'success' })
         p.nav.redirectTo(`${DETAIL_PAGE}?id=${encodeURIComponent(text(reply.data?.order_id))}`)
       })
