@@ -3,6 +3,7 @@
 import { reactive, ref } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Settings } from '../../common/settings'
+import { createUpload, UPLOAD_FAILED, UPLOAD_PATH, UPLOAD_TIMEOUT_MS, type UploadedPicture } from '../../common/upload'
 import type { PickedImage, Platform } from '../../platform'
 import type { Place } from '../../store'
 import { createActionGuard } from '../../utils/action'
@@ -11,9 +12,7 @@ import { INFO_PATH, splitPhotos } from './listings'
 
 export const CREATE_PATH = '/addons/quorla/zc_order/rent_create'
 export const EDIT_PATH = '/addons/quorla/zc_order/edit_car'
-export const UPLOAD_PATH = '/api/common/upload'
 export const BACK_AFTER_MS = 500
-export const UPLOAD_TIMEOUT_MS = 60000
 export const MAX_PHOTOS = 9
 
 export const CATEGORIES = ['轿车', '货车', '工程车'] as const
@@ -74,11 +73,6 @@ export const DOC_SLOTS = ['front_card_image', 'back_card_image', 'driver_front_i
 export type DocSlot = (typeof DOC_SLOTS)[number]
 export type PhotoKind = 'car' | 'policy'
 
-export interface UploadedPicture {
-  img1: string
-  img2: string
-}
-
 function storedPath(body: unknown): string | null {
   const env = body as { code?: unknown; data?: { url?: unknown } | null } | null
   if (!env || typeof env !== 'object' || !is(env.code, 1)) return null
@@ -93,7 +87,7 @@ export function createEditor(deps: {
   settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>
   store: { quaddress: Place; returnaddress: Place }
   http?: Http
-  /** The image upload service of the document slots; by default one picked photo sent to the upload address. */
+  /** The image upload service of the document slots. */
   upload?: () => Promise<UploadedPicture[]>
 }) {
   const { platform: p, settings } = deps
@@ -134,8 +128,11 @@ export function createEditor(deps: {
     check(field, 'change')
   }
 
-  async function uploadFile(file: PickedImage): Promise<string | null> {
+  /** One picture of a multi-picture control: the stored path from the server's reply, or null (told to the owner). */
+  async function uploadFile(file: PickedImage, n: number, of: number): Promise<string | null> {
     const token = p.storage.get('token')
+    const label = of > 1 ? `上传中 ${n}/${of}` : '上传中'
+    p.ui.showLoading(label)
     try {
       const reply = await p.transport.upload({
         url: settings.baseUrl + UPLOAD_PATH,
@@ -143,24 +140,22 @@ export function createEditor(deps: {
         fieldName: 'file',
         headers: { token: typeof token === 'string' && token ? token : settings.fallbackToken },
         timeoutMs: UPLOAD_TIMEOUT_MS,
+        onProgress: (f) => p.ui.showLoading(`${label} ${Math.round(f * 100)}%`),
       })
+      p.ui.hideLoading()
       const path = reply.status === 200 ? storedPath(reply.data) : null
       if (path) return path
       const msg = (reply.data as { msg?: unknown } | null)?.msg
-      p.ui.toast(reply.status === 200 && typeof msg === 'string' && msg ? msg : '上传失败')
+      p.ui.toast(reply.status === 200 && typeof msg === 'string' && msg ? msg : UPLOAD_FAILED)
     } catch {
-      p.ui.toast('上传失败')
+      p.ui.hideLoading()
+      p.ui.toast(UPLOAD_FAILED)
     }
     return null
   }
-
-  async function defaultUpload(): Promise<UploadedPicture[]> {
-    const [file] = await p.images.pick({ count: 1, sources: ['camera', 'album'] }).catch(() => [])
-    if (!file) return []
-    const path = await uploadFile(file)
-    return path ? [{ img1: settings.baseUrl + path, img2: path }] : []
-  }
-  const upload = deps.upload ?? defaultUpload
+  const upload = deps.upload ?? createUpload(() => p, settings)
+  // one picker at a time per control: a second tap while one is open would pick twice
+  const picking = { car: false, policy: false }
 
   async function load(id: string) {
     const reply = await http.call<Record<string, unknown>>(INFO_PATH, { id }, 'POST')
@@ -293,13 +288,18 @@ export function createEditor(deps: {
     },
     async addPhotos(kind: PhotoKind) {
       const room = MAX_PHOTOS - photos[kind].paths.length
-      if (room <= 0) return
-      const files = await p.images.pick({ count: room, sources: ['camera', 'album'] }).catch(() => [])
-      for (const file of files.slice(0, room)) {
-        const path = await uploadFile(file)
-        if (!path) continue
-        photos[kind].paths.push(path)
-        photos[kind].shown.push(shownAt(path))
+      if (room <= 0 || picking[kind]) return
+      picking[kind] = true
+      try {
+        const files = (await p.images.pick({ count: room, sources: ['camera', 'album'] }).catch(() => [])).slice(0, room)
+        for (const [i, file] of files.entries()) {
+          const path = await uploadFile(file, i + 1, files.length)
+          if (!path) continue
+          photos[kind].paths.push(path)
+          photos[kind].shown.push(shownAt(path))
+        }
+      } finally {
+        picking[kind] = false
       }
     },
     removePhoto(kind: PhotoKind, index: number) {
