@@ -250,15 +250,18 @@ describe('the rental order page', () => {
     expect(wrapper.findAll('.zc-order-actions button')).toHaveLength(0)
   })
 
-  it('a refused action keeps the page as it was; a lost one reloads to show where the order stands', async () => {
+  it.each([
+    ['refused because the renter cancelled meanwhile', { body: { code: 0, msg: '订单当前状态不能取消', data: null } }],
+    ['lost', 'transport-error'],
+  ] as const)('an action %s reloads the order to show where it stands', async (_, reply) => {
     const { wrapper } = await openOrder(order(0))
-    fake.reply(ZC + 'cancel', { body: { code: 0, msg: '订单当前状态不能取消', data: null } })
-    await wrapper.find('.zc-order-actions button').trigger('click')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.requestsTo(ZC + 'order_info')).toHaveLength(1)
-    fake.reply(ZC + 'cancel', 'transport-error')
+    fake.reply(ZC + 'cancel', reply)
+    fake.reply(ZC + 'order_info', { body: { code: 1, msg: '', data: order(-1) } })
     await wrapper.find('.zc-order-actions button').trigger('click')
     await vi.advanceTimersByTimeAsync(500)
     expect(fake.requestsTo(ZC + 'order_info')).toHaveLength(2)
+    expect(fake.toasts.map((t) => t.text)).not.toContain('已取消')
+    expect(wrapper.find('.zc-order-title').text()).toBe('已取消')
+    expect(wrapper.findAll('.zc-order-actions button')).toHaveLength(0)
   })
 })

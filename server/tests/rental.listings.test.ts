@@ -230,6 +230,27 @@ describe('the listing fields the server accepts', () => {
   })
 })
 
+describe('the demo cars', () => {
+  const EDITOR_FIELDS = [
+    'car_category', 'car_type_id', 'car_rental_price', 'deposit', 'displacement', 'kilometer', 'day', 'pick_address', 'pick_tel', 'return_adress',
+    'return_tel', 'car_image', 'policy_image', 'remark', 'front_card_image', 'back_card_image', 'driver_front_image', 'driver_back_image',
+    'license_plate', 'car_production', 'fuel_label', 'fuel_tank', 'reverse_image', 'panoramic_skylight', 'driving_recorder', 'navigator', 'car_seat',
+  ]
+
+  it('go back through the editor as they stand, unless a booking is open on them (the listed two have some)', async () => {
+    const { app, token, list } = await owner({ VELMORA_DEMO_HISTORY: 'on' })
+    const cars = [...(await list(1)).data, ...(await list(2)).data] as Record<string, string | number>[]
+    expect(cars.map((c) => c.car_name).sort()).toEqual(['丰田 卡罗拉', '五菱 荣光', '大众 朗逸'])
+    for (const car of cars) {
+      const sent = Object.fromEntries(EDITOR_FIELDS.map((f) => [f, car[f]]))
+      const reply = await call(app, ZC + 'edit_car', { ...sent, id: car.id }, token)
+      if (car.car_name !== '五菱 荣光') expect(reply, String(car.car_name)).toMatchObject({ code: 0, msg: '该车辆有未完成的租车订单，暂不能修改或删除' })
+      else expect(reply, `${car.car_name}: ${reply.msg}`).toMatchObject({ code: 1 })
+    }
+    expect((await list(0)).data.map((c: { car_name: string }) => c.car_name)).toEqual(['五菱 荣光'])
+  })
+})
+
 describe('a car with rental orders', () => {
   async function rented(status: number) {
     const o = await owner()

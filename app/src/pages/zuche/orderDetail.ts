@@ -60,9 +60,9 @@ export function createOrderPage(deps: { platform: Platform; http?: Http }) {
   async function act(path: string, done: string) {
     await guard.run(async () => {
       const reply = await http.call(path, { order_id: id }, 'POST')
-      if (reply.kind === 'refused') return
       if (reply.kind === 'ok') p.ui.toast(done)
-      // a lost reply may still have changed the order: the reload shows where it stands
+      // a refusal usually means the renter or the platform moved the order meanwhile, and a lost
+      // reply may still have changed it: either way the reload shows where it stands
       reloadTimer = setTimeout(() => void load(), RELOAD_AFTER_MS)
     })
   }
