@@ -195,4 +195,33 @@ describe('car rental in the browser', () => {
     expect(await world.server.dev<unknown[]>('/dev/requests?path=/addons/quorla/zc_order/driver_car_return', undefined, 'GET')).toHaveLength(1)
     await screenshot(page, 'rent13-order-agreed')
   })
+
+  it('an edit whose reply is lost leaves the form filled and free, and the next tap goes through', async () => {
+    const page = await ownerPhone()
+    await page.goto('/pages/zuche/index')
+    const list = screen(page, '/pages/zuche/index')
+    await list.locator('.van-tab', { hasText: '已下架' }).click()
+    const card = list.locator('.zc-car', { hasText: '五菱 荣光' })
+    await ticking(page, () => card.count()).toBe(1)
+    await card.locator('.zc-car-edit').click()
+    const editor = screen(page, '/pages/zuche/add')
+    await ticking(page, () => editor.locator('[data-field="car_type_id"] input').inputValue()).toBe('五菱 荣光')
+    await ticking(page, () => editor.locator('[data-field="car_category"] input').inputValue()).toBe('货车')
+    await editor.locator('[data-field="kilometer"] input').fill('61500')
+
+    // the phone loses the network just as the edit goes out
+    await page.route('**/addons/quorla/zc_order/edit_car', (route) => route.abort('internetdisconnected'))
+    await editor.locator('.zc-add-button').click()
+    await ticking(page, () => editor.locator('.zc-add-button').isDisabled()).toBe(false)
+    expect(pathname(page)).toBe('/pages/zuche/add')
+    expect(await editor.locator('[data-field="kilometer"] input').inputValue()).toBe('61500')
+    await screenshot(page, 'rent13-editor-edit-lost')
+
+    await page.unroute('**/addons/quorla/zc_order/edit_car')
+    // past the guard's settle time after the lost send
+    await page.clock.runFor(500)
+    await editor.locator('.zc-add-button').click()
+    await ticking(page, () => Promise.resolve(pathname(page))).toBe('/pages/zuche/index')
+    expect((await listings()).find((l) => l.car_name === '五菱 荣光')).toMatchObject({ status: 0 })
+  })
 })
