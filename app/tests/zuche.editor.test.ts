@@ -208,6 +208,20 @@ describe('the submit', () => {
     expect(fake.requestsTo(CREATE)).toHaveLength(1)
   })
 
+  it('an owner who goes back by hand before the 500 ms is not taken back a second page', async () => {
+    fake.stack.reLaunch('/pages/my/index')
+    fake.stack.navigateTo('/pages/zuche/index')
+    fake.stack.navigateTo('/pages/zuche/add')
+    const e = open()
+    await fillAll(e)
+    fake.reply(CREATE, { body: { code: 1, msg: '', data: { id: 9 } } })
+    await e.submit()
+    fake.stack.navigateBack()
+    e.onUnload()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.topRoute()?.route).toBe('pages/zuche/index')
+  })
+
   it.each([
     ['refused', { body: { code: 0, msg: '参数错误：deposit 必须是金额', data: null } }],
     ['lost', 'transport-error'],

@@ -129,6 +129,21 @@ describe('the owner\'s listings', () => {
     expect(fake.topRoute()?.route).toBe('pages/zuche/index')
   })
 
+  it.each([
+    ['refused', { body: { code: 0, msg: '请先登录', data: null } }, 'loading'],
+    ['lost', 'transport-error', 'failed'],
+  ] as const)('a %s refresh stops the pull-down indicator all the same', async (_, reply, status) => {
+    const list = await openList(page([car(1), car(2)], 1, 1))
+    fake.reply(LIST, reply)
+    list.entry.refreshing.value = true
+    list.entry.hooks.pullDown.forEach((fn) => fn())
+    await flush()
+    expect(list.entry.refreshing.value).toBe(false)
+    expect(list.asked().at(-1)).toEqual({ status: '1', page: '1', type: '2' })
+    expect(list.wrapper.findAll('.zc-car')).toHaveLength(0)
+    if (status === 'failed') expect(list.empty().exists()).toBe(false)
+  })
+
   it('a refused change shows no success and keeps the list', async () => {
     const list = await openList(page([car(1)], 1, 1))
     fake.reply(ZC + 'off_put_car', { body: { code: 0, msg: '车辆已下架', data: null } })
