@@ -37,7 +37,7 @@ export function listingDevRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get(
     '/dev/listings',
-    devDoc("a driver's rental listings that are not deleted, newest first, with their state", 'mobile? (default 13800000001), status? (0 review, 1 listed, 2 down)'),
+    devDoc("a driver's rental listings that are not deleted, the newest ten of each state, newest first, with their state", 'mobile? (default 13800000001), status? (0 review, 1 listed, 2 down)'),
     async (req) => {
       const q = parseQuery(listQuery, req)
       const owner = ctx.users.byMobile(q.mobile || '13800000001') ?? refuse('用户不存在')
