@@ -614,6 +614,18 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 70,
+    name: 'indexes for the halls of every city and the removal polls of one city',
+    sql: `
+      -- a hall with no city reads the newest open orders of a line without sorting them all
+      CREATE INDEX orders_hall_all ON orders (line, status, id);
+      CREATE INDEX freight_hall_all ON freight_orders (status, id);
+      -- a city's removal poll walks that city's recent leavers only
+      CREATE INDEX orders_gone_city ON orders (line, city, left_open_at) WHERE left_open_at IS NOT NULL;
+      CREATE INDEX freight_gone_city ON freight_orders (city, left_open_at) WHERE left_open_at IS NOT NULL;
+    `,
+  },
 ]
 
 /** Applies every migration this database has not seen yet, each in its own transaction. */
