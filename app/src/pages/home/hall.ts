@@ -67,9 +67,12 @@ const PATHS: Record<number, LinePaths> = {
   [FREIGHT]: linePaths(FREIGHT, 'taskingList'),
 }
 
+/** The region trees are large, so each is fetched when a picker first needs it, not with the hall. */
 export interface RegionTrees {
-  area: Region[]
-  areacity: Region[]
+  /** Provinces, cities and districts: the within-city picker's source. */
+  area: () => Promise<Region[]>
+  /** Provinces and cities: the between-cities picker's source. */
+  areacity: () => Promise<Region[]>
 }
 
 export interface HallDeps {
@@ -77,14 +80,14 @@ export interface HallDeps {
   store: Store
   http: Http
   stopPullDownRefresh: () => void
-  /** The region trees are large, so they are fetched when first needed. */
-  regions?: () => Promise<RegionTrees>
+  regions?: RegionTrees
 }
 
-let regionCache: Promise<RegionTrees> | undefined
-function loadRegions(): Promise<RegionTrees> {
-  regionCache ??= Promise.all([import('../../data/area'), import('../../data/areacity')]).then(([a, c]) => ({ area: a.area, areacity: c.areacity }))
-  return regionCache
+let areaTree: Promise<Region[]> | undefined
+let areacityTree: Promise<Region[]> | undefined
+const loadRegions: RegionTrees = {
+  area: () => (areaTree ??= import('../../data/area').then((m) => m.area)),
+  areacity: () => (areacityTree ??= import('../../data/areacity').then((m) => m.areacity)),
 }
 
 /** Provinces with their cities only, as the between-cities picker offers them. */
@@ -440,7 +443,22 @@ export function createHall(deps: HallDeps) {
     if (typeof text === 'string' && text.trim()) p.speech.speak(text)
   }
 
-  /** The phone's city with its districts, for the within-city area picker. */
+  // the area picker has been opened once, so its trees are worth having
+  let pickerOpened = false
+
+  /** The phone's city with its districts, for the within-city area picker, once that has been opened. */
+  async function withinCityArea() {
+    if (!pickerOpened || onIntercity() || !state.address.city) return
+    const city = cityOfAddress(await regions.area(), state.address)
+    // The driver may have gone over to the between-cities routes meanwhile.
+    if (city && !onIntercity()) state.listarea = markRaw([city])
+  }
+
+  function openPicker() {
+    state.show = true
+    pickerOpened = true
+  }
+
   async function areaStart() {
     state.favlist[0] = '区域'
     let pos
@@ -450,10 +468,7 @@ export function createHall(deps: HallDeps) {
       return
     }
     state.address = { ...(pos.address ?? {}) }
-    const { area } = await regions()
-    const city = cityOfAddress(area, state.address)
-    // The driver may have gone over to the between-cities routes meanwhile.
-    if (city && !onIntercity()) state.listarea = markRaw([city])
+    await withinCityArea()
   }
 
   async function news() {
@@ -578,8 +593,8 @@ export function createHall(deps: HallDeps) {
       state.end_city = ''
       if (onIntercity()) {
         state.listarea = markRaw([])
-        state.show = true
-        void regions().then(({ areacity }) => {
+        openPicker()
+        void regions.areacity().then((areacity) => {
           if (onIntercity()) state.listarea = markRaw(withoutDistricts(areacity))
         })
       } else {
@@ -590,7 +605,10 @@ export function createHall(deps: HallDeps) {
     },
 
     changeFilter(f: number) {
-      if (f === 0) state.show = true
+      if (f === 0) {
+        openPicker()
+        if (!state.listarea.length) void withinCityArea()
+      }
       state.fnavindex = f
       reload()
     },

@@ -5,7 +5,7 @@ import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
-import { FREIGHT, handOffAddress, statusCode, type FreightRecord } from '../../orders'
+import { FREIGHT, LINES, handOffAddress, statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
 import { is, nonZero } from '../../utils/codes'
@@ -13,6 +13,11 @@ import { is, nonZero } from '../../utils/codes'
 export const RELOAD_MS = 1000
 /** States in which the screen reloads the order by itself. */
 export const RELOADING_STATES: readonly number[] = [0, 1, 4, 5]
+/** States in which the order is no longer in the driver's hands: delivered, completed, cancelled. */
+const LEFT_STATES: readonly number[] = [3, 99, -1]
+/** A first load that got no reply is asked again after this, doubling up to the cap. */
+export const FIRST_LOAD_RETRY_MS = 2000
+export const FIRST_LOAD_RETRY_CAP_MS = 30000
 
 const HY = '/addons/quorla/hyorder/'
 export const freightPaths = {
@@ -43,6 +48,8 @@ export function freightButton(status: unknown) {
   const s = statusCode(status)
   return s === undefined ? undefined : BUTTONS[s]
 }
+
+const FREIGHT_KEY = LINES[FREIGHT].storedKey ?? 'onhyorder'
 
 export const payUrl = (id: unknown) => `/pages/huoyun/pay?id=${encodeURIComponent(String(id))}`
 
@@ -78,20 +85,61 @@ export function createFreightDetail(deps: FreightDetailDeps) {
 
   const state = reactive({ id: '', info: {} as FreightRecord })
   let timer: ReturnType<typeof setInterval> | undefined
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let failures = 0
+  let loaded = false
+  let active = true
+  // The reload timer and the steps both load the order; on a slow network their replies can
+  // overtake each other, and an older one must not put a step back on screen.
+  let sent = 0
+  let applied = 0
 
   const reloading = () => RELOADING_STATES.includes(statusCode(state.info.status) ?? NaN)
 
   function stop() {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
+  }
+
+  /** Until something is shown, a load that got no reply is asked again, spaced out, while the screen is up. */
+  function retryFirstLoad() {
+    if (!active || loaded || retry !== undefined) return
+    const wait = Math.min(FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS * 2 ** failures)
+    failures++
+    retry = setTimeout(() => {
+      retry = undefined
+      void init()
+    }, wait)
+  }
+
+  /**
+   * An order held on this phone that the server shows delivered, completed or cancelled (by the
+   * customer, or on a step whose reply was lost) gives the line back, as a delivery does.
+   */
+  function leaveIfEnded(record: FreightRecord) {
+    const s = statusCode(record.status)
+    if (s === undefined || !LEFT_STATES.includes(s)) return
+    const held = p.storage.get(FREIGHT_KEY)
+    if (held !== undefined && held !== null && text(held) === text(record.id ?? state.id)) store.leftOrder(FREIGHT)
   }
 
   /** Loads the order; the reply replaces the record, and a first reply in a waiting state starts the one reload timer. */
   async function init() {
+    const seq = ++sent
     const reply = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST')
-    if (reply.kind !== 'ok') return
+    if (reply.kind === 'lost') return retryFirstLoad()
+    if (reply.kind !== 'ok' || seq < applied) return
+    applied = seq
+    loaded = true
+    failures = 0
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
     state.info = reply.data ?? ({} as FreightRecord)
     deps.setTitle(String(state.info.status_text ?? ''))
+    leaveIfEnded(state.info)
+    if (!active) return
     if (timer === undefined && reloading()) {
       timer = setInterval(() => {
         if (!reloading()) return stop()
@@ -130,7 +178,10 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   }
 
   // a signed-out driver's screen stops asking for an order it may no longer see
-  useEvent('signedOut', stop)
+  useEvent('signedOut', () => {
+    active = false
+    stop()
+  })
 
   return {
     state,
@@ -144,9 +195,18 @@ export function createFreightDetail(deps: FreightDetailDeps) {
       state.id = query.id ?? ''
       void init()
     },
-    onShow: () => void init(),
-    onHide: stop,
-    onUnload: stop,
+    onShow: () => {
+      active = true
+      void init()
+    },
+    onHide: () => {
+      active = false
+      stop()
+    },
+    onUnload: () => {
+      active = false
+      stop()
+    },
     /** Hands the stop's position to the navigation app; a system that is neither Android nor iOS has none to hand to. */
     toMap(lat: unknown, lon: unknown) {
       const os = p.system.os
