@@ -102,6 +102,8 @@ export function createListings(deps: { platform: Platform; stopPullDownRefresh: 
   async function change(path: string, fields: Record<string, string | number>, done: string) {
     await guard.run(async () => {
       const reply = await http.call(path, fields, 'POST')
+      // a change whose reply was lost may have been made: the tab shows the server's state again
+      if (reply.kind === 'lost') return reset()
       if (reply.kind !== 'ok') return
       p.ui.toast(done)
       reset()
