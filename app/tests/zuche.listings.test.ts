@@ -185,6 +185,12 @@ describe('the owner\'s listings', () => {
     expect(list.names()).toEqual(['车1', '车2', '车3'])
   })
 
+  it('leaves out a row that is no record and shows the rest', async () => {
+    const list = await openList(page([null, car(1), 'x', car(2)], 1, 1))
+    expect(list.names()).toEqual(['车1', '车2'])
+    expect(list.footer().attributes('data-status')).toBe('nomore')
+  })
+
   it('a lost first page shows the footer to ask it again, not a blank screen', async () => {
     let n = 0
     const list = await openList(() => (++n === 1 ? 'transport-error' : page([car(1), car(2)], 1, 1)))

@@ -87,7 +87,9 @@ export function createListings(deps: { platform: Platform; stopPullDownRefresh: 
       state.status = 'loadmore'
     }
     state.loaded = true
-    state.list = state.list.concat(rowsOf<Record<string, unknown>>(data).map(withPhotos))
+    // a row that is no record cannot be drawn as a car: it is left out rather than stopping the page
+    const rows = rowsOf<unknown>(data).filter((r): r is Record<string, unknown> => Boolean(r) && typeof r === 'object')
+    state.list = state.list.concat(rows.map(withPhotos))
   }
 
   function reset() {
