@@ -337,6 +337,18 @@ describe('the rental line', () => {
     expect(withPhotos({ car_image: '' }).img).toEqual([''])
   })
 
+  it('leaves out a rental row that is no record, and pages by the rows the server sent', async () => {
+    install((req) => (req.path === PATH[RENTAL] ? [null, ...rows(Number(req.fields.page) * 10, 9)] : rows(1, 1)))
+    const wrapper = await openMine()
+    await wrapper.find('.orders-line[data-line="4"]').trigger('click')
+    await flush()
+    expect(wrapper.findAll('.zc-item')).toHaveLength(9)
+    fake.requests.length = 0
+    await run('reachBottom')
+    expect(listCalls().map((r) => r.fields.page)).toEqual(['2'])
+    expect(wrapper.findAll('.zc-item')).toHaveLength(18)
+  })
+
   it('a card\'s update reloads the rental list from page 1 with the rental tab still chosen', async () => {
     install((req) => (req.path === PATH[RENTAL] ? rows(1, 1, { status: 3 }) : rows(1, 1)))
     const wrapper = await openTab(ALL_LINES.slice(1))

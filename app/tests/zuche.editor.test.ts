@@ -295,6 +295,30 @@ describe('editing an existing car', () => {
     expect(fake.toasts.at(-1)?.text).toBe('编辑成功')
   })
 
+  it('a car that got no reply is asked again until the form fills; a refusal is not asked again', async () => {
+    let n = 0
+    fake.reply(ZC + 'car_rent_info', () => (++n === 1 ? 'transport-error' : { body: { code: 1, msg: '', data: car } }))
+    const e = open({ id: '7' })
+    await flush()
+    expect(e.form.deposit).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(e.form.deposit).toBe('3000.00')
+    expect(e.photos.car.paths).toEqual(['/uploads/a.jpg', '/uploads/b.jpg'])
+
+    fake.reply(ZC + 'car_rent_info', { body: { code: 0, msg: '车辆不存在', data: null } })
+    const refused = open({ id: '8' })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requestsTo(ZC + 'car_rent_info').filter((r) => r.fields.id === '8')).toHaveLength(1)
+    expect(refused.listingId.value).toBe('8')
+  })
+
+  it('stops asking for the car once the editor is left', async () => {
+    fake.reply(ZC + 'car_rent_info', 'transport-error')
+    open({ id: '7' }).onUnload()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requestsTo(ZC + 'car_rent_info')).toHaveLength(1)
+  })
+
   it('hears the place search and the brand list while open', async () => {
     const { wrapper } = await mountPage(fake, '/pages/zuche/add', AddPage)
     useStore().getqu({ district: '金水区', address: '心怡路', name: '东站' })

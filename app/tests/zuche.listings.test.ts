@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ListPage from '@/pages/zuche/index.vue'
 import DetailPage from '@/pages/zuche/index_detail.vue'
 import OrderPage from '@/pages/zuche/order_detail.vue'
+import { events } from '@/shell/events'
+import type { PageEntry } from '@/shell/stack'
 import { installFake, flush } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform, RecordedRequest } from './support/fakePlatform'
@@ -182,6 +184,42 @@ describe('the owner\'s listings', () => {
     await flush()
     expect(list.names()).toEqual(['车1', '车2', '车3'])
   })
+
+  it('leaves out a row that is no record and shows the rest', async () => {
+    const list = await openList(page([null, car(1), 'x', car(2)], 1, 1))
+    expect(list.names()).toEqual(['车1', '车2'])
+    expect(list.footer().attributes('data-status')).toBe('nomore')
+  })
+
+  it('a lost first page shows the footer to ask it again, not a blank screen', async () => {
+    let n = 0
+    const list = await openList(() => (++n === 1 ? 'transport-error' : page([car(1), car(2)], 1, 1)))
+    expect(list.empty().exists()).toBe(false)
+    expect(list.footer().attributes('data-status')).toBe('failed')
+    expect(list.footer().text()).toBe('加载失败，点击重试')
+    await list.footer().trigger('click')
+    await flush()
+    expect(list.names()).toEqual(['车1', '车2'])
+    expect(list.asked()).toEqual([{ status: '1', type: '2', page: '1' }, { status: '1', type: '2', page: '1' }])
+  })
+
+  it.each([
+    ['下架', ZC + 'off_put_car'],
+    ['删除', ZC + 'del_car'],
+  ])('a "%s" whose reply is lost reloads the tab from page 1 to show what the server holds', async (text, path) => {
+    const list = await openList(page([car(1), car(2)], 1, 1))
+    if (text === '删除') await list.tab(1)
+    fake.reply(path, 'transport-error')
+    fake.reply(LIST, page([car(2)], 1, 1))
+    const before = fake.requestsTo(LIST).length
+    const button = list.wrapper.findAll('.zc-car').at(0)!.findAll('button').find((b) => b.text() === text)!
+    await button.trigger('click')
+    await flush()
+    expect(fake.requestsTo(path)).toHaveLength(1)
+    expect(fake.requestsTo(LIST).slice(before).map((r) => r.fields.page)).toEqual(['1'])
+    expect(list.names()).toEqual(['车2'])
+    expect(fake.toasts.map((t) => t.text)).not.toContain(text === '删除' ? '删除成功' : '操作成功')
+  })
 })
 
 describe('the listing detail', () => {
@@ -198,6 +236,31 @@ describe('the listing detail', () => {
     expect(wrapper.find('.zc-detail-deposit').text()).toBe('押金3000.00元，默认15天退还，若车主同意可提前退还')
     expect(wrapper.findAll('.zc-detail-figure strong').map((f) => f.text())).toEqual(['1498cc', '32000/km', '12/天'])
     expect(wrapper.text().includes('车辆简介')).toBe(remark)
+  })
+
+  it('a load that got no reply is asked again, spaced out, until the car shows; none after leaving', async () => {
+    let n = 0
+    fake.reply(ZC + 'car_rent_info', () => (++n <= 2 ? 'transport-error' : { body: { code: 1, msg: '', data: car(3) } }))
+    const { wrapper } = await mountPage(fake, '/pages/zuche/index_detail?id=3', DetailPage)
+    await flush()
+    expect(wrapper.find('.zc-detail-name').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo(ZC + 'car_rent_info')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(fake.requestsTo(ZC + 'car_rent_info')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.find('.zc-detail-name').text()).toBe('车3')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requestsTo(ZC + 'car_rent_info')).toHaveLength(3)
+  })
+
+  it('stops asking once the page is left', async () => {
+    fake.reply(ZC + 'car_rent_info', 'transport-error')
+    const { entry } = await mountPage(fake, '/pages/zuche/index_detail?id=3', DetailPage)
+    await flush()
+    entry.hooks.unload.forEach((fn) => (fn as () => void)())
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requestsTo(ZC + 'car_rent_info')).toHaveLength(1)
   })
 })
 
@@ -278,5 +341,41 @@ describe('the rental order page', () => {
     expect(fake.toasts.map((t) => t.text)).not.toContain('已取消')
     expect(wrapper.find('.zc-order-title').text()).toBe('已取消')
     expect(wrapper.findAll('.zc-order-actions button')).toHaveLength(0)
+  })
+
+  it('a first load that got no reply is asked again until the order shows, instead of a blank page', async () => {
+    let n = 0
+    fake.reply(ZC + 'order_info', () => (++n === 1 ? 'transport-error' : { body: { code: 1, msg: '', data: order(3) } }))
+    const { wrapper } = await mountPage(fake, '/pages/zuche/order_detail?id=40', OrderPage)
+    await flush()
+    expect(wrapper.find('.zc-order-title').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('.zc-order-title').text()).toBe('待确认退还押金')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requestsTo(ZC + 'order_info')).toHaveLength(2)
+  })
+
+  it('the reload after a step is asked again when it too gets no reply', async () => {
+    const { wrapper } = await openOrder(order(3))
+    fake.reply(ZC + 'driver_car_return', { body: { code: 1, msg: '', data: null } })
+    let n = 0
+    fake.reply(ZC + 'order_info', () => (++n === 1 ? 'transport-error' : { body: { code: 1, msg: '', data: order(4) } }))
+    await wrapper.find('.zc-order-agree').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(wrapper.find('.zc-order-title').text()).toBe('待确认退还押金')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('.zc-order-title').text()).toBe('待平台退还押金')
+  })
+
+  it.each([
+    ['the page is left', (e: PageEntry) => e.hooks.unload.forEach((fn) => (fn as () => void)())],
+    ['the driver is signed out', () => events.emit('signedOut')],
+  ])('no longer asks once %s', async (_, end) => {
+    fake.reply(ZC + 'order_info', 'transport-error')
+    const { entry } = await mountPage(fake, '/pages/zuche/order_detail?id=40', OrderPage)
+    await flush()
+    end(entry)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requestsTo(ZC + 'order_info')).toHaveLength(1)
   })
 })

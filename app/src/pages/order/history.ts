@@ -166,12 +166,14 @@ export function createOrderHistory(deps: HistoryDeps) {
     // tab choice starts it again; the rows already shown stay.
     if (reply.kind !== 'ok') return
     let rows = rowsOf<HistoryRow>(reply.data)
-    if (line === RENTAL) rows = rows.map(withPhotos)
+    const count = rows.length
+    // a rental row that is no record cannot be drawn as a card: it is left out rather than stopping the list
+    if (line === RENTAL) rows = rows.filter((r) => Boolean(r) && typeof r === 'object').map(withPhotos)
     if (!req.paged) {
       state.list = rows
       return
     }
-    if (rows.length < PAGE_SIZE) state.status = 'nomore'
+    if (count < PAGE_SIZE) state.status = 'nomore'
     else {
       state.page += 1
       state.status = 'loadmore'

@@ -10,6 +10,7 @@ import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { text } from '../../utils/text'
 import { INFO_PATH, splitPhotos } from './listings'
+import { createRetryingLoad } from './reloading'
 
 export const CREATE_PATH = '/addons/quorla/zc_order/rent_create'
 export const EDIT_PATH = '/addons/quorla/zc_order/edit_car'
@@ -156,10 +157,15 @@ export function createEditor(deps: {
   // one picker at a time per control: a second tap while one is open would pick twice
   const picking = { car: false, policy: false }
 
-  async function load(id: string) {
-    const reply = await http.call<Record<string, unknown>>(INFO_PATH, { id }, 'POST')
-    if (reply.kind !== 'ok' || !reply.data || typeof reply.data !== 'object') return
-    const car = reply.data
+  // an edit whose car never arrived would otherwise show an empty form as if the car had none of its fields
+  const loader = createRetryingLoad(async () => {
+    const reply = await http.call<Record<string, unknown>>(INFO_PATH, { id: listingId.value }, 'POST')
+    if (reply.kind === 'lost') return 'lost'
+    if (reply.kind === 'ok' && reply.data && typeof reply.data === 'object') fill(reply.data)
+    return 'done'
+  })
+
+  function fill(car: Record<string, unknown>) {
     picked.modelId = text(car.car_type_id)
     const category = Number(car.car_category)
     if (Number.isInteger(category) && CATEGORIES[category]) {
@@ -229,11 +235,15 @@ export function createEditor(deps: {
     onLoad(query: Record<string, string>) {
       if (query.id) {
         listingId.value = query.id
-        void load(query.id)
+        void loader.run()
       }
     },
     // an owner who went back by hand must not be taken back a second page
-    onUnload: () => clearTimeout(backTimer),
+    onUnload() {
+      clearTimeout(backTimer)
+      loader.stop()
+    },
+    stopLoading: () => loader.stop(),
     set,
     blur: (field: FieldName) => check(field, 'blur'),
 

@@ -88,7 +88,9 @@ export function createListings(deps: { platform: Platform; stopPullDownRefresh: 
       state.status = 'loadmore'
     }
     state.loaded = true
-    state.list = state.list.concat(rowsOf<Record<string, unknown>>(data).map(withPhotos))
+    // a row that is no record cannot be drawn as a car: it is left out rather than stopping the page
+    const rows = rowsOf<unknown>(data).filter((r): r is Record<string, unknown> => Boolean(r) && typeof r === 'object')
+    state.list = state.list.concat(rows.map(withPhotos))
   }
 
   function reset() {
@@ -103,6 +105,8 @@ export function createListings(deps: { platform: Platform; stopPullDownRefresh: 
   async function change(path: string, fields: Record<string, string | number>, done: string) {
     await guard.run(async () => {
       const reply = await http.call(path, fields, 'POST')
+      // a change whose reply was lost may have been made: the tab shows the server's state again
+      if (reply.kind === 'lost') return reset()
       if (reply.kind !== 'ok') return
       p.ui.toast(done)
       reset()

@@ -6,6 +6,7 @@ import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { carReturnPath } from '../../components/zcItem'
+import { createRetryingLoad } from './reloading'
 
 export const ORDER_INFO_PATH = '/addons/quorla/zc_order/order_info'
 export const CANCEL_PATH = '/addons/quorla/zc_order/cancel'
@@ -49,13 +50,16 @@ export function createOrderPage(deps: { platform: Platform; http?: Http }) {
   let id = ''
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
 
-  async function load() {
+  const loader = createRetryingLoad(async () => {
     const reply = await http.call<RentalOrder>(ORDER_INFO_PATH, { id, type: '2' }, 'POST')
-    if (reply.kind !== 'ok' || !reply.data || typeof reply.data !== 'object') return
+    if (reply.kind === 'lost') return 'lost'
+    if (reply.kind !== 'ok' || !reply.data || typeof reply.data !== 'object') return 'done'
     const row = reply.data
     order.value = { ...row, dayText: `${row.day ?? ''}天` }
     photo.value = String(row.car_image ?? '').split(',')[0] ?? ''
-  }
+    return 'done'
+  })
+  const load = () => loader.run()
 
   async function act(path: string, done: string) {
     await guard.run(async () => {
@@ -77,6 +81,7 @@ export function createOrderPage(deps: { platform: Platform; http?: Http }) {
     },
     onUnload() {
       clearTimeout(reloadTimer)
+      loader.stop()
     },
     cancel: () => act(CANCEL_PATH, '已取消'),
     agreeReturn: () => act(carReturnPath, '已同意退还'),
