@@ -252,9 +252,9 @@ describe('paging', () => {
     expect(entry.refreshing.value).toBe(false)
   })
 
-  it.each([
-    ['refused', { body: { code: 0, msg: '服务繁忙', data: null } } as ScriptedReply],
-    ['lost', 'transport-error' as ScriptedReply],
+  it.each<[string, ScriptedReply]>([
+    ['refused', { body: { code: 0, msg: '服务繁忙', data: null } }],
+    ['lost', 'transport-error'],
   ])('a %s page keeps the rows, stops the indicator and asks nothing more until a pull-down', async (_, failure) => {
     let fail = false
     install((req) => (fail && req.fields.page === '2' ? failure : rows(Number(req.fields.page) * 10, 10)))
@@ -335,6 +335,18 @@ describe('the rental line', () => {
     expect(wrapper.findAll('.orders-state').map((t) => t.text())).toEqual(RENTAL_TABS.map((t) => t.name))
     expect(wrapper.findAll('.zc-item img').map((i) => i.attributes('src'))).toEqual(['a.jpg'])
     expect(withPhotos({ car_image: '' }).img).toEqual([''])
+  })
+
+  it('leaves out a rental row that is no record, and pages by the rows the server sent', async () => {
+    install((req) => (req.path === PATH[RENTAL] ? [null, ...rows(Number(req.fields.page) * 10, 9)] : rows(1, 1)))
+    const wrapper = await openMine()
+    await wrapper.find('.orders-line[data-line="4"]').trigger('click')
+    await flush()
+    expect(wrapper.findAll('.zc-item')).toHaveLength(9)
+    fake.requests.length = 0
+    await run('reachBottom')
+    expect(listCalls().map((r) => r.fields.page)).toEqual(['2'])
+    expect(wrapper.findAll('.zc-item')).toHaveLength(18)
   })
 
   it('a card\'s update reloads the rental list from page 1 with the rental tab still chosen', async () => {

@@ -174,7 +174,7 @@ describe('the withdrawal form', () => {
     await flush()
     const sent = fake.requestsTo('/addons/quorla/money/sbCash')
     expect(sent.map((r) => r.fields)).toEqual([
-      { money: '100', account_number: '6222021234567890123', payee: '张伟', bank_address: '', type: '2' },
+      { money: '100', account_number: '6222021234567890123', payee: '张伟', bank_address: '', type: '2', cash_key: expect.stringMatching(/^[0-9a-z]{9,}$/) },
     ])
     fake.ok('/addons/quorla/user/userIncome', { withdraw_money: '168.50' })
     answer(ok({ id: 1 }))
@@ -212,7 +212,22 @@ describe('the withdrawal form', () => {
     await vi.advanceTimersByTimeAsync(500)
     await button(w, '确认提现').trigger('click')
     await flush()
-    expect(fake.requestsTo('/addons/quorla/money/sbCash')).toHaveLength(2)
+    const [first, again] = fake.requestsTo('/addons/quorla/money/sbCash')
+    // the server may have taken the first: the retry names it, so it cannot withdraw a second time
+    expect(again.fields.cash_key).toBe(first.fields.cash_key)
+    expect(first.fields.cash_key).toBeTruthy()
+  })
+
+  it('a withdrawal that went through frees the key: the next one is a withdrawal of its own', async () => {
+    const w = await openCash((f) => f.ok('/addons/quorla/money/sbCash', { id: 1 }))
+    await fillForm(w, '100')
+    await button(w, '确认提现').trigger('click')
+    await flush()
+    await vi.advanceTimersByTimeAsync(500)
+    await button(w, '确认提现').trigger('click')
+    await flush()
+    const [first, next] = fake.requestsTo('/addons/quorla/money/sbCash')
+    expect(next.fields.cash_key).not.toBe(first.fields.cash_key)
   })
 })
 

@@ -73,6 +73,27 @@ describe('withdrawals', () => {
     expect(await withdraw('', '20')).toEqual({ code: 0, msg: '请先登录', data: null })
   })
 
+  it('takes a repeat of the same request key as the withdrawal already made, however often it comes', async () => {
+    const driver = makeDriver(app, { money: '100.00' })
+    const keyed = (key: string) => withdraw(driver.token, '30', { ...CARD, cash_key: key })
+    const replies = [await keyed('k1'), ...(await Promise.all([keyed('k1'), keyed('k1')]))]
+    expect(replies.every((r) => r.code === 1)).toBe(true)
+    expect(new Set(replies.map((r) => (r.data as { id: number }).id)).size).toBe(1)
+    expect(balanceOf(driver.id)).toBe(7000)
+    // another driver's key of the same text is a withdrawal of their own
+    const other = makeDriver(app, { money: '100.00' })
+    expect(await withdraw(other.token, '30', { ...CARD, cash_key: 'k1' })).toMatchObject({ code: 1 })
+    expect(balanceOf(other.id)).toBe(7000)
+    expect(await keyed('k2')).toMatchObject({ code: 1 })
+    expect(balanceOf(driver.id)).toBe(4000)
+    expect((await getData('/dev/withdrawals')).data).toHaveLength(3)
+  })
+
+  it('names a request key that is no key', async () => {
+    const token = await signIn(app)
+    expect(await withdraw(token, '20', { ...CARD, cash_key: 'a b%' })).toEqual({ code: 0, msg: '参数错误：cash_key 格式不正确', data: null })
+  })
+
   it('returns the money of a refused withdrawal with a ledger row, once; an approved one stays paid out', async () => {
     const driver = makeDriver(app, { money: '100.00' })
     await withdraw(driver.token, '30')

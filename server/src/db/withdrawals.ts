@@ -24,6 +24,8 @@ export interface WithdrawalRequest {
   payee: string
   bankAddress: string
   type: number
+  /** The phone's key of this request: a repeat of it is answered with the withdrawal it already made. */
+  key?: string
 }
 
 export type RequestResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'short' | 'no-user' }
@@ -44,11 +46,23 @@ export function createWithdrawals(db: Db, now: () => number) {
      WHERE @status IS NULL OR w.status = @status ORDER BY w.id DESC LIMIT @limit`,
   )
 
+  // the key rides on the withdrawal's ledger row, so a repeat is found in the same transaction
+  // that would otherwise take the money a second time
+  const keyed = db.prepare<{ user: number; suffix: string }, { ref: string }>(
+    `SELECT ref FROM wallet_ledger WHERE user_id = @user AND kind = 'withdrawal' AND substr(ref, -length(@suffix)) = @suffix`,
+  )
+  const keySuffix = (key: string) => `:key:${key}`
+
   const request = db.transaction((userId: number, r: WithdrawalRequest): RequestResult => {
+    if (r.key !== undefined) {
+      const seen = keyed.get({ user: userId, suffix: keySuffix(r.key) })
+      const row = seen && byId.get(Number(/^withdrawal:(\d+):/.exec(seen.ref)?.[1]))
+      if (row) return { ok: true, row }
+    }
     const id = Number(insert.run({
       user: userId, amount: r.amountCents, account: r.accountNumber, payee: r.payee, bank: r.bankAddress, type: r.type, at: now(),
     }).lastInsertRowid)
-    const moved = wallet.post(userId, { amountCents: -r.amountCents, kind: 'withdrawal', note: '提现申请', ref: `withdrawal:${id}` })
+    const moved = wallet.post(userId, { amountCents: -r.amountCents, kind: 'withdrawal', note: '提现申请', ref: `withdrawal:${id}${r.key === undefined ? '' : keySuffix(r.key)}` })
     if (!moved.ok) throw new ShortBalance(moved.reason)
     return { ok: true, row: byId.get(id)! }
   })

@@ -12,6 +12,8 @@ const withdrawal = z.object({
   payee: text('payee', { max: 30 }),
   bank_address: optionalText('bank_address', { max: 100 }),
   type: choice('type', [2]),
+  // one per filled-in form: a retry after a lost reply is the withdrawal already made, never a second
+  cash_key: optionalText('cash_key', { max: 64, pattern: /^[0-9A-Za-z_-]+$/, patternMessage: 'cash_key 格式不正确' }),
 })
 
 export function moneyRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -33,6 +35,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext) {
       payee: body.payee,
       bankAddress: body.bank_address,
       type: body.type,
+      key: body.cash_key || undefined,
     })
     if (!result.ok) refuse('可提现余额不足')
     return ok({ id: result.row.id }, '提现申请已提交')

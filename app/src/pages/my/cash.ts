@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { http as defaultHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
+import { newPayKey } from '../gasStation/fuel'
 import { INCOME_PATH, type IncomeReply } from './wallet'
 
 export const LIMITS_PATH = '/addons/quorla/user/cash_set'
@@ -26,21 +27,34 @@ export function limitMessage(typed: string | number, cash: Limits): string {
   return ''
 }
 
+interface CashState {
+  money: string | number
+  account: string
+  bankdeposit: string
+  name: string
+  price: string | number
+  cash: Limits
+  show: boolean
+  content: string
+}
+
 export function createCash(deps: { platform: Platform; http?: Http }) {
   const { platform: p } = deps
   const http = deps.http ?? defaultHttp
   const guard = createActionGuard()
-  const state = reactive({
+  const state = reactive<CashState>({
     // a number input's model turns what was typed into a number
-    money: '' as string | number,
+    money: '',
     account: '',
     bankdeposit: '',
     name: '',
-    price: '' as string | number,
-    cash: {} as Limits,
+    price: '',
+    cash: {},
     show: false,
     content: '提现成功',
   })
+  // one per withdrawal: a retry after a lost reply names the one the server may already have taken
+  let cashKey = newPayKey()
   const ready = computed(() => String(state.money ?? '') !== '' && Boolean(state.account && state.name))
 
   async function withdrawable() {
@@ -69,7 +83,7 @@ export function createCash(deps: { platform: Platform; http?: Http }) {
       return guard.run(async () => {
         const reply = await http.call(
           WITHDRAW_PATH,
-          { money: String(state.money), account_number: state.account, payee: state.name, bank_address: state.bankdeposit, type: 2 },
+          { money: String(state.money), account_number: state.account, payee: state.name, bank_address: state.bankdeposit, type: 2, cash_key: cashKey },
           'POST',
         )
         // a refusal or a lost reply keeps the form filled; the server's withdrawable figure tells what happened
@@ -77,6 +91,7 @@ export function createCash(deps: { platform: Platform; http?: Http }) {
           if (reply.kind === 'lost') void withdrawable()
           return
         }
+        cashKey = newPayKey()
         void withdrawable()
         state.show = true
         const { confirm } = await p.ui.modal({ content: state.content, showCancel: false })
