@@ -4,7 +4,7 @@ import { getActivePinia } from 'pinia'
 import { hyItem, orderItem, sfItem } from '@/components'
 import { useStore } from '@/store'
 import { bookedTime, buttonText, headerKind, headerRight, serviceFee, type CardMode } from '@/components/orderItem'
-import { CHAUFFEUR, FREIGHT, TAXI, inHandPath, kilometres, type OrderRecord } from '@/orders'
+import { CHAUFFEUR, FREIGHT, RIDE_SHARE, TAXI, inHandPath, kilometres, type OrderRecord } from '@/orders'
 import { freightButtonText, freightHeader, freightRemark, type FreightRecord } from '@/components/hyItem'
 import { rideShareButtons, rideShareHeader, rideShareMoney, rideSharePaths, type RideShareRecord } from '@/components/sfItem'
 import { formatDate } from '@/utils/formatDate'
@@ -392,10 +392,24 @@ describe('the ride-share card', () => {
     ['lost', 'transport-error', []],
   ] as const)('a %s step still reports, so the host shows what the server has; no success toast', async (_, reply, toasts) => {
     fake.reply(rideSharePaths.take, reply)
+    fake.reply(inHandPath(RIDE_SHARE), 'transport-error')
     const card = mountCard(sfItem, { type: '1', item: rideShare() })
     await card.find('[data-action="take"]').trigger('click')
     await flush()
     expect(card.emitted('update')).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+
+  it.each([
+    ['won all the same: listed among the orders in hand, it reports a take', [{ id: 51 }], 'ok', ['接单成功']],
+    ['not listed: it reports the loss', [{ id: 9 }], 'lost', []],
+  ] as const)('a take whose reply was lost, %s', async (_, rows, outcome, toasts) => {
+    fake.reply(rideSharePaths.take, 'transport-error')
+    fake.ok(inHandPath(RIDE_SHARE), rows)
+    const card = mountCard(sfItem, { type: '1', item: rideShare() })
+    await card.find('[data-action="take"]').trigger('click')
+    await flush()
+    expect(card.emitted('update')).toEqual([[outcome]])
     expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
   })
 

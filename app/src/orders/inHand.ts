@@ -3,13 +3,14 @@
 // driver who does not know, so the list decides.
 import type { Http, Method } from '../common/types'
 import { rowsOf } from '../utils/pagedList'
-import { CHAUFFEUR, FREIGHT, TAXI, type Line } from './lines'
+import { CHAUFFEUR, FREIGHT, RIDE_SHARE, TAXI, type Line } from './lines'
 
-type HeldLine = typeof TAXI | typeof CHAUFFEUR | typeof FREIGHT
+type HeldLine = typeof TAXI | typeof CHAUFFEUR | typeof RIDE_SHARE | typeof FREIGHT
 
 const IN_HAND: Record<HeldLine, { path: string; method: Method; fields: Record<string, number> }> = {
   [TAXI]: { path: '/addons/quorla/dc_order/order_info', method: 'POST', fields: { order_type: 1, page: 1 } },
   [CHAUFFEUR]: { path: '/addons/quorla/order/order_info', method: 'POST', fields: { order_type: 1, page: 1 } },
+  [RIDE_SHARE]: { path: '/addons/quorla/sforder/order_list', method: 'GET', fields: { page: 1 } },
   [FREIGHT]: { path: '/addons/quorla/hyorder/order_list', method: 'GET', fields: { page: 1, type: 1 } },
 }
 
