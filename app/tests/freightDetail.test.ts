@@ -339,6 +339,17 @@ describe('a bad network and the other side', () => {
   })
 })
 
+describe('odd stops in a reply', () => {
+  it.each([
+    ['null and plain values among them', [null, 5, 'x', stop()], 1],
+    ['text instead of a list', 'abc', 0],
+  ])('%s: the screen draws the stops it can and its button', async (_, shaddress, count) => {
+    const { wrapper } = await open({ status: 2, shaddress: shaddress as FreightRecord['shaddress'] })
+    expect(wrapper.findAll('.hy-tel')).toHaveLength(count)
+    expect(wrapper.find('.hy-button').text()).toBe('确认货物已到达')
+  })
+})
+
 describe('the stops', () => {
   it.each([
     ['android', ['androidamap://navi?sourceApplication=tarvix&lat=34.78&lon=113.66&dev=0&style=2']],

@@ -219,3 +219,15 @@ describe('a first load that got no reply', () => {
     expect(fake.requestsTo(P.info)).toHaveLength(1)
   })
 })
+
+describe('odd bookings in a reply', () => {
+  it.each([
+    ['null and plain values among them', [null, 5, 'x', booking(2)], ['2']],
+    ['an object instead of a list', { 1: booking(1) }, []],
+  ])('%s: the screen draws the bookings it can and its buttons', async (_, chil_order, ids) => {
+    await openDetail(ride({ order_type: 2, status: 4, chil_order: chil_order as RideShareBooking[] }))
+    expect(wrapper.findAll('.ride-booking').map((b) => b.attributes('data-id'))).toEqual(ids)
+    expect(actions()).toEqual(['行程结束'])
+  })
+})
+

@@ -3,7 +3,7 @@ import { createActionGuard } from '../utils/action'
 import { formatDate } from '../utils/formatDate'
 import { is, nonZero } from '../utils/codes'
 import { DETAIL_DELAY_MS, type CardDeps, type CardMode } from './orderItem'
-import { FREIGHT, LINES, holdsOrder, type FreightRecord, type FreightStop } from '../orders'
+import { FREIGHT, LINES, holdsOrder, recordRows, type FreightRecord, type FreightStop } from '../orders'
 
 export type { FreightRecord, FreightStop }
 
@@ -28,7 +28,7 @@ export function freightHeader(item: FreightRecord, mode: CardMode): { kind: stri
 }
 
 export function freightStops(item: FreightRecord): FreightStop[] {
-  return Array.isArray(item.shaddress) ? item.shaddress : []
+  return recordRows<FreightStop>(item.shaddress)
 }
 
 export function freightRemark(item: FreightRecord): string {

@@ -97,3 +97,8 @@ export interface RideShareRecord {
   chil_order?: RideShareBooking[]
   [field: string]: unknown
 }
+
+/** Rows of a list inside a record that can be drawn: a reply's odd entries (null, numbers, text) are left out. */
+export function recordRows<T extends object>(rows: unknown): T[] {
+  return Array.isArray(rows) ? rows.filter((row): row is T => row !== null && typeof row === 'object') : []
+}

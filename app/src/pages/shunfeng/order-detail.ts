@@ -8,6 +8,7 @@ import type { RideShareBooking, RideShareRecord } from '../../components/sfItem'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { useEvent } from '../../shell/events'
+import { recordRows } from '../../orders'
 
 const SFORDER = '/addons/quorla/sforder/'
 export const rideDetailPaths = {
@@ -45,7 +46,7 @@ export function detailButtons(info: RideShareRecord | null): DetailButton[] {
 
 /** The bookings shown under the card: only a trip the driver published has any. */
 export function bookingsOf(info: RideShareRecord | null): RideShareBooking[] {
-  return info && is(info.order_type, 2) && Array.isArray(info.chil_order) ? info.chil_order : []
+  return info && is(info.order_type, 2) ? recordRows<RideShareBooking>(info.chil_order) : []
 }
 
 /** A booking still to be settled in cash while the trip is under way. */
