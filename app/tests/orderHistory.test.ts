@@ -201,6 +201,26 @@ describe('waiting for the tab list', () => {
   })
 })
 
+describe('odd entries in a list reply', () => {
+  const CARD: Record<Line, string> = { [TAXI]: '.order-item', [CHAUFFEUR]: '.order-item', [RIDE_SHARE]: '.sf-item', [FREIGHT]: '.hy-item', [RENTAL]: '.zc-item' }
+
+  it.each([TAXI, CHAUFFEUR, RIDE_SHARE, FREIGHT, RENTAL])('line %s: null, numbers and text are left out, the records drawn', async (line) => {
+    install(() => [null, 5, 'x', ...rows(1, 2)])
+    const wrapper = await openTab()
+    await wrapper.find(`.orders-line[data-line="${line}"]`).trigger('click')
+    await flush()
+    expect(wrapper.findAll(CARD[line])).toHaveLength(2)
+  })
+
+  it('a full page with odd entries still counts as full: the next page is asked at the bottom', async () => {
+    install((req) => (req.fields.page === '1' ? [null, ...rows(1, 9)] : rows(10, 3)))
+    const wrapper = await openMine()
+    await run('reachBottom')
+    expect(listCalls().map((r) => r.fields.page)).toEqual(['1', '2'])
+    expect(wrapper.findAll('.order-item')).toHaveLength(12)
+  })
+})
+
 describe('paging', () => {
   it.each([
     [9, 'nomore', false],

@@ -104,6 +104,15 @@ describe('published trips', () => {
     expect(wrapper.findAll('.trip')).toHaveLength(1)
   })
 
+  it('odd entries in a page are left out, and a full page still pages on', async () => {
+    const wrapper = await openTrips((page) => (page === 1 ? ([null, 5, ...trips(1, 8)] as unknown as RideShareRecord[]) : trips(11, 2)))
+    expect(wrapper.findAll('.trip')).toHaveLength(8)
+    fake.stack.top()!.hooks.reachBottom.forEach((fn) => fn())
+    await flush()
+    expect(fake.requestsTo(TRIPS_PATH).map((r) => r.fields.page)).toEqual(['1', '2'])
+    expect(wrapper.findAll('.trip')).toHaveLength(10)
+  })
+
   it('cancels a trip after the driver confirms, then reloads the list', async () => {
     let cancelled = false
     const wrapper = await openTrips(() => [trip(1, cancelled ? { status: -1, statusText: '已取消' } : {})])

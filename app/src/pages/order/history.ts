@@ -4,7 +4,7 @@
 import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http, type Method } from '../../common/http'
-import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, type Line } from '../../orders'
+import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, recordRows, type Line } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { tabListsFrom } from '../../store'
 import type { ServiceTab } from '../../store/types'
@@ -165,8 +165,10 @@ export function createOrderHistory(deps: HistoryDeps) {
     // A refusal keeps a paged list 'loading', so nothing more is asked until a pull-down or a
     // tab choice starts it again; the rows already shown stay.
     if (reply.kind !== 'ok') return
-    let rows = rowsOf<HistoryRow>(reply.data)
-    const count = rows.length
+    const raw = rowsOf<unknown>(reply.data)
+    // an odd entry (null, a number, text) has no card to draw; the page still counts it
+    let rows = recordRows<HistoryRow>(raw)
+    const count = raw.length
     // a rental row that is no record cannot be drawn as a card: it is left out rather than stopping the list
     if (line === RENTAL) rows = rows.filter((r) => Boolean(r) && typeof r === 'object').map(withPhotos)
     if (!req.paged) {

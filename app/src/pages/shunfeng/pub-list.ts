@@ -2,9 +2,9 @@
 // seats are still on offer.
 import { http as defaultHttp } from '../../common/http'
 import type { Platform } from '../../platform'
-import type { RideShareRecord } from '../../orders'
+import { recordRows, type RideShareRecord } from '../../orders'
 import { is } from '../../utils/codes'
-import { beginPage, createPagedList, endPage, failPage, resetList, rowsOf } from '../../utils/pagedList'
+import { beginPage, createPagedList, endPage, failPage, PAGE_SIZE, resetList, rowsOf } from '../../utils/pagedList'
 
 export const TRIPS_PATH = '/addons/quorla/sforder/my_trips'
 export const CANCEL_TRIP_PATH = '/addons/quorla/sforder/cancel_trip'
@@ -33,8 +33,10 @@ export function createTripList(deps: { platform: Platform; stopPullDownRefresh: 
       if (gen !== generation) return
       // stopped on every outcome; a page that did not arrive stays to be asked again
       deps.stopPullDownRefresh()
-      if (reply.kind === 'ok') endPage(state, rowsOf<RideShareRecord>(reply.data))
-      else failPage(state)
+      if (reply.kind !== 'ok') return failPage(state)
+      // an odd entry (null, a number, text) has no card to draw; the page still counts it
+      const raw = rowsOf<unknown>(reply.data)
+      endPage(state, recordRows<RideShareRecord>(raw), raw.length < PAGE_SIZE)
     })
   }
 
