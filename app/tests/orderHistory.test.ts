@@ -204,7 +204,7 @@ describe('waiting for the tab list', () => {
 describe('odd entries in a list reply', () => {
   const CARD: Record<Line, string> = { [TAXI]: '.order-item', [CHAUFFEUR]: '.order-item', [RIDE_SHARE]: '.sf-item', [FREIGHT]: '.hy-item', [RENTAL]: '.zc-item' }
 
-  it.each([TAXI, CHAUFFEUR, RIDE_SHARE, FREIGHT, RENTAL])('line %s: null, numbers and text are left out, the records drawn', async (line) => {
+  it.each([TAXI, CHAUFFEUR, RIDE_SHARE, FREIGHT, RENTAL] as Line[])('line %s: null, numbers and text are left out, the records drawn', async (line) => {
     install(() => [null, 5, 'x', ...rows(1, 2)])
     const wrapper = await openTab()
     await wrapper.find(`.orders-line[data-line="${line}"]`).trigger('click')
