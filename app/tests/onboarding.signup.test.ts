@@ -167,6 +167,16 @@ describe('the part-time sign-up', () => {
     expect(wrapper.findComponent(RegionPicker).props('numbers')).toBe(3)
   })
 
+  it('an expired sign-in closes the region picker, which would lie over the sign-in screen', async () => {
+    open()
+    const { wrapper } = await mount()
+    await click(wrapper, 'region')
+    expect(wrapper.findComponent(RegionPicker).props('show')).toBe(true)
+    events.emit('signedOut')
+    await flush()
+    expect(wrapper.findComponent(RegionPicker).props('show')).toBe(false)
+  })
+
   it('a plate of 6 characters leaves the plate empty and the submit says "请填写完整"', async () => {
     open()
     const { wrapper } = await mount()
