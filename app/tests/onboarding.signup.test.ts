@@ -245,6 +245,18 @@ describe('the vehicle type list', () => {
     expect(groups[1].list[0]).toEqual({ brand: 'B-品牌1', name: '品牌1', img: '', id: 1 })
   })
 
+  it('an expired sign-in closes the model panel, which would lie over the sign-in screen', async () => {
+    fake = installFake((f) => f.reply('/addons/quorla/banner/car_type', 'pending'))
+    const { wrapper } = await mountPage(fake, '/pages/my/owner/owner', VehiclesPage)
+    await wrapper.findAll('.vehicles-hot-item').find((b) => b.text() === '大众')!.trigger('click')
+    await flush()
+    const panel = () => (document.body.querySelector('.vehicles-panel') as HTMLElement | null)?.style.display !== 'none'
+    expect(panel()).toBe(true)
+    events.emit('signedOut')
+    await flush()
+    expect(panel()).toBe(false)
+  })
+
   it('lists the models of the brand tapped last, an empty list as empty, and sends the choice by the brand event', async () => {
     fake = installFake((f) => f.stack.reLaunch('/pages/my/owner/index'))
     const { wrapper } = await mountPage(fake, '/pages/my/owner/owner', VehiclesPage)
