@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { compression } from 'vite-plugin-compression2'
 import { requireSettings } from './buildSettings.ts'
+import { iconFontFile } from './iconFont.ts'
 
 // `npm run dev` runs this dev server next to the platform server; API, map service and
 // sockets are proxied so the app talks to one origin as it does when served by `npm start`.
@@ -12,7 +14,14 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig({
   root,
   base: '/',
-  plugins: [requireSettings(root), vue()],
+  plugins: [
+    requireSettings(root),
+    iconFontFile(fileURLToPath(new URL('../node_modules/.cache/velmora', import.meta.url))),
+    vue(),
+    // a gzip and a brotli copy beside every file, which the server sends to browsers that take them;
+    // a copy no smaller than its file is left out and the file goes as it is
+    compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 0, skipIfLargerOrEqual: true, logLevel: 'silent' }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

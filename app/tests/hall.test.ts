@@ -57,6 +57,8 @@ function held(fake: FakePlatform, path: string) {
 
 let fake: FakePlatform
 let stops: number
+/** Which region trees the hall fetched, in order. */
+let treesLoaded: string[]
 
 function setup(options: { lines?: ServiceTab[]; city?: string; prepare?: (f: FakePlatform) => void } = {}) {
   fake = installFake(options.prepare)
@@ -64,12 +66,16 @@ function setup(options: { lines?: ServiceTab[]; city?: string; prepare?: (f: Fak
   store.getTab1(options.lines ?? ALL)
   store.getCity(options.city ?? '郑州市')
   stops = 0
+  treesLoaded = []
   const hall = createHall({
     platform: fake.platform,
     store,
     http: appHttp,
     stopPullDownRefresh: () => void stops++,
-    regions: async () => ({ area: TREE, areacity: TREE }),
+    regions: {
+      area: () => (treesLoaded.push('area'), Promise.resolve(TREE)),
+      areacity: () => (treesLoaded.push('areacity'), Promise.resolve(TREE)),
+    },
   })
   return { hall, store, state: hall.state }
 }
@@ -680,11 +686,11 @@ describe('order hall: ride-share routes and filters', () => {
   it('within the city the picker offers the phone’s city with its districts; "全部" picks the whole city', async () => {
     const { hall, state } = await rideShareHall()
     expect(state.address.city).toBe('郑州市')
-    expect(state.listarea.map((c) => c.name)).toEqual(['郑州市'])
-    expect(state.listarea[0].children!.map((d) => d.name)).toEqual(['金水区', '中原区'])
     hall.changeFilter(0)
     expect(state.show).toBe(true)
     await flush()
+    expect(state.listarea.map((c) => c.name)).toEqual(['郑州市'])
+    expect(state.listarea[0].children!.map((d) => d.name)).toEqual(['金水区', '中原区'])
     const asked = fake.requestsTo(P.sfPage).length
     hall.cancelArea()
     await flush()
@@ -692,6 +698,17 @@ describe('order hall: ride-share routes and filters', () => {
     expect(state.favlist[0]).toBe('全部')
     expect(state.end_city).toBe('郑州市')
     expect(fake.requestsTo(P.sfPage)).toHaveLength(asked + 1)
+  })
+
+  it('fetches no region tree until the area picker opens, and the city-level tree only between cities', async () => {
+    const { hall } = await rideShareHall()
+    expect(treesLoaded).toEqual([])
+    hall.changeFilter(0)
+    await flush()
+    expect(treesLoaded).toEqual(['area'])
+    hall.changeRoute(1)
+    await flush()
+    expect(treesLoaded).toEqual(['area', 'areacity'])
   })
 
   it('between cities the picker offers provinces and cities; cancel only closes it', async () => {
@@ -725,7 +742,7 @@ describe('order hall: pushed messages', () => {
     ['android', { content: '您有新的订单', payload: { content: '别的' } }, ['您有新的订单']],
     ['ios', { content: '别的', payload: { content: '您有新的订单' } }, ['您有新的订单']],
     ['android', { payload: { content: '只在载荷里' } }, []],
-  ] as const)('on %s the message is read aloud from its own field', async (os, msg, spoken) => {
+  ] as const)('on %s the message is read aloud from its own field', (os, msg, spoken) => {
     const { hall } = setup()
     ;(fake.platform.system as { os: string }).os = os
     hall.onLoad()

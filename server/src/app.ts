@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { tokenState } from './auth'
 import type { ServerConfig } from './config'
 import { createContext } from './context'
@@ -41,6 +41,12 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   }
 }
 
+/**
+ * The polls every driver's app sends every second or few: logging each would cost more than
+ * answering it once thousands of drivers are on duty, and `/dev/requests` still records them.
+ */
+const QUIET_POLL = /\/(order_refresh|order_eliminate)(\?|$)/
+
 /** Where the server listens, for addresses it hands out; never the request's Host, which any caller can set. */
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address()
@@ -59,6 +65,7 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
 
   const app = Fastify({
     logger: deps.logger ?? false,
+    logController: new LogController({ disableRequestLogging: (req) => QUIET_POLL.test((req as { url: string }).url) }),
     clientErrorHandler,
     // the app's base address ends in "/", so its requests arrive as //addons/...
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -75,7 +82,8 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    parseJson(req, body as string, done)
+    // the default parser answers through done, never through a promise
+    void parseJson(req, body as string, done)
   })
 
   allowNamedOrigins(app, config)

@@ -22,6 +22,7 @@ import { createHailOrders, type HailOrders } from './orders/hail'
 import { createOrderHistory, type OrderHistory } from './orders/history'
 import { createOrderMaker, type OrderMaker } from './orders/maker'
 import { createRentals, type Rentals } from './orders/rental'
+import { createListings, type Listings } from './orders/listings'
 import { createRideOrders, type RideOrders } from './orders/rideshare'
 import { createPayments, createTrips, type Payments, type Trips } from './orders/trip'
 import { createPresenceHub, type PresenceHub } from './presence/hub'
@@ -52,6 +53,8 @@ export interface OrderStores {
   history: OrderHistory
   /** Owners' rental cars and the renters' orders for them. */
   rentals: Rentals
+  /** Owners' listings of their rental cars and the platform's review of them. */
+  listings: Listings
 }
 
 /**
@@ -140,6 +143,7 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
       road: createFreightRoad(db, now, config.platformFeePercent),
       history: createOrderHistory(db),
       rentals: createRentals(db, now),
+      listings: createListings(db, now),
     },
     earnings: createEarnings(db, now),
     withdrawals: createWithdrawals(db, now),

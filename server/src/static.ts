@@ -31,7 +31,12 @@ export function serveApp(app: FastifyInstance, distDir: string) {
     root: distDir,
     dotfiles: 'ignore',
     cacheControl: false,
+    // the build leaves a .br and a .gz copy beside each file; the copy the browser takes is sent,
+    // so nothing is compressed per request and a browser that takes neither gets the file itself
+    preCompressed: true,
     setHeaders(res, filePath) {
+      // a cache between here and the phone must keep the copies of each encoding apart
+      res.setHeader('vary', 'accept-encoding')
       // built assets carry a content hash in their names, so a cached copy is never stale
       if (filePath.startsWith(assets)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
       else res.setHeader('cache-control', 'no-cache')

@@ -102,6 +102,25 @@ describe.each(LINES)('the $line hall', (h: HallLine) => {
     expect((await eliminate()).data).toEqual([])
   })
 
+  it('shares one removal answer per city for a second, then names the orders gone since; a reset drops it', async () => {
+    const [taken, later] = await placeMany(h.line, 2)
+    const elsewhere = (await placeOrder(app, { line: h.line, city: '洛阳市' })).id
+    await postJson(app, `/dev/orders/${taken}/grab`, {})
+    expect((await eliminate()).data).toEqual([taken])
+
+    await postJson(app, `/dev/orders/${later}/cancel`, {})
+    await postJson(app, `/dev/orders/${elsewhere}/cancel`, {})
+    now += 999
+    expect((await eliminate()).data).toEqual([taken])
+    // another city is its own answer, not the first city's
+    expect((await eliminate('洛阳市')).data).toEqual([elsewhere])
+    now += 1
+    expect((await eliminate()).data.sort()).toEqual([taken, later].sort())
+
+    await postJson(app, '/dev/reset', {})
+    expect((await eliminate()).data).toEqual([])
+  })
+
   it('keeps the customer\'s number from the hall and gives it to the driver who took the order', async () => {
     const placed = await placeOrder(app, { line: h.line, customer: { name: '测试', mobile: '13711112222' } })
     const numbers = (r: { mobile?: string; shaddress?: { mobile: string }[] }) =>

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { get, testServer } from './support/server'
 
@@ -11,9 +12,16 @@ beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), INDEX)
-  writeFileSync(join(dist, 'assets', 'index-3f2a9c1b.js'), 'console.log("app")')
+  writeFileSync(join(dist, 'assets', 'index-3f2a9c1b.js'), SCRIPT)
   writeFileSync(join(dist, 'logo.svg'), '<svg/>')
+  // the build's copies beside a file; index.html and the script have them, the icon does not
+  for (const file of ['index.html', 'assets/index-3f2a9c1b.js']) {
+    const body = file.endsWith('.html') ? INDEX : SCRIPT
+    writeFileSync(join(dist, file + '.gz'), gzipSync(body))
+    writeFileSync(join(dist, file + '.br'), brotliCompressSync(body))
+  }
 })
+const SCRIPT = 'console.log("app")'
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 describe('the built app', () => {
@@ -78,6 +86,27 @@ describe('the built app', () => {
     } finally {
       rmSync(join(dist, 'favicon.ico'))
     }
+  })
+
+  const decoded = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b }
+  it.each([
+    ['/assets/index-3f2a9c1b.js', 'br, gzip', 'br', SCRIPT],
+    ['/assets/index-3f2a9c1b.js', 'gzip, deflate', 'gzip', SCRIPT],
+    ['/assets/index-3f2a9c1b.js', 'br;q=0, gzip', 'gzip', SCRIPT],
+    ['/assets/index-3f2a9c1b.js', undefined, 'none', SCRIPT],
+    ['/pages/home/index', 'gzip, br', 'br', INDEX],
+    ['/', 'gzip', 'gzip', INDEX],
+    ['/logo.svg', 'br, gzip', 'none', '<svg/>'],
+  ] as const)('%s with accept-encoding %s goes as %s, with its type, cache rule and security headers', async (url, accepts, encoding, body) => {
+    const res = await app().inject({ method: 'GET', url, headers: accepts ? { 'accept-encoding': accepts } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
+    expect(decoded[encoding](res.rawPayload).toString()).toBe(body)
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : url.endsWith('.svg') ? /svg/ : /^text\/html/)
+    expect(res.headers['cache-control']).toBe(url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    if (encoding !== 'none') expect(res.headers.vary).toMatch(/accept-encoding/i)
   })
 
   it('without a build, a page says how to make one', async () => {

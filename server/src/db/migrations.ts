@@ -471,6 +471,17 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 30,
+    name: 'rental listings: when a listing went under review, and cars their owner deleted',
+    sql: `
+      -- a deleted car stays as a row, so the orders booked on it keep their car; lists leave it out
+      ALTER TABLE rental_cars ADD COLUMN deleted_at INTEGER;
+      -- when the listing last went under review, so a reviewer takes the oldest first
+      ALTER TABLE rental_cars ADD COLUMN submitted_at INTEGER;
+      UPDATE rental_cars SET submitted_at = created_at WHERE status = 0;
+    `,
+  },
+  {
     version: 50,
     name: 'energy cards, their recharges and refuelling, partner stations, payment orders, the management fee term',
     sql: `
@@ -601,6 +612,18 @@ export const migrations: readonly Migration[] = [
         account TEXT NOT NULL DEFAULT '',
         created_at INTEGER NOT NULL
       );
+    `,
+  },
+  {
+    version: 70,
+    name: 'indexes for the halls of every city and the removal polls of one city',
+    sql: `
+      -- a hall with no city reads the newest open orders of a line without sorting them all
+      CREATE INDEX orders_hall_all ON orders (line, status, id);
+      CREATE INDEX freight_hall_all ON freight_orders (status, id);
+      -- a city's removal poll walks that city's recent leavers only
+      CREATE INDEX orders_gone_city ON orders (line, city, left_open_at) WHERE left_open_at IS NOT NULL;
+      CREATE INDEX freight_gone_city ON freight_orders (city, left_open_at) WHERE left_open_at IS NOT NULL;
     `,
   },
 ]

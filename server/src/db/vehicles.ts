@@ -36,7 +36,7 @@ export const CATALOGUE: readonly CatalogueBrand[] = [
   { id: 19, name: '奇瑞', initials: 'Q', hot: false, models: ['艾瑞泽8', '瑞虎8'] },
   { id: 20, name: '荣威', initials: 'R', hot: false, models: ['i5', 'RX5'] },
   { id: 21, name: '特斯拉', initials: 'T', hot: true, models: ['Model 3', 'Model Y'] },
-  { id: 22, name: '五菱', initials: 'W', hot: false, models: ['宏光MINIEV', '星辰'] },
+  { id: 22, name: '五菱', initials: 'W', hot: false, models: ['宏光MINIEV', '星辰', '荣光'] },
   { id: 23, name: '现代', initials: 'X', hot: false, models: ['伊兰特', '索纳塔', '途胜L'] },
   { id: 24, name: '小鹏', initials: 'X', hot: false, models: ['P7', 'G6'] },
   { id: 25, name: '一汽红旗', initials: 'Y', hot: false, models: ['H5', 'H9'] },

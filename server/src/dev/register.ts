@@ -4,6 +4,7 @@ import { ok } from '../envelope'
 import { collectDevIndex, devDoc } from './endpoint'
 import { driverStateRoutes } from './driverStates'
 import { installerRoutes } from './installer'
+import { listingDevRoutes } from './listings'
 import { navigationRoutes } from './navigation'
 import { orderDevRoutes } from './orders'
 import { ownAreaDevRoutes } from './ownArea'
@@ -40,6 +41,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsDevRoutes(app, ctx)
   wechatDevRoutes(app, ctx)
   orderDevRoutes(app, ctx)
+  listingDevRoutes(app, ctx)
   rideshareBookingRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, ctx.push)

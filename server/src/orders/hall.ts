@@ -36,20 +36,25 @@ export function createHall<Row extends HallRow>(db: Db, scope: HallScope, now: (
   const table = scope.table
   const inScope = scope.table === 'orders' ? 'line = @line' : '1 = 1'
   const base = scope.table === 'orders' ? { line: scope.line } : {}
-  const inCity = "(@city = '' OR city = @city)"
+  // "" means every city; a statement of its own for each case, because an `(@city = '' OR ...)`
+  // test in one statement keeps SQLite from using the (status, city, id) index for either
+  const inCity = { all: '1 = 1', one: 'city = @city' }
+  const perCity = <R>(sql: (cityTest: string) => string) => {
+    const all = db.prepare<[Record<string, unknown>], R>(sql(inCity.all))
+    const one = db.prepare<[Record<string, unknown>], R>(sql(inCity.one))
+    return (city: string) => (city === '' ? all : one)
+  }
 
   const byId = db.prepare<[Record<string, unknown>], Row>(`SELECT * FROM ${table} WHERE id = @id AND ${inScope}`)
-  const count = db.prepare<[Record<string, unknown>], { n: number }>(
-    `SELECT COUNT(*) AS n FROM ${table} WHERE ${inScope} AND status = 0 AND ${inCity}`,
+  const count = perCity<{ n: number }>((c) => `SELECT COUNT(*) AS n FROM ${table} WHERE ${inScope} AND status = 0 AND ${c}`)
+  const page = perCity<Row>(
+    (c) => `SELECT * FROM ${table} WHERE ${inScope} AND status = 0 AND ${c} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   )
-  const page = db.prepare<[Record<string, unknown>], Row>(
-    `SELECT * FROM ${table} WHERE ${inScope} AND status = 0 AND ${inCity} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  const newer = perCity<Row>(
+    (c) => `SELECT * FROM ${table} WHERE ${inScope} AND status = 0 AND ${c} AND id > @after ORDER BY id ASC LIMIT @limit`,
   )
-  const newer = db.prepare<[Record<string, unknown>], Row>(
-    `SELECT * FROM ${table} WHERE ${inScope} AND status = 0 AND ${inCity} AND id > @after ORDER BY id ASC LIMIT @limit`,
-  )
-  const gone = db.prepare<[Record<string, unknown>], { id: number }>(
-    `SELECT id FROM ${table} WHERE ${inScope} AND left_open_at >= @since AND status <> 0 AND ${inCity}
+  const gone = perCity<{ id: number }>(
+    (c) => `SELECT id FROM ${table} WHERE ${inScope} AND left_open_at >= @since AND status <> 0 AND ${c}
      ORDER BY id DESC LIMIT 500`,
   )
   const busy = db.prepare<[Record<string, unknown>], { n: number }>(
@@ -73,13 +78,16 @@ export function createHall<Row extends HallRow>(db: Db, scope: HallScope, now: (
     `SELECT COUNT(*) AS n FROM ${table} WHERE ${inScope} AND status = 0`,
   )
 
+  const goneAnswers = new Map<string, number[]>()
+  let goneSecond = -1
+
   return {
     byId: (id: number) => byId.get({ ...base, id }),
 
     /** Open orders of a city ("" for every city), newest first. */
     page(city: string, pageNo: number): Paged<Row> {
-      const total = count.get({ ...base, city })!.n
-      const data = page.all({ ...base, city, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
+      const total = count(city).get({ ...base, city })!.n
+      const data = page(city).all({ ...base, city, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
       return { data, current_page: pageNo, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total, per_page: PAGE_SIZE }
     },
 
@@ -90,10 +98,32 @@ export function createHall<Row extends HallRow>(db: Db, scope: HallScope, now: (
      * and none is stepped over. No id means the hall's list is empty, and then every open
      * order is new to it.
      */
-    newer: (city: string, afterId: number | undefined) => newer.all({ ...base, city, after: afterId ?? 0, limit: PAGE_SIZE }),
+    newer: (city: string, afterId: number | undefined) => newer(city).all({ ...base, city, after: afterId ?? 0, limit: PAGE_SIZE }),
 
-    /** Ids of orders that stopped being open lately, for the halls to drop. */
-    gone: (city: string) => gone.all({ ...base, city, since: now() - GONE_WINDOW_MS }).map((r) => r.id),
+    /**
+     * Ids of orders that stopped being open lately, for the halls to drop. Every driver of a city
+     * asks for the same list every few seconds, so one answer serves them all for up to a second;
+     * an order gone within that second is named by the next poll, well inside the window.
+     */
+    gone(city: string): number[] {
+      const second = Math.floor(now() / 1000)
+      if (second !== goneSecond) {
+        // only the current second's answers are ever read, so the rest go and the cache stays small
+        goneAnswers.clear()
+        goneSecond = second
+      }
+      let ids = goneAnswers.get(city)
+      if (!ids) {
+        ids = gone(city).all({ ...base, city, since: now() - GONE_WINDOW_MS }).map((r) => r.id)
+        goneAnswers.set(city, ids)
+      }
+      return ids
+    },
+
+    /** Drops the shared removal answers, for when the table went back to its seed. */
+    forget(): void {
+      goneAnswers.clear()
+    },
 
     openCount: () => openCount.get(base)!.n,
 

@@ -72,6 +72,8 @@ export function orderHallRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { customers, hail, freight } = ctx.orders
   customers.seed()
   ctx.afterReset.push(() => customers.seed())
+  // a removal answer from before a reset could name ids the seed hands out again
+  ctx.afterReset.push(() => [hail.hall('taxi'), hail.hall('chauffeur'), freight.hall].forEach((h) => h.forget()))
 
   hallLineRoutes<HailRow>(app, {
     prefix: '/addons/quorla/dc_order/',

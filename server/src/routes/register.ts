@@ -25,6 +25,7 @@ import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
 import { fuelRoutes } from './fuel'
 import { zcOrderRoutes } from './zcOrder'
+import { zcListingRoutes } from './zcListing'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   versionRoutes(app, ctx)
@@ -43,6 +44,7 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   hyorderRoadRoutes(app, ctx)
   orderHistoryRoutes(app, ctx)
   zcOrderRoutes(app, ctx)
+  zcListingRoutes(app, ctx)
   boardingSoundRoutes(app)
   fuelRoutes(app, ctx)
   demoPictureRoutes(app)

@@ -67,9 +67,12 @@ const PATHS: Record<number, LinePaths> = {
   [FREIGHT]: linePaths(FREIGHT, 'taskingList'),
 }
 
+/** The region trees are large, so each is fetched when a picker first needs it, not with the hall. */
 export interface RegionTrees {
-  area: Region[]
-  areacity: Region[]
+  /** Provinces, cities and districts: the within-city picker's source. */
+  area: () => Promise<Region[]>
+  /** Provinces and cities: the between-cities picker's source. */
+  areacity: () => Promise<Region[]>
 }
 
 export interface HallDeps {
@@ -77,14 +80,14 @@ export interface HallDeps {
   store: Store
   http: Http
   stopPullDownRefresh: () => void
-  /** The region trees are large, so they are fetched when first needed. */
-  regions?: () => Promise<RegionTrees>
+  regions?: RegionTrees
 }
 
-let regionCache: Promise<RegionTrees> | undefined
-function loadRegions(): Promise<RegionTrees> {
-  regionCache ??= Promise.all([import('../../data/area'), import('../../data/areacity')]).then(([a, c]) => ({ area: a.area, areacity: c.areacity }))
-  return regionCache
+let areaTree: Promise<Region[]> | undefined
+let areacityTree: Promise<Region[]> | undefined
+const loadRegions: RegionTrees = {
+  area: () => (areaTree ??= import('../../data/area').then((m) => m.area)),
+  areacity: () => (areacityTree ??= import('../../data/areacity').then((m) => m.areacity)),
 }
 
 /** Provinces with their cities only, as the between-cities picker offers them. */
@@ -101,16 +104,36 @@ export function cityOfAddress(tree: Region[], address: Partial<PositionAddress>)
 
 const idKey = (id: unknown) => String(id)
 
+interface HallState {
+  index: number
+  current: '' | number
+  page: number
+  status: ListStatus
+  list: HallRow[]
+  blocks: HallBlock[]
+  flag: boolean
+  navList: { name: string; id: number }[]
+  navindex: number
+  favlist: string[]
+  fnavindex: number
+  end_city: string
+  listarea: Region[]
+  show: boolean
+  address: Partial<PositionAddress>
+  newsList: { content?: string }[]
+  city1: string
+}
+
 export function createHall(deps: HallDeps) {
   const { platform: p, store, http } = deps
   const regions = deps.regions ?? loadRegions
   const payload = <T>(reply: Reply<T>) => (reply.kind === 'ok' ? reply.data : undefined)
 
-  const state = reactive({
+  const state = reactive<HallState>({
     index: 0,
-    current: '' as '' | number,
+    current: '',
     page: 1,
-    status: 'loadmore' as ListStatus,
+    status: 'loadmore',
     // The rows in order, for the rules; not reactive, so that a prepend is one native array
     // operation. The screen draws `blocks`, which hold the same rows.
     list: markRaw<HallRow[]>([]),
@@ -124,10 +147,10 @@ export function createHall(deps: HallDeps) {
     favlist: ['区域', '时间', '人数'],
     fnavindex: 0,
     end_city: '',
-    listarea: markRaw([]) as Region[],
+    listarea: markRaw([]),
     show: false,
-    address: {} as Partial<PositionAddress>,
-    newsList: [] as { content?: string }[],
+    address: {},
+    newsList: [],
     city1: '',
   })
 
@@ -420,7 +443,22 @@ export function createHall(deps: HallDeps) {
     if (typeof text === 'string' && text.trim()) p.speech.speak(text)
   }
 
-  /** The phone's city with its districts, for the within-city area picker. */
+  // the area picker has been opened once, so its trees are worth having
+  let pickerOpened = false
+
+  /** The phone's city with its districts, for the within-city area picker, once that has been opened. */
+  async function withinCityArea() {
+    if (!pickerOpened || onIntercity() || !state.address.city) return
+    const city = cityOfAddress(await regions.area(), state.address)
+    // The driver may have gone over to the between-cities routes meanwhile.
+    if (city && !onIntercity()) state.listarea = markRaw([city])
+  }
+
+  function openPicker() {
+    state.show = true
+    pickerOpened = true
+  }
+
   async function areaStart() {
     state.favlist[0] = '区域'
     let pos
@@ -430,16 +468,13 @@ export function createHall(deps: HallDeps) {
       return
     }
     state.address = { ...(pos.address ?? {}) }
-    const { area } = await regions()
-    const city = cityOfAddress(area, state.address)
-    // The driver may have gone over to the between-cities routes meanwhile.
-    if (city && !onIntercity()) state.listarea = markRaw([city])
+    await withinCityArea()
   }
 
   async function news() {
     const list = payload(await http.call<unknown>('/addons/quorla/index/msg'))
     if (list === undefined) return
-    state.newsList = Array.isArray(list) ? list.filter((e) => e && typeof e === 'object').slice(0, MAX_REPLY_ROWS) : []
+    state.newsList = Array.isArray(list) ? (list as unknown[]).filter((e): e is { content?: string } => typeof e === 'object' && e !== null).slice(0, MAX_REPLY_ROWS) : []
   }
 
   /** `quiet`: a retry, made without the locating indicator. */
@@ -558,8 +593,8 @@ export function createHall(deps: HallDeps) {
       state.end_city = ''
       if (onIntercity()) {
         state.listarea = markRaw([])
-        state.show = true
-        void regions().then(({ areacity }) => {
+        openPicker()
+        void regions.areacity().then((areacity) => {
           if (onIntercity()) state.listarea = markRaw(withoutDistricts(areacity))
         })
       } else {
@@ -570,7 +605,10 @@ export function createHall(deps: HallDeps) {
     },
 
     changeFilter(f: number) {
-      if (f === 0) state.show = true
+      if (f === 0) {
+        openPicker()
+        if (!state.listarea.length) void withinCityArea()
+      }
       state.fnavindex = f
       reload()
     },
