@@ -101,7 +101,7 @@ describe('the card page', () => {
     const { wrapper } = await openCard()
     await wrapper.find(opener).trigger('click')
     await flush()
-    const open = () => (body().querySelector(sheet) as HTMLElement | null)?.style.display !== 'none'
+    const open = () => body().querySelector<HTMLElement>(sheet)?.style.display !== 'none'
     expect(open()).toBe(true)
     events.emit('signedOut')
     await flush()

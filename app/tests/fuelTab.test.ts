@@ -304,7 +304,7 @@ describe('the card refresh', () => {
     ['the card sheet', async (wrapper: Wrapper) => {
       await wrapper.find('.fuel-toggle').trigger('click')
       await flush()
-    }, () => Boolean((body().querySelector('.fuel-card-sheet') as HTMLElement | null)?.style.display !== 'none')],
+    }, () => Boolean(body().querySelector<HTMLElement>('.fuel-card-sheet')?.style.display !== 'none')],
   ])('an expired sign-in closes %s, which would cover the sign-in screen opened above the tab', async (_name, open, isOpen) => {
     const { wrapper } = await openTab()
     await open(wrapper)

@@ -250,7 +250,7 @@ describe('the vehicle type list', () => {
     const { wrapper } = await mountPage(fake, '/pages/my/owner/owner', VehiclesPage)
     await wrapper.findAll('.vehicles-hot-item').find((b) => b.text() === '大众')!.trigger('click')
     await flush()
-    const panel = () => (document.body.querySelector('.vehicles-panel') as HTMLElement | null)?.style.display !== 'none'
+    const panel = () => document.body.querySelector<HTMLElement>('.vehicles-panel')?.style.display !== 'none'
     expect(panel()).toBe(true)
     events.emit('signedOut')
     await flush()
