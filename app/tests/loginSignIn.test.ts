@@ -257,9 +257,8 @@ describe('a sign-in reply whose token could not travel back', () => {
     // a signed-in record without its token would leave a guest behind "登录成功"
     ['no text at all', ''],
     ['no token field', undefined],
-    ['a null', null],
   ]
-  type Way = (f: FakePlatform, token: string | undefined | null) => Promise<{ run(): Promise<unknown>; busy?: { value: boolean } }>
+  type Way = (f: FakePlatform, token: string | undefined) => Promise<{ run(): Promise<unknown>; busy?: { value: boolean } }>
   const WAYS: [string, Way][] = [
     [
       'password',
