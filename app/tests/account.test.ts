@@ -91,6 +91,44 @@ describe('proving a new number', () => {
     expect(fake.stack.getCurrentPages()).toEqual(stack)
   })
 
+  it.each([
+    { screen: 'binding', url: '/pages/login/phone?type=0', page: BindPage, from: '', path: '/addons/quorla/user/bindOnAccount', submit: '绑定', done: '绑定成功', end: 'pages/home/index' },
+    { screen: 'change', url: '/pages/my/set/phone-change', page: ChangePage, from: '13800000001', path: '/addons/quorla/user/changemobile', submit: '提交', done: '修改手机号成功', end: 'pages/my/set/index' },
+  ])('a $screen whose reply was lost but that the server made ends as a success: the profile tells', async (c) => {
+    signedIn(user({ mobile: c.from }), (f) => {
+      f.reply(c.path, 'transport-error')
+      f.ok('/addons/quorla/user/userInfo', user({ mobile: '13912345678' }))
+    })
+    fake.stack.navigateTo('/pages/my/set/index')
+    const { wrapper, store } = { ...(await mountPage(fake, c.url, c.page)), store: useStore() }
+    await wrapper.get('input[name="tel"]').setValue('13912345678')
+    await wrapper.get('input[name="code"]').setValue('1234')
+    await button(wrapper, c.submit).trigger('click')
+    await flush()
+    expect(store.userInfo.mobile).toBe('13912345678')
+    expect(toasts()).toContain(c.done)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.topRoute()?.route).toBe(c.end)
+    expect(fake.requestsTo(c.path)).toHaveLength(1)
+  })
+
+  it('a lost reply the server did not act on leaves the form to send again', async () => {
+    signedIn(user({ mobile: '' }), (f) => {
+      f.reply('/addons/quorla/user/bindOnAccount', 'transport-error')
+      f.ok('/addons/quorla/user/userInfo', user({ mobile: '' }))
+    })
+    const { wrapper } = await mountPage(fake, '/pages/login/phone?type=1', BindPage)
+    await wrapper.get('input[name="tel"]').setValue('13912345678')
+    await wrapper.get('input[name="code"]').setValue('1234')
+    await button(wrapper, '绑定').trigger('click')
+    await flush()
+    expect(toasts()).not.toContain('绑定成功')
+    await vi.advanceTimersByTimeAsync(500)
+    await button(wrapper, '绑定').trigger('click')
+    await flush()
+    expect(fake.requestsTo('/addons/quorla/user/bindOnAccount')).toHaveLength(2)
+  })
+
   it('a refused change keeps the fields and sends again; a bad number sends no code', async () => {
     signedIn(user(), (f) => f.reply('/addons/quorla/user/changemobile', { body: { code: 0, msg: '验证码错误', data: null } }))
     const { wrapper } = await mountPage(fake, '/pages/my/set/phone-change', ChangePage)

@@ -209,6 +209,23 @@ describe('the steps', () => {
     expect(wrapper.find('.hy-button').text()).toBe('开始行程')
   })
 
+  it('an older reload that answers after the step\'s own reload does not put the step back', async () => {
+    const { wrapper } = await open({ status: 4 })
+    // the timer's reload leaves first but answers last, with the order as it stood before the step
+    let answerStale: (r: ScriptedReply) => void = () => {}
+    const before = { ...record }
+    fake.reply(freightPaths.info, () => new Promise<ScriptedReply>((resolve) => (answerStale = resolve)))
+    await vi.advanceTimersByTimeAsync(RELOAD_MS)
+    fake.reply(freightPaths.info, () => ok(record))
+    stepMovesTo(freightPaths.start, { status: 2 })
+    await tapButton(wrapper)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.hy-button').text()).toBe('确认货物已到达')
+    answerStale(ok(before))
+    await flush()
+    expect(wrapper.find('.hy-button').text()).toBe('确认货物已到达')
+  })
+
   it('back to the hall from a finished order', async () => {
     const { wrapper } = await open({ status: 99 })
     await tapButton(wrapper)

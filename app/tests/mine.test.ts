@@ -132,6 +132,28 @@ describe('the Mine page', () => {
     expect(fake.requestsTo('/addons/quorla/user/userInfo')).toHaveLength(3)
   })
 
+  it.each([
+    { what: 'refused', reply: { body: { code: 0, msg: '请先完成认证', data: null } } as const },
+    { what: 'lost', reply: 'transport-error' as const },
+  ])('a $what work change puts the switch back where the server still has it', async ({ reply }) => {
+    const { wrapper } = await openMine(user({ driver_status: 1 }))
+    fake.reply('/addons/quorla/user/driver_status', reply)
+    await wrapper.get('.van-switch').trigger('click')
+    await flush()
+    expect(fake.requestsTo('/addons/quorla/user/driver_status')).toHaveLength(1)
+    expect(wrapper.get('.van-switch').attributes('aria-checked')).toBe('true')
+    expect(wrapper.get('.mine-work-label').text()).toBe('上班')
+  })
+
+  it('a lost work change that the server did apply shows the state the profile tells afterwards', async () => {
+    const { wrapper } = await openMine(user({ driver_status: 1 }))
+    fake.reply('/addons/quorla/user/driver_status', 'transport-error')
+    fake.ok('/addons/quorla/user/userInfo', user({ driver_status: 0 }))
+    await wrapper.get('.van-switch').trigger('click')
+    await flush()
+    expect(wrapper.get('.van-switch').attributes('aria-checked')).toBe('false')
+  })
+
   it('asks for the management fee before the energy card, and opens the card once it is paid', async () => {
     const { wrapper } = await openMine(user(), status({ is_adm_price: 0 }))
     fake.answerModal(true)

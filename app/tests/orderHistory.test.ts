@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import OrdersTab from '@/pages/order/index.vue'
 import MyOrders from '@/pages/my/my-order.vue'
-import { listRequest, RENTAL_TABS, TAB_WAIT_MS, withPhotos, type HistoryScreen } from '@/pages/order/history'
+import { LINES_WAIT_MS, listRequest, RENTAL_TABS, TAB_WAIT_MS, withPhotos, type HistoryScreen } from '@/pages/order/history'
 import { useStore } from '@/store'
 import type { ServiceTab } from '@/store/types'
 import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, type Line } from '@/orders'
@@ -145,6 +145,53 @@ describe('waiting for the tab list', () => {
     useStore().getTab(ALL_LINES)
     await vi.advanceTimersByTimeAsync(5 * TAB_WAIT_MS)
     expect(listCalls()).toEqual([])
+  })
+
+  describe('when the start-up call for the lines was lost', () => {
+    const SERVICE_LINES = '/addons/quorla/banner/market_setting'
+    const linesCalls = () => fake.requestsTo(SERVICE_LINES).length
+    const enabled = { dc_status: 1, dj_status: 1, sf_status: 0, hy_status: 1, zc_status: 0 }
+
+    it.each(['tab', 'mine'] as const)('%s: asks for them itself, again while lost, and then loads the first line', async (screen) => {
+      let down = true
+      install()
+      fake.reply(SERVICE_LINES, () => (down ? 'transport-error' : { body: { code: 1, msg: '', data: enabled } }))
+      const wrapper = await (screen === 'tab' ? openTab(null) : openMine(null))
+      await vi.advanceTimersByTimeAsync(LINES_WAIT_MS)
+      expect(linesCalls()).toBe(1)
+      down = false
+      await vi.advanceTimersByTimeAsync(2 * LINES_WAIT_MS)
+      expect(linesCalls()).toBe(2)
+      await vi.advanceTimersByTimeAsync(TAB_WAIT_MS)
+      expect(wrapper.findAll('.orders-line').map((t) => t.text())).toEqual(['打车', '代驾', '货运'])
+      expect(listCalls().map((r) => r.path)).toEqual([PATH[TAXI]])
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(linesCalls()).toBe(2)
+    })
+
+    it('asks nothing once the server has said that no line is enabled', async () => {
+      install()
+      fake.ok(SERVICE_LINES, { dc_status: 0, dj_status: 0, sf_status: 0, hy_status: 0, zc_status: 0 })
+      await openTab(null)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(linesCalls()).toBe(1)
+    })
+
+    it.each(['hide', 'unload'] as const)('asks nothing once the screen is %s', async (hook) => {
+      install()
+      fake.reply(SERVICE_LINES, 'transport-error')
+      await openMine(null)
+      await run(hook)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(linesCalls()).toBe(0)
+    })
+
+    it('asks nothing when the lines are already known', async () => {
+      install()
+      await openTab()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(linesCalls()).toBe(0)
+    })
   })
 
   it('shows the placeholder while no line is enabled', async () => {

@@ -11,11 +11,14 @@ import { LICENCE_PAGE, licenceNotice } from '../../utils/licenceNotice'
 import type { LongDateReport } from '../../components/longDate'
 import { createSmsCode } from '../login/smsCode'
 import { CHAUFFEUR } from '../../orders'
+import { rowsOf } from '../../utils/pagedList'
 
 export const AMOUNT_PATH = '/addons/quorla/order/amount'
 export const CREATE_PATH = '/addons/quorla/order/driver_create'
 export const SEARCH_PAGE = '/pages/shunfeng/search'
 export const DETAIL_PAGE = '/pages/home/detail'
+/** The driver's chauffeur orders in hand (`order_type` 1). */
+export const IN_HAND_PATH = '/addons/quorla/order/order_info'
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
@@ -75,6 +78,25 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
     if (!notice) return
     const { confirm } = await p.ui.modal({ content: notice.content, confirmText: notice.confirmText, showCancel: true })
     if (confirm && notice.toVerification) p.nav.navigateTo(LICENCE_PAGE)
+  }
+
+  /** The order is the driver's from the start: the channels switch as after a grab, and its screen takes this one's place. */
+  function handOver(orderId: unknown, customer: unknown) {
+    store.tookOrder(CHAUFFEUR, orderId, customer)
+    p.ui.toast('发布成功', { icon: 'success' })
+    p.nav.redirectTo(`${DETAIL_PAGE}?id=${encodeURIComponent(text(orderId))}`)
+  }
+
+  /**
+   * An order whose reply was lost may have been placed all the same, and the code it used is
+   * spent, so a second tap would only be refused. The driver's orders in hand tell: one for
+   * this customer's number is the order just placed.
+   */
+  async function findPlaced() {
+    const held = await http.call<unknown>(IN_HAND_PATH, { order_type: 1, page: 1 }, 'POST')
+    if (held.kind !== 'ok') return
+    const placed = rowsOf<{ id?: unknown; user_id?: unknown; mobile?: unknown }>(held.data).find((row) => text(row?.mobile) === state.tel)
+    if (placed) handOver(placed.id, placed.user_id)
   }
 
   const canSubmit = computed(() => state.tel !== '' && state.code !== '')
@@ -141,11 +163,8 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
           appointment_time: state.time,
           captcha: state.code,
         }, 'POST')
-        if (reply.kind !== 'ok') return
-        // the order is the driver's from the start: the channels switch as after a grab
-        store.tookOrder(CHAUFFEUR, reply.data?.order_id, reply.data?.user_id)
-        p.ui.toast('发布成功', { icon: 'success' })
-        p.nav.redirectTo(`${DETAIL_PAGE}?id=${encodeURIComponent(text(reply.data?.order_id))}`)
+        if (reply.kind === 'ok') return handOver(reply.data?.order_id, reply.data?.user_id)
+        if (reply.kind === 'lost') await findPlaced()
       })
     },
   }

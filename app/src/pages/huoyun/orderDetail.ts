@@ -88,6 +88,10 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   let failures = 0
   let loaded = false
   let active = true
+  // The reload timer and the steps both load the order; on a slow network their replies can
+  // overtake each other, and an older one must not put a step back on screen.
+  let sent = 0
+  let applied = 0
 
   const reloading = () => RELOADING_STATES.includes(statusCode(state.info.status) ?? NaN)
 
@@ -122,9 +126,11 @@ export function createFreightDetail(deps: FreightDetailDeps) {
 
   /** Loads the order; the reply replaces the record, and a first reply in a waiting state starts the one reload timer. */
   async function init() {
+    const seq = ++sent
     const reply = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST')
     if (reply.kind === 'lost') return retryFirstLoad()
-    if (reply.kind !== 'ok') return
+    if (reply.kind !== 'ok' || seq < applied) return
+    applied = seq
     loaded = true
     failures = 0
     if (retry !== undefined) clearTimeout(retry)

@@ -127,7 +127,15 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
     state.driver_status = on
     // the server's status is the reverse of the profile's: 0 goes on duty
     const reply = await http.call('/addons/quorla/user/driver_status', { status: on ? 0 : 1 }, 'POST')
-    if (reply.kind === 'ok') void store.updateUserInfo()
+    if (reply.kind === 'ok') {
+      void store.updateUserInfo()
+      return
+    }
+    // a refused change left the server as it was, and a lost one may have: the switch shows the
+    // last state the server told, then the one it tells now
+    const known = () => (state.driver_status = is(store.userInfo.driver_status, 1))
+    known()
+    if (reply.kind === 'lost') void store.updateUserInfo().then(known)
   }
 
   function tapHeader() {

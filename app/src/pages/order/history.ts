@@ -5,13 +5,22 @@ import { reactive } from 'vue'
 import { appHttp, type Http, type Method } from '../../common/http'
 import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, type Line } from '../../orders'
 import { useEvent } from '../../shell/events'
+import { tabListsFrom } from '../../store'
 import type { ServiceTab } from '../../store/types'
-import { rowsOf, type ListStatus, PAGE_SIZE } from '../../utils/pagedList'
+import { retryDelay, rowsOf, type ListStatus, PAGE_SIZE } from '../../utils/pagedList'
 
 export type HistoryScreen = 'tab' | 'mine'
 
 /** How often a screen looks whether the tab list has arrived from the server. */
 export const TAB_WAIT_MS = 200
+/**
+ * The lines come from start-up; a screen still waiting for them after this long (that call was
+ * lost, and the hall that would ask again is not shown) asks for them itself, spaced out, until
+ * the server has answered once.
+ */
+export const LINES_WAIT_MS = 3000
+export const LINES_RETRY_CAP_MS = 30000
+const SERVICE_LINES = '/addons/quorla/banner/market_setting'
 
 /** The rental state sub-tabs; `id` is sent as the list's `status`, 99 meaning every state. */
 export const RENTAL_TABS = [
@@ -70,7 +79,7 @@ export function withPhotos(row: HistoryRow): HistoryRow {
 
 export interface HistoryDeps {
   screen: HistoryScreen
-  store: { tabList: ServiceTab[] }
+  store: { tabList: ServiceTab[]; getTab(list: ServiceTab[]): void; getTab1(list: ServiceTab[]): void }
   stopPullDownRefresh: () => void
   http?: Http
 }
@@ -94,9 +103,35 @@ export function createOrderHistory(deps: HistoryDeps) {
   // the new one: each reset starts a new generation and older replies are dropped.
   let generation = 0
 
+  let linesRetry: ReturnType<typeof setTimeout> | undefined
+  let linesFailures = 0
+  let linesAnswered = false
+
   function stopWaiting() {
     if (timer3 !== undefined) clearInterval(timer3)
     timer3 = undefined
+    if (linesRetry !== undefined) clearTimeout(linesRetry)
+    linesRetry = undefined
+  }
+
+  function askLines(wait: number) {
+    if (linesRetry !== undefined || linesAnswered) return
+    linesRetry = setTimeout(() => {
+      linesRetry = undefined
+      if (timer3 === undefined || store.tabList.length) return
+      void http.call<Record<string, unknown> | null>(SERVICE_LINES).then((reply) => {
+        if (reply.kind !== 'lost') {
+          linesAnswered = true
+          if (reply.kind !== 'ok' || store.tabList.length) return
+          const { all, withoutRental } = tabListsFrom(reply.data && typeof reply.data === 'object' ? reply.data : null)
+          store.getTab(all)
+          store.getTab1(withoutRental)
+          return
+        }
+        linesFailures++
+        if (timer3 !== undefined) askLines(retryDelay(linesFailures, LINES_WAIT_MS, LINES_RETRY_CAP_MS))
+      })
+    }, wait)
   }
 
   function reset() {
@@ -149,6 +184,7 @@ export function createOrderHistory(deps: HistoryDeps) {
   function waitForTabs() {
     stopWaiting()
     timer3 = setInterval(selectFirstWhenReady, TAB_WAIT_MS)
+    if (!store.tabList.length) askLines(LINES_WAIT_MS)
   }
 
   /** A line tab was chosen (or chosen again by a card's `update`). */

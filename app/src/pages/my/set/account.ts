@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { http as defaultHttp, type Http } from '../../../common/http'
 import type { Platform } from '../../../platform'
 import { LINES } from '../../../orders/lines'
-import type { Store } from '../../../store'
+import type { Store, UserInfo } from '../../../store'
 import { createActionGuard } from '../../../utils/action'
 import { isBindingMobile } from '../../../utils/phone'
 import { createSmsCode } from '../../login/smsCode'
@@ -14,6 +14,7 @@ export const BIND_PATH = '/addons/quorla/user/bindOnAccount'
 export const CHANGE_PATH = '/addons/quorla/user/changemobile'
 export const WX_BIND_PATH = '/addons/quorla/user/mobileOnAccount'
 export const WX_UNTIE_PATH = '/addons/quorla/wx_login/untie'
+const USER_INFO_PATH = '/addons/quorla/user/userInfo'
 /** The keys of the orders in hand; a signed-out phone holds none, so the next driver starts clean. */
 export const ORDER_KEYS = Object.values(LINES).flatMap((l) => (l.storedKey ? [l.storedKey] : []))
 
@@ -36,6 +37,13 @@ function createNumberProof(o: ProofOptions) {
   const ready = computed(() => Boolean(state.tel.trim() && state.code.trim()) && state.submitbtn)
   let after: ReturnType<typeof setTimeout> | undefined
 
+  async function madeIt(mobile: string): Promise<boolean> {
+    const r = await http.call<UserInfo>(USER_INFO_PATH)
+    if (r.kind !== 'ok' || !r.data || typeof r.data !== 'object' || String(r.data.mobile ?? '') !== mobile) return false
+    o.store.getUserInfo(r.data)
+    return true
+  }
+
   return {
     state,
     sms,
@@ -46,12 +54,15 @@ function createNumberProof(o: ProofOptions) {
       if (!state.submitbtn) return Promise.resolve(false)
       return guard.run(async () => {
         state.submitbtn = false
-        const reply = await http.call(o.path, { mobile: state.tel.trim(), captcha: state.code.trim() }, 'POST')
-        if (reply.kind !== 'ok') {
+        const mobile = state.tel.trim()
+        const reply = await http.call(o.path, { mobile, captcha: state.code.trim() }, 'POST')
+        if (reply.kind === 'ok') void o.store.updateUserInfo()
+        // a lost reply may hide a number the server did take: sent again, it would be refused as
+        // already bound or unchanged, so the profile tells whether the step is done
+        else if (reply.kind !== 'lost' || !(await madeIt(mobile))) {
           state.submitbtn = true
           return
         }
-        void o.store.updateUserInfo()
         o.platform.ui.toast(o.done.toast)
         after = setTimeout(o.done.then, o.done.afterMs)
       })
