@@ -167,7 +167,10 @@ export function createOrderHistory(deps: HistoryDeps) {
       state.page += 1
       state.status = 'loadmore'
     }
-    state.list = state.list.concat(rows)
+    // pages are counted from the newest: an order placed between two pages pushes the last row of
+    // one onto the next, and the same order must not show twice
+    const shown = new Set(state.list.map((r) => r?.id).filter((id) => id !== undefined && id !== null).map(String))
+    state.list = state.list.concat(rows.filter((r) => r?.id === undefined || r?.id === null || !shown.has(String(r.id))))
   }
 
   function selectFirstWhenReady() {
