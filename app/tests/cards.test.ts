@@ -141,14 +141,14 @@ function spyChannels() {
   for (const name of ['dclive', 'djlive', 'Setdouble', 'Setdjdouble', 'opendcSocket2', 'opendjSocket2', 'openhySocket'] as const) {
     vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => {
       log.push(`${name}(${args.map(String).join(',')})`)
-    }) as never)
+    }))
   }
   return store
 }
 
 function mountCard(component: unknown, props: Record<string, unknown>) {
   const options = { props, global: { plugins: [getActivePinia()!] }, attachTo: document.body }
-  return mount(component as Parameters<typeof mount>[0], options as never) as VueWrapper
+  return mount(component, options as never) as VueWrapper
 }
 
 const ok = { body: { code: 1, msg: '', data: null } }

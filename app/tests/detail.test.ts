@@ -88,7 +88,7 @@ const show = async () => {
 /** Holds every reply to `path` until the test releases it, in any order. */
 function hold(path: string) {
   const held: { fields: string; release(data: unknown): Promise<void> }[] = []
-  const request = fake.platform.transport.request
+  const request = fake.platform.transport.request.bind(fake.platform.transport)
   fake.platform.transport.request = (req: TransportRequest) => {
     if (!req.url.endsWith(path)) return request(req)
     return new Promise<TransportReply>((resolve) => {

@@ -72,10 +72,10 @@ describe('the card page', () => {
     expect(lastToast()).toBe('支付成功')
   })
 
-  it.each([
+  it.each<[string, ScriptedReply, number]>([
     ['a refusal', refusal('请选择能源卡'), 300],
     // the transport gives up after its time-out
-    ['a reply that never comes', 'transport-error' as ScriptedReply, 60_000],
+    ['a reply that never comes', 'transport-error', 60_000],
   ])('the shared busy mark is released after %s', async (_name, reply, wait) => {
     const { wrapper } = await openCard((f) => f.reply(CARD_PAY_PATH, () => new Promise((r) => setTimeout(() => r(reply), wait))))
     await wrapper.findAll('.chip')[0].trigger('click')
@@ -156,12 +156,12 @@ describe('the ledgers', () => {
     expect(wrapper.findAll('.ledger-row')).toHaveLength(1)
   })
 
-  it.each([
-    ['before the reply', 'pending' as ScriptedReply, true, 0],
-    ['no refuelling', { body: { code: 1, msg: '', data: { items: [] } } } as ScriptedReply, true, 0],
+  it.each<[string, ScriptedReply, boolean, number]>([
+    ['before the reply', 'pending', true, 0],
+    ['no refuelling', { body: { code: 1, msg: '', data: { items: [] } } }, true, 0],
     ['a refusal', refusal('未找到该能源卡'), true, 0],
-    ['a reply without items', { body: { code: 1, msg: '', data: {} } } as ScriptedReply, false, 0],
-    ['rows', { body: { code: 1, msg: '', data: { items: [{ createdTime: '2026-12-24 08:00:00', amt: '71.20' }] } } } as ScriptedReply, false, 1],
+    ['a reply without items', { body: { code: 1, msg: '', data: {} } }, false, 0],
+    ['rows', { body: { code: 1, msg: '', data: { items: [{ createdTime: '2026-12-24 08:00:00', amt: '71.20' }] } } }, false, 1],
   ])('the refuelling ledger with %s', async (_name, reply, placeholder, rows) => {
     fake = installFake((f) => f.reply(REFUEL_LOG_PATH, reply))
     fake.stack.reLaunch('/pages/gasStation/index')

@@ -63,7 +63,7 @@ async function chooseWechat() {
 }
 
 const paySheetOpen = () => {
-  const sheet = body().querySelector('.fuel-pay-sheet') as HTMLElement | null
+  const sheet = body().querySelector<HTMLElement>('.fuel-pay-sheet')
   return Boolean(sheet && sheet.style.display !== 'none')
 }
 

@@ -73,8 +73,8 @@ function setup(options: { lines?: ServiceTab[]; city?: string; prepare?: (f: Fak
     http: appHttp,
     stopPullDownRefresh: () => void stops++,
     regions: {
-      area: async () => (treesLoaded.push('area'), TREE),
-      areacity: async () => (treesLoaded.push('areacity'), TREE),
+      area: () => (treesLoaded.push('area'), Promise.resolve(TREE)),
+      areacity: () => (treesLoaded.push('areacity'), Promise.resolve(TREE)),
     },
   })
   return { hall, store, state: hall.state }
@@ -742,7 +742,7 @@ describe('order hall: pushed messages', () => {
     ['android', { content: '您有新的订单', payload: { content: '别的' } }, ['您有新的订单']],
     ['ios', { content: '别的', payload: { content: '您有新的订单' } }, ['您有新的订单']],
     ['android', { payload: { content: '只在载荷里' } }, []],
-  ] as const)('on %s the message is read aloud from its own field', async (os, msg, spoken) => {
+  ] as const)('on %s the message is read aloud from its own field', (os, msg, spoken) => {
     const { hall } = setup()
     ;(fake.platform.system as { os: string }).os = os
     hall.onLoad()

@@ -101,7 +101,7 @@ describe('the part-time sign-up', () => {
     const { wrapper } = await mount()
     expect(fake.requestsTo('/api/common/get_not')[0].fields).toEqual({ type: '1' })
     expect(document.body.querySelector('[data-test="agreement"]')?.textContent).toBe('兼职带车协议正文')
-    await byTest(wrapper, 'step-1')
+    expect(byTest(wrapper, 'step-1').element).toBeTruthy()
     document.body.querySelector<HTMLButtonElement>('[data-test="refuse"]')!.click()
     await flush()
     expect(fake.topRoute().route).toBe('pages/my/index')

@@ -34,7 +34,7 @@ beforeEach(() => {
   for (const name of CHANNEL_STEPS) {
     vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => {
       log.push(args.length ? `${name}(${args.map(String).join(',')})` : name)
-    }) as never)
+    }))
   }
 })
 

@@ -252,9 +252,9 @@ describe('paging', () => {
     expect(entry.refreshing.value).toBe(false)
   })
 
-  it.each([
-    ['refused', { body: { code: 0, msg: '服务繁忙', data: null } } as ScriptedReply],
-    ['lost', 'transport-error' as ScriptedReply],
+  it.each<[string, ScriptedReply]>([
+    ['refused', { body: { code: 0, msg: '服务繁忙', data: null } }],
+    ['lost', 'transport-error'],
   ])('a %s page keeps the rows, stops the indicator and asks nothing more until a pull-down', async (_, failure) => {
     let fail = false
     install((req) => (fail && req.fields.page === '2' ? failure : rows(Number(req.fields.page) * 10, 10)))

@@ -59,7 +59,7 @@ describe('the plate keyboard', () => {
     expect(w.emitted('close')).toHaveLength(1)
   })
 
-  it('disables the digits for the city letter', async () => {
+  it('disables the digits for the city letter', () => {
     const w = mount(PlateInput, { props: { plate: '豫' }, attachTo: document.body })
     expect(keys(w, '1').attributes('disabled')).toBeDefined()
     expect(keys(w, 'A').attributes('disabled')).toBeUndefined()

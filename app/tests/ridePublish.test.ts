@@ -305,7 +305,7 @@ describe('the proxy order screen', () => {
     const store = useStore()
     const channels: string[] = []
     for (const name of ['djlive', 'Setdjdouble', 'opendjSocket2'] as const) {
-      vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => void channels.push(`${name}(${args.map(String).join(',')})`)) as never)
+      vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => void channels.push(`${name}(${args.map(String).join(',')})`)))
     }
     let answer!: (v: ScriptedReply) => void
     fake.reply(CREATE_PATH, () => new Promise((r) => (answer = r)))

@@ -23,7 +23,7 @@ export interface TestServer {
   url: string
   port: number
   /** Calls the development API and returns the envelope's data; throws on a refusal. */
-  dev<T = unknown>(path: string, body?: unknown, method?: 'GET' | 'POST'): Promise<T>
+  dev: <T = unknown>(path: string, body?: unknown, method?: 'GET' | 'POST') => Promise<T>
   stop(): Promise<void>
   output(): string
 }

@@ -16,7 +16,7 @@ const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 const getWith = async (app: FastifyInstance, path: string, query: Record<string, string | number>, token: string) =>
-  envelope(await get(app, `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`, token))
+  envelope(await get(app, `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()}`, token))
 
 /** A taxi order the driver took and walked to the given status (5 taken, 1 on the way, 3 finished, 99 settled). */
 async function taxiOrder(app: FastifyInstance, token: string, until: 5 | 1 | 3 | 99, prefix = DC): Promise<number> {

@@ -1,6 +1,7 @@
 // The one way to the platform server. Every call ends in exactly one of: success with
 // the payload, a refusal already shown to the driver, or no outcome at all (a lost reply,
 // a transport failure, an HTTP error or an expired sign-in, each already handled here).
+import { text } from '../utils/text'
 import { platform as globalPlatform, type Fields, type Platform } from '../platform'
 import type { CallOptions, Http, Method, Outcome, Reply } from './types'
 import { settings as globalSettings, type Settings } from './settings'
@@ -95,7 +96,7 @@ export function createHttp(getPlatform: () => Platform, settings: Pick<Settings,
       if (!isEnvelope(body)) return { kind: 'lost' }
       if (is(body.code, 1)) return { kind: 'ok', data: body.data as T }
       if (is(body.code, 0)) {
-        const msg = String(body.msg ?? '')
+        const msg = text(body.msg)
         if (!options.quietRefusal) p.ui.toast(msg)
         return { kind: 'refused', msg }
       }
@@ -127,7 +128,7 @@ export function createHttp(getPlatform: () => Platform, settings: Pick<Settings,
     reset: () => {
       signInPending = false
     },
-  }) as Http
+  })
 }
 
 /** The app's own client, over the installed platform and the build's settings. */

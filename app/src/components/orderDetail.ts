@@ -1,6 +1,7 @@
 // The order execution panel: what it shows for a taxi or chauffeur order, and what each
 // of its buttons does on the server, in the presence channels and on the phone. The panel
 // never changes the order itself; after a step it reports `update` and its host reloads.
+import { text } from '../utils/text'
 import { reactive } from 'vue'
 import { platform as installedPlatform, type Platform } from '../platform'
 import { appHttp, type Http } from '../common/http'
@@ -197,7 +198,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   function call(value: unknown) {
     const { info, type } = current()
     if (String(value) === '3') {
-      p().nav.navigateTo(buildUrl('/pages/home/offline', { price: String(deps.price() ?? ''), id: String(info.id ?? ''), type: String(type ?? '') }))
+      p().nav.navigateTo(buildUrl('/pages/home/offline', { price: text(deps.price()), id: String(info.id ?? ''), type: text(type) }))
       return
     }
     if (!present(info.mobile)) {

@@ -1,5 +1,6 @@
 // Rules of the taxi and chauffeur order card: what it shows in each mode and what its
 // button does. The card component only binds these.
+import { text } from '../utils/text'
 import type { Http } from '../common/http'
 import { createActionGuard } from '../utils/action'
 import type { Platform } from '../platform'
@@ -58,7 +59,7 @@ export function buttonText(item: OrderRecord, mode: CardMode): string {
 }
 
 export function detailUrl(id: unknown, orderType: unknown): string {
-  return `/pages/home/detail?id=${encodeURIComponent(String(id))}&type=${encodeURIComponent(String(orderType ?? ''))}`
+  return `/pages/home/detail?id=${encodeURIComponent(String(id))}&type=${encodeURIComponent(text(orderType))}`
 }
 
 /** The detail screen opens this long after a grab or set-out, once the toast has been seen. */

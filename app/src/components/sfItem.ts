@@ -7,6 +7,7 @@ import { is, nonZero } from '../utils/codes'
 import type { Platform } from '../platform'
 import type { CardMode } from './orderItem'
 import { LINES, RIDE_SHARE, type RideShareBooking, type RideShareRecord } from '../orders'
+import { text } from '../utils/text'
 
 export type { RideShareBooking, RideShareRecord }
 
@@ -27,7 +28,6 @@ export interface RideShareButton {
 }
 
 const ownTrip = (item: RideShareRecord) => is(item.order_type, 2)
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 export function rideShareHeader(item: RideShareRecord, mode: CardMode): string {
   const m = Number(mode)

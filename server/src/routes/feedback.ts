@@ -21,7 +21,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/addons/quorla/feedback/add', async (req) => {
     const body = parseBody(feedbackBody, req)
     const driver = currentDriver(req)
-    feedback.add({ userId: driver?.user.id ?? null, type: body.type as FeedbackType, content: body.content, account: body.account }, ctx.now())
+    feedback.add({ userId: driver?.user.id ?? null, type: body.type, content: body.content, account: body.account }, ctx.now())
     return ok(null, '提交成功')
   })
 }

@@ -1,5 +1,6 @@
 // The card page: one bound card as a card face, switching cards, recharging it through the
 // messaging platform, and releasing a card by its number typed again.
+import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -87,7 +88,7 @@ export function createCardPage(deps: { platform: Platform; http: Http; stopPullD
         // sent as typed: the server decides whether the number is one of the driver's cards
         const r = await http.call<{ msg?: unknown }>(RELEASE_PATH, { code: state.releaseText }, 'POST')
         if (r.kind !== 'ok') return
-        p.ui.toast(String(r.data?.msg ?? ''))
+        p.ui.toast(text(r.data?.msg))
         state.releaseSheet = false
       })
     },

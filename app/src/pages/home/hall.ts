@@ -104,16 +104,36 @@ export function cityOfAddress(tree: Region[], address: Partial<PositionAddress>)
 
 const idKey = (id: unknown) => String(id)
 
+interface HallState {
+  index: number
+  current: '' | number
+  page: number
+  status: ListStatus
+  list: HallRow[]
+  blocks: HallBlock[]
+  flag: boolean
+  navList: { name: string; id: number }[]
+  navindex: number
+  favlist: string[]
+  fnavindex: number
+  end_city: string
+  listarea: Region[]
+  show: boolean
+  address: Partial<PositionAddress>
+  newsList: { content?: string }[]
+  city1: string
+}
+
 export function createHall(deps: HallDeps) {
   const { platform: p, store, http } = deps
   const regions = deps.regions ?? loadRegions
   const payload = <T>(reply: Reply<T>) => (reply.kind === 'ok' ? reply.data : undefined)
 
-  const state = reactive({
+  const state = reactive<HallState>({
     index: 0,
-    current: '' as '' | number,
+    current: '',
     page: 1,
-    status: 'loadmore' as ListStatus,
+    status: 'loadmore',
     // The rows in order, for the rules; not reactive, so that a prepend is one native array
     // operation. The screen draws `blocks`, which hold the same rows.
     list: markRaw<HallRow[]>([]),
@@ -127,10 +147,10 @@ export function createHall(deps: HallDeps) {
     favlist: ['区域', '时间', '人数'],
     fnavindex: 0,
     end_city: '',
-    listarea: markRaw([]) as Region[],
+    listarea: markRaw([]),
     show: false,
-    address: {} as Partial<PositionAddress>,
-    newsList: [] as { content?: string }[],
+    address: {},
+    newsList: [],
     city1: '',
   })
 
@@ -454,7 +474,7 @@ export function createHall(deps: HallDeps) {
   async function news() {
     const list = payload(await http.call<unknown>('/addons/quorla/index/msg'))
     if (list === undefined) return
-    state.newsList = Array.isArray(list) ? list.filter((e) => e && typeof e === 'object').slice(0, MAX_REPLY_ROWS) : []
+    state.newsList = Array.isArray(list) ? (list as unknown[]).filter((e): e is { content?: string } => typeof e === 'object' && e !== null).slice(0, MAX_REPLY_ROWS) : []
   }
 
   /** `quiet`: a retry, made without the locating indicator. */

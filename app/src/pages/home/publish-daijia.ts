@@ -12,6 +12,7 @@ import type { LongDateReport } from '../../components/longDate'
 import { createSmsCode } from '../login/smsCode'
 import { CHAUFFEUR } from '../../orders'
 import { rowsOf } from '../../utils/pagedList'
+import { text } from '../../utils/text'
 
 export const AMOUNT_PATH = '/addons/quorla/order/amount'
 export const CREATE_PATH = '/addons/quorla/order/driver_create'
@@ -19,8 +20,6 @@ export const SEARCH_PAGE = '/pages/shunfeng/search'
 export const DETAIL_PAGE = '/pages/home/detail'
 /** The driver's chauffeur orders in hand (`order_type` 1). */
 export const IN_HAND_PATH = '/addons/quorla/order/order_info'
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** A place's position for the route query; none when the place search gave it none. */
 export function positionOf(place: Place | null | undefined): Position | null {

@@ -1,6 +1,7 @@
 // The freight order detail: one order in full, the one step button its state offers, the stop
 // contacts and the hand-off of a stop to the navigation app. While the order waits for the
 // driver (open, taken, on the way, at the loading point) it is reloaded every second.
+import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -55,8 +56,8 @@ export const payUrl = (id: unknown) => `/pages/huoyun/pay?id=${encodeURIComponen
 /** The lines of the "订单信息" block, in order; the fee line only when there is a fee. */
 export function orderInfoLines(info: FreightRecord): string[] {
   const lines = [
-    `订单号：${info.out_trade_no ?? ''}`,
-    `下单时间：${info.createtime ?? ''}`,
+    `订单号：${text(info.out_trade_no)}`,
+    `下单时间：${text(info.createtime)}`,
     `订单总价：￥${info.order_price ?? ''}`,
     `支付方式：${is(info.pay_method, 1) ? '在线支付' : '货到付款'}`,
     `订单里程：约${info.distance ?? ''}千米`,
@@ -121,7 +122,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     const s = statusCode(record.status)
     if (s === undefined || !LEFT_STATES.includes(s)) return
     const held = p.storage.get(FREIGHT_KEY)
-    if (held !== undefined && held !== null && String(held) === String(record.id ?? state.id)) store.leftOrder(FREIGHT)
+    if (held !== undefined && held !== null && text(held) === text(record.id ?? state.id)) store.leftOrder(FREIGHT)
   }
 
   /** Loads the order; the reply replaces the record, and a first reply in a waiting state starts the one reload timer. */
@@ -215,10 +216,10 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     /** Calls a stop's contact through the number the server gives for it. */
     toTel(mobile: unknown) {
       return guard.run(async () => {
-        const reply = await http.call<{ mobile?: unknown } | null>(freightPaths.contact, { mobile: String(mobile ?? ''), type: '2' }, 'POST')
+        const reply = await http.call<{ mobile?: unknown } | null>(freightPaths.contact, { mobile: text(mobile), type: '2' }, 'POST')
         if (reply.kind !== 'ok') return
         const number = reply.data?.mobile
-        if (number !== undefined && number !== null && String(number) !== '') p.dialler.call(String(number))
+        if (text(number) !== '') p.dialler.call(text(number))
       })
     },
     /** Whether the reload timer runs (for tests of the one-timer rule). */

@@ -25,7 +25,7 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
   const { platform: p } = deps
   const http = deps.http ?? appHttp
   const guard = createActionGuard()
-  const state = reactive({ id: '', info: {} as Settlement })
+  const state = reactive<{ id: string; info: Settlement }>({ id: '', info: {} })
   let retry: ReturnType<typeof setTimeout> | undefined
   let failures = 0
   let closed = false

@@ -53,7 +53,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message
-  if (typeof err === 'object' && err !== null && 'errMsg' in err) return String((err as { errMsg: unknown }).errMsg)
+  if (typeof err === 'object' && err !== null && 'errMsg' in err) return String(err.errMsg)
   return String(err)
 }
 

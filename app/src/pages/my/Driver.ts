@@ -7,12 +7,23 @@ import {
   type Deps, type Upload,
 } from './verify'
 
+interface RegionCells {
+  city: string
+  iscity: boolean
+  sign_areas: string
+  address: string
+  isaddress: boolean
+  areas: string
+  show: boolean
+  type: 1 | 2
+}
+
 /** The two region cells of the licence and owner checks: 1 the working city, 2 the residence. */
 export function createRegionCells() {
-  const state = reactive({
+  const state = reactive<RegionCells>({
     city: '请选择', iscity: true, sign_areas: '',
     address: '请选择', isaddress: true, areas: '',
-    show: false, type: 1 as 1 | 2,
+    show: false, type: 1,
   })
   return {
     state,

@@ -27,18 +27,29 @@ export function limitMessage(typed: string | number, cash: Limits): string {
   return ''
 }
 
+interface CashState {
+  money: string | number
+  account: string
+  bankdeposit: string
+  name: string
+  price: string | number
+  cash: Limits
+  show: boolean
+  content: string
+}
+
 export function createCash(deps: { platform: Platform; http?: Http }) {
   const { platform: p } = deps
   const http = deps.http ?? defaultHttp
   const guard = createActionGuard()
-  const state = reactive({
+  const state = reactive<CashState>({
     // a number input's model turns what was typed into a number
-    money: '' as string | number,
+    money: '',
     account: '',
     bankdeposit: '',
     name: '',
-    price: '' as string | number,
-    cash: {} as Limits,
+    price: '',
+    cash: {},
     show: false,
     content: '提现成功',
   })

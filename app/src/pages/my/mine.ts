@@ -90,11 +90,20 @@ interface IncomeReply {
   today_income?: unknown
 }
 
+interface MineState {
+  userdata: UserInfo
+  income: string
+  money: string
+  today_money: string
+  driver_status: boolean
+  payShow: boolean
+}
+
 export function createMine(deps: { platform: Platform; store: Store; settings: Pick<Settings, 'installerUrl' | 'sandbox' | 'baseUrl'>; http?: Http }) {
   const { platform: p, store, settings } = deps
   const http = deps.http ?? defaultHttp
-  const state = reactive({
-    userdata: {} as UserInfo,
+  const state = reactive<MineState>({
+    userdata: {},
     income: '0',
     money: '0',
     today_money: '0',

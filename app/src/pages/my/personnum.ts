@@ -22,19 +22,31 @@ interface LowerLevelReply {
 
 export const PROMOTION_TABS = ['直推', '间推'] as const
 
+interface PromotionState {
+  all_count: number | string
+  directly_count: number | string
+  indirect_count: number | string
+  level_text: string
+  tab: number
+  type: number
+  page: number
+  status: ListStatus
+  list: Person[]
+}
+
 export function createPromotion(deps: { store: Store; stopPullDownRefresh: () => void; http?: Http }) {
   const http = deps.http ?? defaultHttp
-  const state = reactive({
+  const state = reactive<PromotionState>({
     // dashes until the first reply says otherwise, rather than a 0 that may be wrong
-    all_count: '-' as number | string,
-    directly_count: '-' as number | string,
-    indirect_count: '-' as number | string,
+    all_count: '-',
+    directly_count: '-',
+    indirect_count: '-',
     level_text: '-',
     tab: 0,
     type: 2,
     page: 1,
-    status: 'loadmore' as ListStatus,
-    list: [] as Person[],
+    status: 'loadmore',
+    list: [],
   })
   let generation = 0
 

@@ -1,5 +1,6 @@
 // What the identity, licence and owner checks share: the one verification request with its
 // fields in the server's order, the submit that sends once, and the check's review state.
+import { text } from '../../utils/text'
 import { computed, reactive, watch } from 'vue'
 import type { Fields, Platform } from '../../platform'
 import type { Http } from '../../common/http'
@@ -67,7 +68,7 @@ export function reviewState(user: UserInfo, kind: ReviewKind): ReviewState {
 export function rejectionReason(user: UserInfo, kind: ReviewKind, queryReason: string | undefined): string {
   if (queryReason) return queryReason
   const field = REASON_FIELD[kind]
-  return field && reviewState(user, kind) === 'rejected' ? String(user[field] ?? '') : ''
+  return field && reviewState(user, kind) === 'rejected' ? text(user[field]) : ''
 }
 
 /** How often a screen showing a check under review asks for the profile. */
@@ -90,7 +91,9 @@ export function createReview({ store, http }: Deps, kind: ReviewKind) {
 
   function schedule() {
     if (timer !== undefined || !shown || state.value !== 'review' || !store.token) return
-    const handle = setTimeout(async () => {
+    const handle = setTimeout(() => void poll(), REVIEW_POLL_MS)
+    // http.call always settles, so the poll reports nothing to the timer
+    async function poll() {
       const r = await http.call<UserInfo>('/addons/quorla/user/userInfo')
       // stopped (and perhaps started afresh) meanwhile: that newer round is the one that goes on
       if (timer !== handle) return
@@ -98,7 +101,7 @@ export function createReview({ store, http }: Deps, kind: ReviewKind) {
       // a guest gets an empty record: that is no news about the check
       if (shown && r.kind === 'ok' && r.data && typeof r.data === 'object' && 'token' in r.data) store.getUserInfo(r.data)
       schedule()
-    }, REVIEW_POLL_MS)
+    }
     timer = handle
   }
 

@@ -31,16 +31,25 @@ export function signedAmount(row: LedgerRow): string {
   return ''
 }
 
+interface WalletState {
+  withdraw_money: string | number
+  is_show: boolean
+  text: string
+  page: number
+  status: ListStatus
+  list: LedgerRow[]
+}
+
 export function createWallet(deps: { platform: Platform; store: Store; stopPullDownRefresh: () => void; http?: Http }) {
   const { platform: p, store } = deps
   const http = deps.http ?? defaultHttp
-  const state = reactive({
-    withdraw_money: '' as string | number,
+  const state = reactive<WalletState>({
+    withdraw_money: '',
     is_show: false,
     text: '',
     page: 1,
-    status: 'nomore' as ListStatus,
-    list: [] as LedgerRow[],
+    status: 'nomore',
+    list: [],
   })
   // a page asked for before a restart belongs to the list that was thrown away
   let generation = 0

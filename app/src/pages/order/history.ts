@@ -1,6 +1,7 @@
 // The driver's own orders, one line tab at a time: the Orders tab (orders in hand, with their
 // next step) and My Orders (the ones behind the driver). Both screens share these rules; they
 // differ in which request each line sends and in how they wait for the tab list.
+import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http, type Method } from '../../common/http'
 import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, type Line } from '../../orders'
@@ -74,7 +75,7 @@ export function listRequest(screen: HistoryScreen, line: Line, page: number, ren
 
 /** A rental row with its photo list: `car_image` split at commas (an empty one gives one empty entry). */
 export function withPhotos(row: HistoryRow): HistoryRow {
-  return { ...row, img: String(row.car_image ?? '').split(',') }
+  return { ...row, img: text(row.car_image).split(',') }
 }
 
 export interface HistoryDeps {
@@ -84,17 +85,27 @@ export interface HistoryDeps {
   http?: Http
 }
 
+interface HistoryState {
+  index: number
+  index2: number
+  current: Line | ''
+  page: number
+  status: ListStatus
+  list: HistoryRow[]
+  tabList2: typeof RENTAL_TABS
+}
+
 export function createOrderHistory(deps: HistoryDeps) {
   const http = deps.http ?? appHttp
   const { store, screen } = deps
 
-  const state = reactive({
+  const state = reactive<HistoryState>({
     index: 0,
     index2: 0,
-    current: '' as Line | '',
+    current: '',
     page: 1,
-    status: 'loadmore' as ListStatus,
-    list: [] as HistoryRow[],
+    status: 'loadmore',
+    list: [],
     tabList2: RENTAL_TABS,
   })
 
@@ -169,8 +180,8 @@ export function createOrderHistory(deps: HistoryDeps) {
     }
     // pages are counted from the newest: an order placed between two pages pushes the last row of
     // one onto the next, and the same order must not show twice
-    const shown = new Set(state.list.map((r) => r?.id).filter((id) => id !== undefined && id !== null).map(String))
-    state.list = state.list.concat(rows.filter((r) => r?.id === undefined || r?.id === null || !shown.has(String(r.id))))
+    const shown = new Set(state.list.map((r) => text(r?.id)).filter(Boolean))
+    state.list = state.list.concat(rows.filter((r) => !text(r?.id) || !shown.has(text(r?.id))))
   }
 
   function selectFirstWhenReady() {

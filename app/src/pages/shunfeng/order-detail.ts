@@ -1,5 +1,6 @@
 // The ride-share order detail: the step the driver takes next on one order (agree the fee,
 // set out, end the trip, settle cash bookings) and, on a trip of their own, its bookings.
+import { text } from '../../utils/text'
 import { computed, reactive } from 'vue'
 import { http as defaultHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -163,7 +164,7 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
     run: (action: DetailAction) => actions[action](),
     ...actions,
     call(tel: unknown) {
-      const number = tel === null || tel === undefined ? '' : String(tel).trim()
+      const number = text(tel).trim()
       if (number) p.dialler.call(number)
     },
     offline(booking: RideShareBooking) {

@@ -9,6 +9,7 @@ import { LICENCE_PAGE, licenceNotice } from '../../utils/licenceNotice'
 import type { LongDateReport } from '../../components/longDate'
 import { rowsOf } from '../../utils/pagedList'
 import { is } from '../../utils/codes'
+import { text } from '../../utils/text'
 
 export const PUBLISH_PATH = '/addons/quorla/sforder/publish'
 export const AGREEMENT_PATH = '/addons/quorla/sforder/agreement'
@@ -24,7 +25,6 @@ const filled = (v: string) => v.trim() !== ''
 
 /** The end of a route as the publish request carries it. */
 function endFields(prefix: 'start' | 'end', p: Place | null | undefined) {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   return {
     [`${prefix}_name`]: text(p?.name),
     [`${prefix}_city`]: text(p?.city),
@@ -67,13 +67,12 @@ export function createPublish(deps: { platform: Platform; store: Store; http?: H
   async function foundPublished(): Promise<boolean> {
     const reply = await http.call<unknown>(MY_TRIPS_PATH, { page: 1 }, 'POST')
     if (reply.kind !== 'ok') return false
-    const name = (v: unknown) => (v === null || v === undefined ? '' : String(v))
     return rowsOf<Record<string, unknown>>(reply.data).some(
       (trip) =>
         !is(trip?.status, -1) &&
-        name(trip?.start_time) === state.time &&
-        name(trip?.start_name) === name(store.start?.name) &&
-        name(trip?.end_name) === name(store.end?.name),
+        text(trip?.start_time) === state.time &&
+        text(trip?.start_name) === text(store.start?.name) &&
+        text(trip?.end_name) === text(store.end?.name),
     )
   }
 

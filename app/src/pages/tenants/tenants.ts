@@ -1,5 +1,6 @@
 // The part-time driver sign-up: three steps (region, name, phone and documents; the vehicle's
 // brand; its plate and photos), after the part-time agreement.
+import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import type { Platform } from '../../platform'
 import type { Http } from '../../common/http'
@@ -68,7 +69,7 @@ export function createTenants(deps: { platform: () => Platform; store: Store; ht
     async getData() {
       const r = await http.call<unknown>('/api/common/get_not', { type: 1 }, 'POST')
       if (r.kind !== 'ok' || gone) return
-      state.txtdata = r.data === null || r.data === undefined ? '' : String(r.data)
+      state.txtdata = text(r.data)
       state.show = true
     },
     agree() {

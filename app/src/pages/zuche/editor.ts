@@ -9,6 +9,7 @@ import type { Place } from '../../store'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { rowsOf } from '../../utils/pagedList'
+import { text } from '../../utils/text'
 import { INFO_PATH, LIST_PATH, splitPhotos } from './listings'
 import { createRetryingLoad } from './reloading'
 
@@ -82,8 +83,6 @@ function storedPath(body: unknown): string | null {
   return typeof url === 'string' && url ? url : null
 }
 
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-
 export function createEditor(deps: {
   platform: Platform
   settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>
@@ -102,8 +101,8 @@ export function createEditor(deps: {
       'fuel_tank', 'kilometer', 'day', ...EQUIPMENT, 'pick_address', 'pick_tel', 'return_adress', 'return_tel', 'remark'] as FieldName[])
       .map((f) => [f, '']),
   ) as Record<FieldName, string>)
-  const errors = reactive({} as Partial<Record<FieldName, string>>)
-  const picked = reactive({ categoryId: '' as number | '', modelId: '' as number | string })
+  const errors = reactive<Partial<Record<FieldName, string>>>({})
+  const picked = reactive<{ categoryId: number | ''; modelId: number | string }>({ categoryId: '', modelId: '' })
   const docs = reactive(Object.fromEntries(DOC_SLOTS.map((s) => [s, { shown: '', path: '' }])) as Record<DocSlot, { shown: string; path: string }>)
   const photos = reactive({ car: { paths: [] as string[], shown: [] as string[] }, policy: { paths: [] as string[], shown: [] as string[] } })
   const plate = reactive({ text: PLATE_PROMPT, open: false })
@@ -168,7 +167,7 @@ export function createEditor(deps: {
   })
 
   function fill(car: Record<string, unknown>) {
-    picked.modelId = textOf(car.car_type_id)
+    picked.modelId = text(car.car_type_id)
     const category = Number(car.car_category)
     if (Number.isInteger(category) && CATEGORIES[category]) {
       picked.categoryId = category
@@ -180,14 +179,14 @@ export function createEditor(deps: {
       photos[kind].shown = paths.map(shownAt)
     }
     for (const slot of DOC_SLOTS) {
-      const path = textOf(car[slot])
+      const path = text(car[slot])
       docs[slot] = { path, shown: path ? settings.baseUrl + path : '' }
     }
     for (const f of ['car_rental_price', 'deposit', 'displacement', 'kilometer', 'day', 'pick_address', 'pick_tel', 'return_adress',
       'return_tel', 'remark', 'license_plate', 'fuel_label', 'fuel_tank', 'car_production'] as const) {
-      form[f] = textOf(car[f])
+      form[f] = text(car[f])
     }
-    form.car_type_id = textOf(car.car_name)
+    form.car_type_id = text(car.car_name)
     for (const f of EQUIPMENT) form[f] = is(car[f], 1) ? '是' : '否'
     if (form.car_production) dateValid.value = true
   }
@@ -267,8 +266,8 @@ export function createEditor(deps: {
     },
     onBrand(payload: unknown) {
       const b = (payload ?? {}) as { brand?: unknown; name?: unknown; id?: unknown }
-      picked.modelId = textOf(b.id)
-      set('car_type_id', `${textOf(b.brand)} ${textOf(b.name)}`)
+      picked.modelId = text(b.id)
+      set('car_type_id', `${text(b.brand)} ${text(b.name)}`)
     },
     onPlateDone(value: string) {
       if (value.length >= 7) {
@@ -293,8 +292,8 @@ export function createEditor(deps: {
     },
     onPickPlace(kind: 'pick' | 'return') {
       const place = kind === 'pick' ? deps.store.quaddress : deps.store.returnaddress
-      const text = `${textOf(place.district)}${textOf(place.address)}${textOf(place.name)}`
-      set(kind === 'pick' ? 'pick_address' : 'return_adress', text)
+      const where = `${text(place.district)}${text(place.address)}${text(place.name)}`
+      set(kind === 'pick' ? 'pick_address' : 'return_adress', where)
     },
     searchPlace(kind: 'pick' | 'return') {
       p.nav.navigateTo(`/pages/shunfeng/search?type=${kind === 'pick' ? 3 : 4}`)

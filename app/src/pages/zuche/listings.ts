@@ -6,6 +6,7 @@ import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import type { ListStatus } from '../../utils/pagedList'
 import { rowsOf } from '../../utils/pagedList'
+import { text } from '../../utils/text'
 
 export const LIST_PATH = '/addons/quorla/zc_order/car_rent_list'
 export const OFF_PUT_PATH = '/addons/quorla/zc_order/off_put_car'
@@ -45,20 +46,20 @@ export const BUTTONS: Record<number, { action: CarAction; text: string }[]> = {
 }
 
 export function splitPhotos(value: unknown): string[] {
-  const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
-  return text ? text.split(',') : []
+  const photos = text(value)
+  return photos ? photos.split(',') : []
 }
 
 export const withPhotos = (row: Record<string, unknown>): RentalCar => ({ ...(row as RentalCar), photos: splitPhotos(row.car_image) })
 
-export const detailUrl = (id: unknown) => `/pages/zuche/index_detail?id=${encodeURIComponent(String(id))}`
-export const editorUrl = (id?: unknown) => (id === undefined ? '/pages/zuche/add' : `/pages/zuche/add?id=${encodeURIComponent(String(id))}`)
+export const detailUrl = (id: unknown) => `/pages/zuche/index_detail?id=${encodeURIComponent(text(id))}`
+export const editorUrl = (id?: unknown) => (id === undefined ? '/pages/zuche/add' : `/pages/zuche/add?id=${encodeURIComponent(text(id))}`)
 
 export function createListings(deps: { platform: Platform; stopPullDownRefresh: () => void; http?: Http }) {
   const { platform: p } = deps
   const http = deps.http ?? appHttp
   const guard = createActionGuard()
-  const state = reactive({ tab: 0, page: 1, status: 'loadmore' as ListStatus, list: [] as RentalCar[], loaded: false })
+  const state = reactive<{ tab: number; page: number; status: ListStatus; list: RentalCar[]; loaded: boolean }>({ tab: 0, page: 1, status: 'loadmore', list: [], loaded: false })
   // a page asked for before a reset belongs to the list that was thrown away
   let generation = 0
 

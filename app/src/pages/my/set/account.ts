@@ -1,5 +1,6 @@
 // The driver's number and messaging account: binding a first number, changing it, the
 // settings screen's labels and actions, and signing out.
+import { text } from '../../../utils/text'
 import { computed, reactive } from 'vue'
 import { http as defaultHttp, type Http } from '../../../common/http'
 import type { Platform } from '../../../platform'
@@ -99,8 +100,8 @@ export function settingsLabels(token: string, user: { mobile?: unknown; openid?:
   if (!token) return { phone: '请登录', account: '请登录', bound: false }
   const bound = Boolean(user.openid)
   return {
-    phone: user.mobile ? String(user.mobile) : '未绑定',
-    account: bound ? `已绑定（${String(user.wx_name ?? '')}）` : '未绑定',
+    phone: text(user.mobile) || '未绑定',
+    account: bound ? `已绑定（${text(user.wx_name)}）` : '未绑定',
     bound,
   }
 }
