@@ -5,7 +5,7 @@ import { FIRST_LOAD_RETRY_MS, freightButton, freightPaths, orderInfoLines, RELOA
 import { confirmPath, offlinePath } from '@/pages/huoyun/pay'
 import { SETTLE_MS } from '@/utils/action'
 import { events } from '@/shell/events'
-import type { FreightRecord } from '@/orders'
+import { FREIGHT, inHandPath, type FreightRecord } from '@/orders'
 import { installFake, flush } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform, ScriptedReply } from './support/fakePlatform'
@@ -245,6 +245,24 @@ describe('a bad network and the other side', () => {
     expect(channel('wss2346')).toBeDefined()
     return mounted
   }
+
+  it.each([
+    ['won all the same: found among the orders in hand, it is taken up as after a reply', [{ id: 41 }], true],
+    ['not won: the screen shows the order as it stands and switches nothing', [{ id: 9 }], false],
+  ])('a take whose reply was lost, %s', async (_, held, won) => {
+    const { wrapper } = await open({ status: 0 })
+    fake.reply(freightPaths.take, () => {
+      if (won) record = { ...record, status: 5 }
+      return 'transport-error'
+    })
+    fake.ok(inHandPath(FREIGHT), { data: held, current_page: 1, last_page: 1 })
+    await tapButton(wrapper)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.storage.has('onhyorder')).toBe(won)
+    expect(channel('wss2346') !== undefined).toBe(won)
+    expect(fake.toasts.map((t) => t.text)).toEqual(won ? ['接单成功'] : [])
+    expect(wrapper.find('.hy-button').text()).toBe(won ? '开始出发' : '立即接单')
+  })
 
   it('a first load that got no reply is asked again, spaced out, until the order shows', async () => {
     let down = true

@@ -330,7 +330,7 @@ describe('order hall: refresh and removal', () => {
   })
 
   it.each([
-    ['ok', [2], 'pages/order/index'],
+    ['ok', [2], 'pages/shunfeng/order-detail'],
     ['refused', [2], 'pages/home/index'],
     ['lost', [1, 2], 'pages/home/index'],
   ] as const)('a ride-share card whose take ended %s: the hall shows %j at once and the driver is on %s', async (outcome, left, route) => {
@@ -342,6 +342,8 @@ describe('order hall: refresh and removal', () => {
     h.hall.rideShareStep(1, outcome)
     expect(ids(h.state.list)).toEqual(left)
     expect(fake.topRoute().route).toBe(route)
+    // the request taken, not whichever line the Orders tab happens to show
+    if (outcome === 'ok') expect(fake.topRoute().query).toEqual({ id: '1' })
   })
 
   it("puts each reply row at the head, so the reply's last row comes first", async () => {

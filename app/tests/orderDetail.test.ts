@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import orderDetail from '@/components/orderDetail.vue'
-import { handOffAddress, kilometres, type OrderRecord } from '@/orders'
+import { CHAUFFEUR, TAXI, handOffAddress, inHandPath, kilometres, type OrderRecord } from '@/orders'
 import { useStore } from '@/store'
 import { flush, installFake } from './support/install'
 import { flushPromises } from '@vue/test-utils'
@@ -171,6 +171,36 @@ describe('grabbing', () => {
     expect(log).toEqual(['update'])
     expect([...fake.storage.keys()]).toEqual([])
     expect(buttons(w)).toEqual(['立即抢单'])
+  })
+})
+
+describe('a grab whose reply was lost', () => {
+  const inHand = (ids: number[]) => ({ body: { code: 1, msg: '', data: { data: ids.map((id) => ({ id })), current_page: 1, last_page: 1 } } })
+
+  it.each([
+    ['0', TAXI, '/addons/quorla/dc_order/taking', ['dclive', 'Setdouble(false)', 'opendcSocket2(77)', 'update'], 'onorder'],
+    ['1', CHAUFFEUR, '/addons/quorla/order/taking', ['djlive', 'Setdjdouble(false)', 'opendjSocket2(77)', 'update'], 'ondjorder'],
+  ] as const)('line %s: won all the same, found among the orders in hand, switches as after a reply', async (type, line, path, steps, key) => {
+    fake.reply(path, 'transport-error')
+    fake.reply(inHandPath(line), inHand([41]))
+    const w = panel(order(), type)
+    await tap(w, '立即抢单')
+    expect(log).toEqual(steps)
+    expect(fake.toasts).toEqual([{ text: '抢单成功', icon: 'success' }])
+    expect(fake.storage.get(key)).toBe(41)
+  })
+
+  it.each([
+    ['not among the orders in hand', inHand([9])],
+    ['and the look at them lost too', 'transport-error' as const],
+  ])('%s: nothing switches, and the host reloads', async (_, answer) => {
+    fake.reply('/addons/quorla/dc_order/taking', 'transport-error')
+    fake.reply(inHandPath(TAXI), answer)
+    const w = panel(order(), '0')
+    await tap(w, '立即抢单')
+    expect(log).toEqual(['update'])
+    expect(fake.toasts).toEqual([])
+    expect(fake.storage.has('onorder')).toBe(false)
   })
 })
 

@@ -11,7 +11,7 @@ import { useStore, type Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
 import { buildUrl } from '../shell/url'
-import { dispatchLine, handOffAddress, isTaxi, orderPrefix, statusCode, type OrderRecord } from '../orders'
+import { dispatchLine, handOffAddress, holdsOrder, isTaxi, orderPrefix, statusCode, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 export { handOffAddress }
@@ -132,7 +132,9 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   async function takeOrder() {
     const { info, type, orderId } = current()
     const reply = await grabPost(type, { order_id: orderId })
-    if (reply.kind === 'ok') {
+    // a grab whose reply never came may have been won: the orders in hand say so
+    const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, dispatchLine(type), info.id)))
+    if (won) {
       store.tookOrder(dispatchLine(type), info.id, info.user_id)
       p().ui.toast('抢单成功', { icon: 'success' })
     }

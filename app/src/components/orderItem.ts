@@ -7,7 +7,7 @@ import type { Platform } from '../platform'
 import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
-import { dispatchLine, orderPrefix, type ListedOrder, type OrderRecord } from '../orders'
+import { dispatchLine, holdsOrder, orderPrefix, type ListedOrder, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 
@@ -82,8 +82,11 @@ export function createOrderCard(deps: CardDeps) {
 
   async function grab(id: ListedOrder['id'], userId: unknown, orderType: unknown) {
     const reply = await http.call(grabPath(orderType), { order_id: id }, 'POST')
-    if (reply.kind !== 'ok') return
-    store.tookOrder(dispatchLine(orderType), id, userId)
+    const line = dispatchLine(orderType)
+    // a grab whose reply never came may have been won: the orders in hand say so
+    const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, line, id)))
+    if (!won) return
+    store.tookOrder(line, id, userId)
     p.ui.toast('抢单成功', { icon: 'success' })
     setTimeout(() => toDetail(id, orderType), DETAIL_DELAY_MS)
   }

@@ -29,6 +29,7 @@ export const MAX_REPLY_ROWS = 50
 export const MAX_FOLLOW_UPS = 3
 const SERVICE_LINES = '/addons/quorla/banner/market_setting'
 export const ORDERS_TAB = '/pages/order/index'
+const rideShareDetail = (id: unknown) => `/pages/shunfeng/order-detail?id=${encodeURIComponent(String(id))}`
 const FALLBACK_CITY = '郑州市'
 
 /** Route tab ids as the server knows them: 1 within the city, 2 between cities. */
@@ -569,13 +570,13 @@ export function createHall(deps: HallDeps) {
 
     /**
      * A ride-share card's step ended. A request taken is the driver's now: it leaves the hall
-     * at once and the driver is taken to where it is listed. One refused is gone for the hall
+     * at once and the driver is taken to its detail, where the fee is agreed next. One refused is gone for the hall
      * too; after a lost reply the next removal pass says whether it is still open.
      */
     rideShareStep(id: HallRow['id'], outcome: Reply<unknown>['kind'] | undefined) {
       if (outcome === 'lost' || outcome === undefined) return removal()
       keepOnly((r) => idKey(r.id) !== idKey(id))
-      if (outcome === 'ok') p.nav.switchTab(ORDERS_TAB)
+      if (outcome === 'ok') p.nav.navigateTo(rideShareDetail(id))
     },
 
     changeTab(i: number) {

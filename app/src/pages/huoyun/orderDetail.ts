@@ -5,7 +5,7 @@ import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
-import { FREIGHT, LINES, handOffAddress, statusCode, type FreightRecord } from '../../orders'
+import { FREIGHT, LINES, handOffAddress, holdsOrder, statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
 import { is, nonZero } from '../../utils/codes'
@@ -148,22 +148,30 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     }
   }
 
-  /** Sends one step; on success `then` runs, and a reply that never came shows the server's state instead. */
-  function step(path: string, then: () => void | Promise<void>) {
+  /**
+   * Sends one step; on success `then` runs, and a reply that never came shows the server's state
+   * instead. `wonAnyway` may say that a step whose reply was lost went through all the same.
+   */
+  function step(path: string, then: () => void | Promise<void>, wonAnyway?: () => Promise<boolean>) {
     return guard.run(async () => {
       const reply = await http.call(path, { order_id: state.id }, 'POST')
-      if (reply.kind === 'ok') await then()
+      if (reply.kind === 'ok' || (reply.kind === 'lost' && wonAnyway && (await wonAnyway()))) await then()
       else if (reply.kind === 'lost') await init()
     })
   }
 
   const handlers: Record<FreightHandler, () => Promise<unknown> | void> = {
     takeOrder: () =>
-      step(freightPaths.take, async () => {
-        p.ui.toast('接单成功', { icon: 'success' })
-        store.tookOrder(FREIGHT, state.id, state.info.user_id)
-        await init()
-      }),
+      step(
+        freightPaths.take,
+        async () => {
+          p.ui.toast('接单成功', { icon: 'success' })
+          store.tookOrder(FREIGHT, state.id, state.info.user_id)
+          await init()
+        },
+        // a take whose reply never came may have been won: the orders in hand say so
+        () => holdsOrder(http, FREIGHT, state.id),
+      ),
     startGo: () => step(freightPaths.setOut, init),
     onOrigin: () => step(freightPaths.reach, init),
     toDestination: () => step(freightPaths.start, init),
