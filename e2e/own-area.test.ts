@@ -135,6 +135,30 @@ describe("the driver's own area, against the development server", () => {
     expect(await world.server.dev<Withdrawal[]>('/dev/withdrawals')).toHaveLength(1)
   })
 
+  it('a withdrawal whose reply the network lost is not made again by the retry', async () => {
+    const { page, session } = await driverPhone()
+    const before = cents((await incomeOf(session)).withdraw_money)
+    await page.goto('/pages/my/cash')
+    const cash = screen(page, '/pages/my/cash')
+    await expect.poll(() => cash.locator('.cash-note').textContent()).toBe('*单笔最低提现10.00元')
+    await cash.locator('input[name="money"]').fill('20')
+    await cash.locator('input[name="account"]').fill('6222021234567890123')
+    await cash.locator('input[name="name"]').fill('张伟')
+    // the request reaches the server, its reply never reaches the phone
+    await page.route('**/money/sbCash', async (route) => {
+      await route.fetch()
+      await route.abort('internetdisconnected')
+    })
+    await cash.getByRole('button', { name: '确认提现' }).click()
+    await expect.poll(() => cash.locator('.cash-balance').textContent()).toBe(`可提现余额 ${yuan(before - 2000)} 元`)
+    await page.unroute('**/money/sbCash')
+    await page.clock.fastForward(SETTLE_MS)
+    await cash.getByRole('button', { name: '确认提现' }).click()
+    await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('提现成功')
+    expect((await world.server.dev<Withdrawal[]>('/dev/withdrawals')).map((w) => w.money)).toEqual(['20.00'])
+    expect(cents((await incomeOf(session)).withdraw_money)).toBe(before - 2000)
+  })
+
   it('copies the promotion link and shows the poster; feedback reaches the development API', async () => {
     const { page } = await driverPhone()
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])

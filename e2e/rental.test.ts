@@ -224,4 +224,44 @@ describe('car rental in the browser', () => {
     await ticking(page, () => Promise.resolve(pathname(page))).toBe('/pages/zuche/index')
     expect((await listings()).find((l) => l.car_name === '五菱 荣光')).toMatchObject({ status: 0 })
   })
+
+  it('on a bad network: a take-down whose reply is lost shows the car where the server put it, and a lost order page loads when the network is back', async () => {
+    const page = await ownerPhone()
+    await page.goto('/pages/zuche/index')
+    const list = screen(page, '/pages/zuche/index')
+    const card = list.locator('.zc-car', { hasText: '大众 朗逸' })
+    await ticking(page, () => card.count()).toBe(1)
+
+    // the server takes the car down, but the reply never reaches the phone
+    await page.route('**/addons/quorla/zc_order/off_put_car', async (route) => {
+      await route.fetch()
+      await route.abort('internetdisconnected')
+    })
+    await card.locator('.zc-car-takeDown').dblclick()
+    await ticking(page, () => card.count()).toBe(0)
+    expect(await world.server.dev<unknown[]>('/dev/requests?path=/addons/quorla/zc_order/off_put_car', undefined, 'GET')).toHaveLength(1)
+    expect((await listings()).find((l) => l.car_name === '大众 朗逸')).toMatchObject({ status: 2 })
+    await page.unroute('**/addons/quorla/zc_order/off_put_car')
+
+    // a tab whose first page is lost offers its retry instead of a blank screen
+    await page.context().setOffline(true)
+    await list.locator('.van-tab', { hasText: '已下架' }).click()
+    const footer = list.locator('.load-more[data-status="failed"]')
+    await ticking(page, () => footer.count()).toBe(1)
+    await screenshot(page, 'rent13-tab-lost')
+    await page.context().setOffline(false)
+    await footer.click()
+    await ticking(page, () => card.count()).toBe(1)
+
+    // the order page's first load gets no reply: it asks again once the network is back
+    const order = await world.server.dev<{ id: number }>('/dev/orders', { line: 'rental', status: 3 })
+    await page.route('**/addons/quorla/zc_order/order_info', (route) => route.abort('internetdisconnected'))
+    await page.goto(`/pages/zuche/order_detail?id=${order.id}`)
+    const shown = screen(page, '/pages/zuche/order_detail')
+    await page.clock.runFor(300)
+    expect(await shown.locator('.zc-order-title').count()).toBe(0)
+    await page.unroute('**/addons/quorla/zc_order/order_info')
+    await ticking(page, () => shown.locator('.zc-order-title').count()).toBe(1)
+    expect(await shown.locator('.zc-order-title').textContent()).toBe('待确认退还押金')
+  })
 })

@@ -9,6 +9,7 @@ import {
   BIND_PATH, CARD_PAY_PATH, CARDS_PATH, CONF_PATH, FEE_TRIAL_PATH, FEE_YEAR_PATH, NOTICE_PATH, OFFER_PATH,
   RECHARGE_LOG_PATH, REFUEL_LOG_PATH, RELEASE_PATH, STAND_CONTENT_PATH, type EnergyCard,
 } from '@/pages/gasStation/fuel'
+import { events } from '@/shell/events'
 import { installFake, flush } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform, ScriptedReply } from './support/fakePlatform'
@@ -91,6 +92,20 @@ describe('the card page', () => {
     await click('.release-confirm')
     expect(fake.requestsTo(RELEASE_PATH)).toHaveLength(1)
     expect(lastToast()).toBe('注销成功')
+  })
+
+  it.each([
+    ['the release sheet', '.face-release', '.release-sheet'],
+    ['the card sheet', '.card-row', '.card-sheet'],
+  ])('an expired sign-in closes %s, which would lie over the sign-in screen', async (_name, opener, sheet) => {
+    const { wrapper } = await openCard()
+    await wrapper.find(opener).trigger('click')
+    await flush()
+    const open = () => body().querySelector<HTMLElement>(sheet)?.style.display !== 'none'
+    expect(open()).toBe(true)
+    events.emit('signedOut')
+    await flush()
+    expect(open()).toBe(false)
   })
 
   it('releases the number as typed, and an empty field sends nothing', async () => {

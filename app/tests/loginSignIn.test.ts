@@ -254,8 +254,11 @@ describe('a sign-in reply whose token could not travel back', () => {
     ['a lone surrogate', 'tok\ud800en'],
     ['non-ASCII text', '令牌-7'],
     ['a space at its end', 'tok-7 '],
+    // a signed-in record without its token would leave a guest behind "登录成功"
+    ['no text at all', ''],
+    ['no token field', undefined],
   ]
-  type Way = (f: FakePlatform, token: string) => Promise<{ run(): Promise<unknown>; busy?: { value: boolean } }>
+  type Way = (f: FakePlatform, token: string | undefined) => Promise<{ run(): Promise<unknown>; busy?: { value: boolean } }>
   const WAYS: [string, Way][] = [
     [
       'password',

@@ -167,6 +167,16 @@ describe('the part-time sign-up', () => {
     expect(wrapper.findComponent(RegionPicker).props('numbers')).toBe(3)
   })
 
+  it('an expired sign-in closes the region picker, which would lie over the sign-in screen', async () => {
+    open()
+    const { wrapper } = await mount()
+    await click(wrapper, 'region')
+    expect(wrapper.findComponent(RegionPicker).props('show')).toBe(true)
+    events.emit('signedOut')
+    await flush()
+    expect(wrapper.findComponent(RegionPicker).props('show')).toBe(false)
+  })
+
   it('a plate of 6 characters leaves the plate empty and the submit says "请填写完整"', async () => {
     open()
     const { wrapper } = await mount()
@@ -233,6 +243,18 @@ describe('the vehicle type list', () => {
     const groups = brandIndex([brand(9, 'D')], [brand(1, 'B'), brand(2, 'A'), brand(3, 'B')])
     expect(groups.map((g) => [g.letter, g.list.map((e) => e.id)])).toEqual([['HOT', [9]], ['B', [1, 3]], ['A', [2]]])
     expect(groups[1].list[0]).toEqual({ brand: 'B-品牌1', name: '品牌1', img: '', id: 1 })
+  })
+
+  it('an expired sign-in closes the model panel, which would lie over the sign-in screen', async () => {
+    fake = installFake((f) => f.reply('/addons/quorla/banner/car_type', 'pending'))
+    const { wrapper } = await mountPage(fake, '/pages/my/owner/owner', VehiclesPage)
+    await wrapper.findAll('.vehicles-hot-item').find((b) => b.text() === '大众')!.trigger('click')
+    await flush()
+    const panel = () => document.body.querySelector<HTMLElement>('.vehicles-panel')?.style.display !== 'none'
+    expect(panel()).toBe(true)
+    events.emit('signedOut')
+    await flush()
+    expect(panel()).toBe(false)
   })
 
   it('lists the models of the brand tapped last, an empty list as empty, and sends the choice by the brand event', async () => {

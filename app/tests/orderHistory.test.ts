@@ -369,6 +369,17 @@ describe('the rental line', () => {
     expect(wrapper.findAll('.zc-item')).toHaveLength(18)
   })
 
+  it('an order placed between two pages, pushing a row onto the next page, is shown once', async () => {
+    // page 1 holds ids 20..11; a new order arrives, so page 2 starts again with 11
+    install((req) => (req.path === PATH[RENTAL] ? (req.fields.page === '1' ? rows(11, 10).reverse() : rows(5, 7).reverse()) : rows(1, 1)))
+    const wrapper = await openMine()
+    await wrapper.find('.orders-line[data-line="4"]').trigger('click')
+    await flush()
+    await run('reachBottom')
+    const ids = wrapper.findAll('.zc-item').map((c) => c.attributes('data-id'))
+    expect(ids).toEqual([...Array.from({ length: 10 }, (_, i) => String(20 - i)), '10', '9', '8', '7', '6', '5'])
+  })
+
   it('a card\'s update reloads the rental list from page 1 with the rental tab still chosen', async () => {
     install((req) => (req.path === PATH[RENTAL] ? rows(1, 1, { status: 3 }) : rows(1, 1)))
     const wrapper = await openTab(ALL_LINES.slice(1))

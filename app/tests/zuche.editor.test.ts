@@ -230,6 +230,8 @@ describe('the submit', () => {
     const e = open()
     await fillAll(e)
     fake.reply(CREATE, reply)
+    // after a lost reply the cars under review are looked at: this one is not among them
+    fake.reply(ZC + 'car_rent_list', { body: { code: 1, msg: '', data: { data: [], current_page: 1, last_page: 1 } } })
     await e.submit()
     expect(e.busy.value).toBe(false)
     await vi.advanceTimersByTimeAsync(400)
@@ -237,6 +239,28 @@ describe('the submit', () => {
     await e.submit()
     expect(fake.requestsTo(CREATE)).toHaveLength(2)
     expect(fake.toasts.at(-1)?.text).toBe('发布成功')
+  })
+
+  it.each([
+    ['is under review with these photos', (paths: string) => [{ id: 30, car_image: '/uploads/old.jpg' }, { id: 31, car_image: paths }], true],
+    ['is not among the cars under review', () => [{ id: 30, car_image: '/uploads/old.jpg' }], false],
+    ['cannot be looked for either', () => null, false],
+  ])('a new listing whose reply was lost and which %s: sent again only if not made', async (_, review, made) => {
+    fake.stack.reLaunch('/pages/my/index')
+    fake.stack.navigateTo('/pages/zuche/add')
+    const e = open()
+    await fillAll(e)
+    fake.reply(CREATE, 'transport-error')
+    const rows = review(e.photos.car.paths.join(','))
+    fake.reply(ZC + 'car_rent_list', rows ? { body: { code: 1, msg: '', data: { data: rows, current_page: 1, last_page: 1 } } } : 'transport-error')
+    await e.submit()
+    expect(fake.requestsTo(ZC + 'car_rent_list').map((r) => r.fields)).toEqual([{ status: '0', type: '2', page: '1' }])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.toasts.map((t) => t.text).includes('发布成功')).toBe(made)
+    expect(fake.stack.getCurrentPages()).toHaveLength(made ? 1 : 2)
+    await vi.advanceTimersByTimeAsync(500)
+    await e.submit()
+    expect(fake.requestsTo(CREATE)).toHaveLength(made ? 1 : 2)
   })
 
   it('a tap while the submit is out sends nothing, for an edit too', async () => {

@@ -185,6 +185,14 @@ describe('the owner\'s listings', () => {
     expect(list.names()).toEqual(['车1', '车2', '车3'])
   })
 
+  it('a car pushed from one page onto the next by a newly listed one is shown once', async () => {
+    const ids = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => car(from - i))
+    let n = 0
+    const list = await openList(() => (++n === 1 ? page(ids(20, 11), 1, 2) : page(ids(11, 9), 2, 2)))
+    await list.bottom()
+    expect(list.names()).toEqual([...ids(20, 9).map((c) => c.car_name)])
+  })
+
   it('leaves out a row that is no record and shows the rest', async () => {
     const list = await openList(page([null, car(1), 'x', car(2)], 1, 1))
     expect(list.names()).toEqual(['车1', '车2'])

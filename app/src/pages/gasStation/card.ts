@@ -54,6 +54,11 @@ export function createCardPage(deps: { platform: Platform; http: Http; stopPullD
     closeCards() {
       state.cardSheet = false
     },
+    /** The sign-in ended: the sign-in screen opens above, and an open sheet would lie over it. */
+    signedOut() {
+      state.cardSheet = false
+      state.releaseSheet = false
+    },
     chooseCard(index: number) {
       const card = state.cards[index]
       if (!card) return

@@ -118,6 +118,15 @@ export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDo
     },
     /** The tab is gone, or the driver signed out: no more card refreshes. */
     stop: stopRefresh,
+    /**
+     * The sign-in ended. The sign-in screen opens above this tab, and a sheet left open here
+     * would lie over it, its buttons sending with a dead sign-in.
+     */
+    signedOut() {
+      stopRefresh()
+      state.cardSheet = false
+      state.paySheet = false
+    },
     async openCards() {
       const r = await http.call(CARDS_PATH)
       if (r.kind !== 'ok') return

@@ -180,7 +180,10 @@ export function createOrderHistory(deps: HistoryDeps) {
       state.page += 1
       state.status = 'loadmore'
     }
-    state.list = state.list.concat(rows)
+    // pages are counted from the newest: an order placed between two pages pushes the last row of
+    // one onto the next, and the same order must not show twice
+    const shown = new Set(state.list.map((r) => text(r?.id)).filter(Boolean))
+    state.list = state.list.concat(rows.filter((r) => !text(r?.id) || !shown.has(text(r?.id))))
   }
 
   function selectFirstWhenReady() {

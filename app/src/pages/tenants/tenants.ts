@@ -87,6 +87,13 @@ export function createTenants(deps: { platform: () => Platform; store: Store; ht
       }, FIRST_COUNT_DELAY_MS)
     },
     changeregion,
+    /** The sign-in ended: the sign-in screen opens above, and the open picker would lie over it. */
+    signedOut() {
+      review.stop()
+      if (firstCount !== undefined) clearTimeout(firstCount)
+      firstCount = undefined
+      state.showAddress = false
+    },
     confirmRegion(c: RegionChoice) {
       state.province = c.province.value
       state.city = cityCode(c)

@@ -8,8 +8,9 @@ import type { PickedImage, Platform } from '../../platform'
 import type { Place } from '../../store'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
+import { rowsOf } from '../../utils/pagedList'
 import { text } from '../../utils/text'
-import { INFO_PATH, splitPhotos } from './listings'
+import { INFO_PATH, LIST_PATH, splitPhotos } from './listings'
 import { createRetryingLoad } from './reloading'
 
 export const CREATE_PATH = '/addons/quorla/zc_order/rent_create'
@@ -190,6 +191,16 @@ export function createEditor(deps: {
     if (form.car_production) dateValid.value = true
   }
 
+  /**
+   * Whether a new listing whose reply was lost was made all the same. Its photo paths came from
+   * this form's own uploads, so a car under review holding exactly them is this listing; sending
+   * it again would publish the car twice.
+   */
+  async function publishedMeanwhile(carImage: string): Promise<boolean> {
+    const reply = await http.call<unknown>(LIST_PATH, { status: 0, type: '2', page: 1 }, 'POST')
+    return reply.kind === 'ok' && rowsOf<unknown>(reply.data).some((r) => Boolean(r) && typeof r === 'object' && (r as { car_image?: unknown }).car_image === carImage)
+  }
+
   function fields(): Record<string, string | number> {
     const out: Record<string, string | number> = {
       car_category: picked.categoryId,
@@ -335,8 +346,10 @@ export function createEditor(deps: {
         }
         const editing = Boolean(listingId.value)
         // the guard holds the form only while the request is out: a refusal or a lost reply frees it for a correction
-        const reply = await http.call(editing ? EDIT_PATH : CREATE_PATH, fields(), 'POST')
-        if (reply.kind !== 'ok') return
+        const sending = fields()
+        const reply = await http.call(editing ? EDIT_PATH : CREATE_PATH, sending, 'POST')
+        const made = reply.kind === 'ok' || (reply.kind === 'lost' && !editing && (await publishedMeanwhile(String(sending.car_image))))
+        if (!made) return
         sent = true
         p.ui.toast(editing ? '编辑成功' : '发布成功')
         backTimer = setTimeout(() => p.nav.navigateBack(), BACK_AFTER_MS)

@@ -90,7 +90,9 @@ export function createListings(deps: { platform: Platform; stopPullDownRefresh: 
     state.loaded = true
     // a row that is no record cannot be drawn as a car: it is left out rather than stopping the page
     const rows = rowsOf<unknown>(data).filter((r): r is Record<string, unknown> => Boolean(r) && typeof r === 'object')
-    state.list = state.list.concat(rows.map(withPhotos))
+    // a car that moved into this state between two pages pushes a row onto the next: shown once
+    const shown = new Set(state.list.map((c) => String(c.id)))
+    state.list = state.list.concat(rows.filter((r) => !shown.has(String(r.id))).map(withPhotos))
   }
 
   function reset() {

@@ -71,6 +71,10 @@ export function createVehiclePicker({ platform, http, hot, all }: { platform: ()
       state.loading = false
       if (r.kind === 'ok') state.models = Array.isArray(r.data?.car_type) ? r.data.car_type : []
     },
+    /** The sign-in ended: the sign-in screen opens above, and the open panel would lie over it. */
+    signedOut() {
+      state.panel = false
+    },
     pickModel(model: { name: string; id: number | string }) {
       const choice: BrandChoice = { brand: state.brandName, name: model.name, id: model.id }
       events.emit('brand', choice)
