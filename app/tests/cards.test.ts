@@ -250,8 +250,9 @@ describe('a grab whose reply was lost', () => {
     expect(fake.topRoute()).toMatchObject({ route: detail, query: { id: String(id) } })
   })
 
-  it.each(cases)('%s: lost, and not among the orders in hand (or that look lost too), nothing is taken up', async (name, component, props, path, _id, key) => {
-    for (const answer of [inHand([{ id: 7 }]), 'transport-error' as const]) {
+  it.each(cases)('%s: lost, and not among the orders in hand (or that look lost or refused too), nothing is taken up and nothing shown', async (name, component, props, path, _id, key) => {
+    const refusedLook: ScriptedReply = { body: { code: 0, msg: '请先登录', data: null } }
+    for (const answer of [inHand([{ id: 7 }]), 'transport-error' as const, refusedLook]) {
       spyChannels()
       fake.reply(path, 'transport-error')
       fake.reply(inHandPath(lineOf[name]), answer)

@@ -444,6 +444,20 @@ describe('cash on delivery', () => {
     expect(fake.requestsTo(confirmPath)).toHaveLength(sends)
   })
 
+  it('a confirmation lost to an expired sign-in asks nothing more, so no guest refusal shows on the sign-in screen', async () => {
+    const { wrapper } = await openPay()
+    const before = infoCalls()
+    fake.reply(confirmPath, () => {
+      events.emit('signedOut')
+      return 'transport-error'
+    })
+    await wrapper.find('.hy-pay-button').trigger('click')
+    await flush()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(infoCalls()).toBe(before)
+    expect(fake.requestsTo(offlinePath)).toHaveLength(1)
+  })
+
   it('a confirmation refused because an earlier one went through moves on to the detail screen', async () => {
     const { wrapper } = await openPay()
     record = { ...record, status: 99 }

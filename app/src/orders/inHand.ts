@@ -20,7 +20,8 @@ export const inHandPath = (line: HeldLine): string => IN_HAND[line].path
 export async function holdsOrder(http: Http, line: Line, id: unknown): Promise<boolean> {
   const req = IN_HAND[line as HeldLine]
   if (!req) return false
-  const reply = await http.call<unknown>(req.path, req.fields, req.method)
+  // a silent check: a refusal (a sign-in that just expired, say) is no message of its own
+  const reply = await http.call<unknown>(req.path, req.fields, req.method, { quietRefusal: true })
   if (reply.kind !== 'ok') return false
   return rowsOf<unknown>(reply.data).some((row) => row !== null && typeof row === 'object' && String((row as { id?: unknown }).id) === String(id))
 }

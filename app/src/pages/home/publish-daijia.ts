@@ -92,7 +92,7 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
    * this customer's number is the order just placed.
    */
   async function findPlaced() {
-    const held = await http.call<unknown>(IN_HAND_PATH, { order_type: 1, page: 1 }, 'POST')
+    const held = await http.call<unknown>(IN_HAND_PATH, { order_type: 1, page: 1 }, 'POST', { quietRefusal: true })
     if (held.kind !== 'ok') return
     const placed = rowsOf<{ id?: unknown; user_id?: unknown; mobile?: unknown }>(held.data).find((row) => text(row?.mobile) === state.tel)
     if (placed) handOver(placed.id, placed.user_id)

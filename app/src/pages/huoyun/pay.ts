@@ -72,7 +72,8 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
         if (reply.kind === 'ok') return toDetail()
         // The confirmation may have gone through though its reply never came (or an earlier
         // one did): the order itself says whether the money still waits to be confirmed.
-        const order = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST')
+        if (closed) return
+        const order = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST', { quietRefusal: true })
         if (order.kind !== 'ok') return
         const s = statusCode(order.data?.status)
         if (s !== undefined && s !== AWAITING_CASH) toDetail()

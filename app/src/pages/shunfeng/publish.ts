@@ -65,7 +65,7 @@ export function createPublish(deps: { platform: Platform; store: Store; http?: H
    * twice. The newest trips tell: one from this start to this end at this time is this one.
    */
   async function foundPublished(): Promise<boolean> {
-    const reply = await http.call<unknown>(MY_TRIPS_PATH, { page: 1 }, 'POST')
+    const reply = await http.call<unknown>(MY_TRIPS_PATH, { page: 1 }, 'POST', { quietRefusal: true })
     if (reply.kind !== 'ok') return false
     return rowsOf<Record<string, unknown>>(reply.data).some(
       (trip) =>
