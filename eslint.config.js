@@ -6,11 +6,25 @@ import globals from 'globals'
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'test-results/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
   {
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
+  {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // build and tool configs belong to no tsconfig: they are linted without type information
+    files: ['**/*.js', '**/*.mjs', 'vitest.config.ts'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -27,6 +41,27 @@ export default tseslint.config(
       // codes arrive as numbers or as text: compare them with is() from utils/codes.ts, never with ==
       eqeqeq: ['error', 'always'],
       'vue/eqeqeq': ['error', 'always'],
+    },
+  },
+  {
+    // Fastify plugins and route handlers are async by the framework's contract, awaited or not
+    files: ['server/src/**/*.ts', 'server/tests/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // the browser adapters and their fake implement a Promise-returning port, whatever each one awaits
+    files: ['app/src/platform/**/*.ts', 'app/tests/support/fakePlatform.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // tests read untyped JSON replies and stub untyped callbacks; the assertions are the type check there
+    files: ['**/tests/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
 )

@@ -175,10 +175,14 @@ describe('the order lists', () => {
     await expect.poll(() => mine.locator('.order-item').count()).toBe(10)
     await screenshot(page, 'hist11-my-orders-taxi')
     const body = mine.locator('xpath=ancestor-or-self::section').locator('.page-body')
+    // scroll events are dealt per frame: the way back up must land in a frame of its own, or the
+    // screen never sees the driver leave the bottom and arrive there again
+    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     for (const expected of [20, 25]) {
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect.poll(() => mine.locator('.order-item').count()).toBe(expected)
       await body.evaluate((el) => el.scrollTo(0, 0))
+      await frame()
     }
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => mine.locator('.load-more').getAttribute('data-status')).toBe('nomore')

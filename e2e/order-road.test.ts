@@ -54,7 +54,7 @@ async function grabInHall(page: Page, line: '打车' | '代驾', order: Order) {
 }
 
 async function linesOf(path: string, driverId: number): Promise<number> {
-  const presence = await world.server.dev<Record<string, PresenceLine[] | unknown>>('/dev/presence')
+  const presence = await world.server.dev<Record<string, unknown>>('/dev/presence')
   const lines = presence[path]
   return Array.isArray(lines) ? lines.filter((l: PresenceLine) => l.driver_id === String(driverId)).length : 0
 }

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_PAGE?: string
   readonly VITE_MAP_TILES?: string
   readonly VITE_INSTALLER_URL?: string
+  readonly VITE_NAV_SOURCE?: string
   readonly VITE_SANDBOX?: string
   readonly VITE_SIM_POSITION?: string
   readonly VITE_APP_VERSION_NAME?: string

@@ -1,4 +1,5 @@
 // What runs once when the app starts. Each step starts without waiting for the others.
+import { text } from './utils/text'
 import gcoord from 'gcoord'
 import type { Platform, Position } from './platform'
 import type { Settings } from './common/settings'
@@ -10,7 +11,7 @@ const DOWNLOAD_TIMEOUT_MS = 60000
 
 /** The installed version is older when its first three characters, read as a number, are smaller. */
 export function isOlder(installed: string, newest: unknown): boolean {
-  return Number(String(installed).slice(0, 3)) < Number(String(newest ?? '').slice(0, 3))
+  return Number(String(installed).slice(0, 3)) < Number(text(newest).slice(0, 3))
 }
 
 /**
@@ -120,6 +121,6 @@ export function createLaunch(deps: { platform: Platform; store: Store; http: Htt
  */
 export function stopOnTeardown(target: Pick<Window, 'addEventListener'>, launch: { stop(): void }): void {
   target.addEventListener('pagehide', (ev) => {
-    if (!(ev as PageTransitionEvent).persisted) launch.stop()
+    if (!(ev).persisted) launch.stop()
   })
 }

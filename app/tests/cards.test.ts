@@ -4,12 +4,12 @@ import { getActivePinia } from 'pinia'
 import { hyItem, orderItem, sfItem } from '@/components'
 import { useStore } from '@/store'
 import { bookedTime, buttonText, headerKind, headerRight, serviceFee, type CardMode } from '@/components/orderItem'
-import { kilometres, type OrderRecord } from '@/orders'
+import { CHAUFFEUR, FREIGHT, RIDE_SHARE, TAXI, inHandPath, kilometres, type OrderRecord } from '@/orders'
 import { freightButtonText, freightHeader, freightRemark, type FreightRecord } from '@/components/hyItem'
 import { rideShareButtons, rideShareHeader, rideShareMoney, rideSharePaths, type RideShareRecord } from '@/components/sfItem'
 import { formatDate } from '@/utils/formatDate'
 import { installFake, flush } from './support/install'
-import type { FakePlatform } from './support/fakePlatform'
+import type { FakePlatform, ScriptedReply } from './support/fakePlatform'
 
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
   id: 31, type: 1, status: 0, start: '二七广场', start_address: '二七区解放路', end: '郑州东站', end_address: '郑东新区心怡路',
@@ -141,14 +141,14 @@ function spyChannels() {
   for (const name of ['dclive', 'djlive', 'Setdouble', 'Setdjdouble', 'opendcSocket2', 'opendjSocket2', 'openhySocket'] as const) {
     vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => {
       log.push(`${name}(${args.map(String).join(',')})`)
-    }) as never)
+    }))
   }
   return store
 }
 
 function mountCard(component: unknown, props: Record<string, unknown>) {
   const options = { props, global: { plugins: [getActivePinia()!] }, attachTo: document.body }
-  return mount(component as Parameters<typeof mount>[0], options as never) as VueWrapper
+  return mount(component, options as never) as VueWrapper
 }
 
 const ok = { body: { code: 1, msg: '', data: null } }
@@ -226,6 +226,47 @@ describe('grabbing from the hall', () => {
   })
 })
 
+describe('a grab whose reply was lost', () => {
+  const inHand = (rows: unknown[]): ScriptedReply => ({ body: { code: 1, msg: '', data: { data: rows, current_page: 1, last_page: 1 } } })
+  const cases = [
+    ['taxi', orderItem, { type: 1, orderType: 0, item: order() }, '/addons/quorla/dc_order/taking', 31, 'onorder', 'pages/home/detail'],
+    ['chauffeur', orderItem, { type: 1, orderType: 1, item: order() }, '/addons/quorla/order/taking', 31, 'ondjorder', 'pages/home/detail'],
+    ['freight', hyItem, { type: '1', item: freight() }, '/addons/quorla/hyorder/tasking', 41, 'onhyorder', 'pages/huoyun/order-detail'],
+  ] as const
+  const lineOf = { taxi: TAXI, chauffeur: CHAUFFEUR, freight: FREIGHT } as const
+
+  it.each(cases)('%s: won all the same, the orders in hand say so and the order is taken up as after a reply', async (name, component, props, path, id, key, detail) => {
+    spyChannels()
+    fake.reply(path, 'transport-error')
+    fake.reply(inHandPath(lineOf[name]), inHand([{ id: 7 }, { id }]))
+    const card = mountCard(component, props)
+    await card.find('.vcard-button').trigger('click')
+    await flush()
+    expect(fake.requestsTo(inHandPath(lineOf[name]))).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.text)).toEqual(['抢单成功'])
+    expect(fake.storage.get(key)).toBe(id)
+    expect(log.length).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fake.topRoute()).toMatchObject({ route: detail, query: { id: String(id) } })
+  })
+
+  it.each(cases)('%s: lost, and not among the orders in hand (or that look lost too), nothing is taken up', async (name, component, props, path, _id, key) => {
+    for (const answer of [inHand([{ id: 7 }]), 'transport-error' as const]) {
+      spyChannels()
+      fake.reply(path, 'transport-error')
+      fake.reply(inHandPath(lineOf[name]), answer)
+      const card = mountCard(component, props)
+      await card.find('.vcard-button').trigger('click')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(fake.toasts).toEqual([])
+      expect(log).toEqual([])
+      expect(fake.storage.has(key)).toBe(false)
+      expect(fake.topRoute().route).toBe('pages/home/index')
+      card.unmount()
+    }
+  })
+})
+
 describe('a card sends once', () => {
   const held = (path: string) => {
     const release: (() => void)[] = []
@@ -266,6 +307,8 @@ describe('a card sends once', () => {
   ])('%s: a lost grab switches nothing and the button can be tapped again', async (_, component, props, path) => {
     spyChannels()
     fake.reply(path, 'transport-error')
+    // the network is down for the look at the orders in hand too
+    fake.reply(inHandPath(component === hyItem ? FREIGHT : TAXI), 'transport-error')
     const card = mountCard(component, props)
     await card.find('.vcard-button').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
@@ -349,10 +392,24 @@ describe('the ride-share card', () => {
     ['lost', 'transport-error', []],
   ] as const)('a %s step still reports, so the host shows what the server has; no success toast', async (_, reply, toasts) => {
     fake.reply(rideSharePaths.take, reply)
+    fake.reply(inHandPath(RIDE_SHARE), 'transport-error')
     const card = mountCard(sfItem, { type: '1', item: rideShare() })
     await card.find('[data-action="take"]').trigger('click')
     await flush()
     expect(card.emitted('update')).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+
+  it.each([
+    ['won all the same: listed among the orders in hand, it reports a take', [{ id: 51 }], 'ok', ['接单成功']],
+    ['not listed: it reports the loss', [{ id: 9 }], 'lost', []],
+  ] as const)('a take whose reply was lost, %s', async (_, rows, outcome, toasts) => {
+    fake.reply(rideSharePaths.take, 'transport-error')
+    fake.ok(inHandPath(RIDE_SHARE), rows)
+    const card = mountCard(sfItem, { type: '1', item: rideShare() })
+    await card.find('[data-action="take"]').trigger('click')
+    await flush()
+    expect(card.emitted('update')).toEqual([[outcome]])
     expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
   })
 

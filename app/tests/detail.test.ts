@@ -88,7 +88,7 @@ const show = async () => {
 /** Holds every reply to `path` until the test releases it, in any order. */
 function hold(path: string) {
   const held: { fields: string; release(data: unknown): Promise<void> }[] = []
-  const request = fake.platform.transport.request
+  const request = fake.platform.transport.request.bind(fake.platform.transport)
   fake.platform.transport.request = (req: TransportRequest) => {
     if (!req.url.endsWith(path)) return request(req)
     return new Promise<TransportReply>((resolve) => {
@@ -290,6 +290,22 @@ describe('the fare poll', () => {
     await tap('确认订单给顾客结算')
     await fares[0].release({ price: '57.90' })
     expect(page.get('.od-price').text()).toBe('￥58.20')
+  })
+
+  it.each([
+    ['lost', 'transport-error'],
+    ['an HTML error page', { status: 503, body: '<html></html>' }],
+    ['a fare that is no number', { body: { code: 1, msg: '', data: { price: { x: 1 } } } }],
+  ] as const)('a %s fare reply keeps the last fare, and the poll keeps its 30 s cadence', async (_, reply) => {
+    await open()
+    await vi.advanceTimersByTimeAsync(30000)
+    fake.reply(`${DC}updateLocation`, reply)
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(fareCount()).toBe(4)
+    expect(page.get('.od-price').text()).toBe('￥31.40')
+    fake.ok(`${DC}updateLocation`, { price: '40.00' })
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(page.get('.od-price').text()).toBe('￥40.00')
   })
 
   it('a refused fare keeps the last one and the poll goes on; a lost position is only logged', async () => {

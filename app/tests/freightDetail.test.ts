@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import FreightDetail from '@/pages/huoyun/order-detail.vue'
 import CashOnDelivery from '@/pages/huoyun/pay.vue'
-import { freightButton, freightPaths, orderInfoLines, RELOAD_MS } from '@/pages/huoyun/orderDetail'
+import { FIRST_LOAD_RETRY_MS, freightButton, freightPaths, orderInfoLines, RELOAD_MS } from '@/pages/huoyun/orderDetail'
 import { confirmPath, offlinePath } from '@/pages/huoyun/pay'
 import { SETTLE_MS } from '@/utils/action'
 import { events } from '@/shell/events'
-import type { FreightRecord } from '@/orders'
+import { FREIGHT, inHandPath, type FreightRecord } from '@/orders'
 import { installFake, flush } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform, ScriptedReply } from './support/fakePlatform'
@@ -209,6 +209,23 @@ describe('the steps', () => {
     expect(wrapper.find('.hy-button').text()).toBe('开始行程')
   })
 
+  it('an older reload that answers after the step\'s own reload does not put the step back', async () => {
+    const { wrapper } = await open({ status: 4 })
+    // the timer's reload leaves first but answers last, with the order as it stood before the step
+    let answerStale: (r: ScriptedReply) => void = () => {}
+    const before = { ...record }
+    fake.reply(freightPaths.info, () => new Promise<ScriptedReply>((resolve) => (answerStale = resolve)))
+    await vi.advanceTimersByTimeAsync(RELOAD_MS)
+    fake.reply(freightPaths.info, () => ok(record))
+    stepMovesTo(freightPaths.start, { status: 2 })
+    await tapButton(wrapper)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.hy-button').text()).toBe('确认货物已到达')
+    answerStale(ok(before))
+    await flush()
+    expect(wrapper.find('.hy-button').text()).toBe('确认货物已到达')
+  })
+
   it('back to the hall from a finished order', async () => {
     const { wrapper } = await open({ status: 99 })
     await tapButton(wrapper)
@@ -216,12 +233,122 @@ describe('the steps', () => {
   })
 })
 
+describe('a bad network and the other side', () => {
+  /** The open socket of a presence channel path, if any. */
+  const channel = (path: string) => fake.sockets.find((s) => s.url.includes(path) && !s.closed)
+
+  /** A driver who took the order on this screen: the freight channel is up and the key stored. */
+  async function taken() {
+    const mounted = await open({ status: 0 })
+    stepMovesTo(freightPaths.take, { status: 5 })
+    await tapButton(mounted.wrapper)
+    expect(channel('wss2346')).toBeDefined()
+    return mounted
+  }
+
+  it.each([
+    ['won all the same: found among the orders in hand, it is taken up as after a reply', [{ id: 41 }], true],
+    ['not won: the screen shows the order as it stands and switches nothing', [{ id: 9 }], false],
+  ])('a take whose reply was lost, %s', async (_, held, won) => {
+    const { wrapper } = await open({ status: 0 })
+    fake.reply(freightPaths.take, () => {
+      if (won) record = { ...record, status: 5 }
+      return 'transport-error'
+    })
+    fake.ok(inHandPath(FREIGHT), { data: held, current_page: 1, last_page: 1 })
+    await tapButton(wrapper)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.storage.has('onhyorder')).toBe(won)
+    expect(channel('wss2346') !== undefined).toBe(won)
+    expect(fake.toasts.map((t) => t.text)).toEqual(won ? ['接单成功'] : [])
+    expect(wrapper.find('.hy-button').text()).toBe(won ? '开始出发' : '立即接单')
+  })
+
+  it('a first load that got no reply is asked again, spaced out, until the order shows', async () => {
+    let down = true
+    record = freight({ status: 2 })
+    fake = installFake((f) => f.reply(freightPaths.info, () => (down ? 'transport-error' : ok(record))))
+    fake.stack.reLaunch('/pages/order/index')
+    const { wrapper } = await mountPage(fake, '/pages/huoyun/order-detail?id=41', FreightDetail)
+    expect(wrapper.find('.hy-button').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_RETRY_MS)
+    const afterFirstRetry = infoCalls()
+    down = false
+    await vi.advanceTimersByTimeAsync(2 * FIRST_LOAD_RETRY_MS)
+    expect(infoCalls()).toBeGreaterThan(afterFirstRetry)
+    expect(wrapper.find('.hy-button').text()).toBe('确认货物已到达')
+    const shown = infoCalls()
+    await vi.advanceTimersByTimeAsync(60_000)
+    // state 2 does not reload by itself: once shown, no retry is left running
+    expect(infoCalls()).toBe(shown)
+  })
+
+  it('a closed screen asks no more for a first load that failed', async () => {
+    record = freight({ status: 2 })
+    fake = installFake((f) => f.reply(freightPaths.info, 'transport-error'))
+    fake.stack.reLaunch('/pages/order/index')
+    await mountPage(fake, '/pages/huoyun/order-detail?id=41', FreightDetail)
+    fake.stack.navigateBack()
+    await flush()
+    const before = infoCalls()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(infoCalls()).toBe(before)
+  })
+
+  it.each([
+    ['on the way', 5],
+    ['at the loading point', 1],
+    ['before loading', 4],
+  ])('a customer cancellation while %s gives the line back: freight channel closed, key dropped, idle channel open', async (_, status) => {
+    const { wrapper } = await taken()
+    record = { ...record, status }
+    await vi.advanceTimersByTimeAsync(RELOAD_MS)
+    record = { ...record, status: -1, status_text: '已取消' }
+    await vi.advanceTimersByTimeAsync(RELOAD_MS)
+    expect(wrapper.find('.hy-button').text()).toBe('订单已取消，重新接单')
+    expect(fake.storage.has('onhyorder')).toBe(false)
+    expect(channel('wss2346')).toBeUndefined()
+    expect(channel('wss2342')).toBeDefined()
+  })
+
+  it('a delivery whose reply was lost still gives the line back once the reload shows it delivered', async () => {
+    const { wrapper } = await taken()
+    record = { ...record, status: 2 }
+    await vi.advanceTimersByTimeAsync(RELOAD_MS)
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    fake.reply(freightPaths.done, () => {
+      record = { ...record, status: 3 }
+      return 'transport-error'
+    })
+    await tapButton(wrapper)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.hy-button').text()).toBe('确认货到付款')
+    expect(fake.storage.has('onhyorder')).toBe(false)
+    expect(channel('wss2346')).toBeUndefined()
+  })
+
+  it('an ended order that is not the one held leaves the held one alone', async () => {
+    await open({ status: -1 })
+    expect(fake.storage.has('onhyorder')).toBe(false)
+    fake.storage.set('onhyorder', 77)
+    await vi.advanceTimersByTimeAsync(RELOAD_MS)
+    fake.stack.navigateTo('/pages/my/index')
+    fake.stack.navigateBack()
+    await flush()
+    expect(fake.storage.get('onhyorder')).toBe(77)
+  })
+})
+
 describe('the stops', () => {
-  it('hand the stop\'s position to the navigation app', async () => {
+  it.each([
+    ['android', ['androidamap://navi?sourceApplication=tarvix&lat=34.78&lon=113.66&dev=0&style=2']],
+    ['ios', ['iosamap://navi?sourceApplication=tarvix&lat=34.78&lon=113.66&dev=0&style=2']],
+    ['web', []],
+  ] as const)('hand the stop\'s position to the navigation app on %s', async (os, opened) => {
     const { wrapper } = await open()
+    ;(fake.platform.system as { os: string }).os = os
     await wrapper.find('.hy-map').trigger('click')
-    expect(fake.navOpens).toHaveLength(1)
-    expect(fake.navOpens[0]).toMatch(/navi\?sourceApplication=tarvix&lat=34.78&lon=113.66&dev=0&style=2$/)
+    expect(fake.navOpens).toEqual(opened)
   })
 
   it('call the number the server gives for the stop\'s contact, and nothing when it refuses', async () => {
@@ -240,7 +367,7 @@ describe('the stops', () => {
 })
 
 describe('cash on delivery', () => {
-  async function openPay(summary: ScriptedReply = ok({ order_price: '160.00', service_fee: '16.00' })) {
+  async function openPay(summary: ScriptedReply | (() => ScriptedReply) = ok({ order_price: '160.00', service_fee: '16.00' })) {
     record = freight({ status: 3 })
     fake = installFake((f) => {
       f.reply(freightPaths.info, () => ok(record))
@@ -273,6 +400,46 @@ describe('cash on delivery', () => {
     answer(ok(null))
     await flush()
     expect(fake.requestsTo(confirmPath).map((r) => r.fields)).toEqual([{ order_id: '41' }])
+    expect(fake.stack.getCurrentPages().map(address)).toEqual(['/pages/order/index', '/pages/huoyun/order-detail?id=41', '/pages/huoyun/order-detail?id=41'])
+  })
+
+  it('a summary that got no reply is asked again until the amounts show', async () => {
+    let down = true
+    const { wrapper } = await openPay(() => (down ? 'transport-error' : ok({ order_price: '160.00', service_fee: '16.00' })))
+    expect(wrapper.find('.hy-pay-price').text()).toBe('￥')
+    down = false
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_RETRY_MS)
+    expect(wrapper.find('.hy-pay-price').text()).toBe('￥160.00')
+    const asked = fake.requestsTo(offlinePath).length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fake.requestsTo(offlinePath)).toHaveLength(asked)
+  })
+
+  it.each([
+    ['went through', 99, '/pages/huoyun/order-detail?id=41', 1],
+    ['never arrived', 3, '/pages/huoyun/pay?id=41', 2],
+  ])('a confirmation whose reply was lost and that %s: the order decides whether the screen moves on', async (_, status, after, sends) => {
+    const { wrapper } = await openPay()
+    fake.reply(confirmPath, () => {
+      record = { ...record, status }
+      return 'transport-error'
+    })
+    await wrapper.find('.hy-pay-button').trigger('click')
+    await flush()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(top()).toBe(after)
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    if (after.startsWith('/pages/huoyun/pay')) await wrapper.find('.hy-pay-button').trigger('click')
+    expect(fake.requestsTo(confirmPath)).toHaveLength(sends)
+  })
+
+  it('a confirmation refused because an earlier one went through moves on to the detail screen', async () => {
+    const { wrapper } = await openPay()
+    record = { ...record, status: 99 }
+    fake.reply(confirmPath, refused('订单已完成'))
+    await wrapper.find('.hy-pay-button').trigger('click')
+    await flush()
+    await vi.advanceTimersByTimeAsync(0)
     expect(fake.stack.getCurrentPages().map(address)).toEqual(['/pages/order/index', '/pages/huoyun/order-detail?id=41', '/pages/huoyun/order-detail?id=41'])
   })
 

@@ -9,6 +9,7 @@ import {
   BIND_PATH, CARD_PAY_PATH, CARDS_PATH, CONF_PATH, FEE_TRIAL_PATH, FEE_YEAR_PATH, NOTICE_PATH, OFFER_PATH,
   RECHARGE_LOG_PATH, REFUEL_LOG_PATH, RELEASE_PATH, STAND_CONTENT_PATH, type EnergyCard,
 } from '@/pages/gasStation/fuel'
+import { events } from '@/shell/events'
 import { installFake, flush } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform, ScriptedReply } from './support/fakePlatform'
@@ -72,10 +73,10 @@ describe('the card page', () => {
     expect(lastToast()).toBe('支付成功')
   })
 
-  it.each([
+  it.each<[string, ScriptedReply, number]>([
     ['a refusal', refusal('请选择能源卡'), 300],
     // the transport gives up after its time-out
-    ['a reply that never comes', 'transport-error' as ScriptedReply, 60_000],
+    ['a reply that never comes', 'transport-error', 60_000],
   ])('the shared busy mark is released after %s', async (_name, reply, wait) => {
     const { wrapper } = await openCard((f) => f.reply(CARD_PAY_PATH, () => new Promise((r) => setTimeout(() => r(reply), wait))))
     await wrapper.findAll('.chip')[0].trigger('click')
@@ -91,6 +92,20 @@ describe('the card page', () => {
     await click('.release-confirm')
     expect(fake.requestsTo(RELEASE_PATH)).toHaveLength(1)
     expect(lastToast()).toBe('注销成功')
+  })
+
+  it.each([
+    ['the release sheet', '.face-release', '.release-sheet'],
+    ['the card sheet', '.card-row', '.card-sheet'],
+  ])('an expired sign-in closes %s, which would lie over the sign-in screen', async (_name, opener, sheet) => {
+    const { wrapper } = await openCard()
+    await wrapper.find(opener).trigger('click')
+    await flush()
+    const open = () => body().querySelector<HTMLElement>(sheet)?.style.display !== 'none'
+    expect(open()).toBe(true)
+    events.emit('signedOut')
+    await flush()
+    expect(open()).toBe(false)
   })
 
   it('releases the number as typed, and an empty field sends nothing', async () => {
@@ -156,12 +171,12 @@ describe('the ledgers', () => {
     expect(wrapper.findAll('.ledger-row')).toHaveLength(1)
   })
 
-  it.each([
-    ['before the reply', 'pending' as ScriptedReply, true, 0],
-    ['no refuelling', { body: { code: 1, msg: '', data: { items: [] } } } as ScriptedReply, true, 0],
+  it.each<[string, ScriptedReply, boolean, number]>([
+    ['before the reply', 'pending', true, 0],
+    ['no refuelling', { body: { code: 1, msg: '', data: { items: [] } } }, true, 0],
     ['a refusal', refusal('未找到该能源卡'), true, 0],
-    ['a reply without items', { body: { code: 1, msg: '', data: {} } } as ScriptedReply, false, 0],
-    ['rows', { body: { code: 1, msg: '', data: { items: [{ createdTime: '2026-12-24 08:00:00', amt: '71.20' }] } } } as ScriptedReply, false, 1],
+    ['a reply without items', { body: { code: 1, msg: '', data: {} } }, false, 0],
+    ['rows', { body: { code: 1, msg: '', data: { items: [{ createdTime: '2026-12-24 08:00:00', amt: '71.20' }] } } }, false, 1],
   ])('the refuelling ledger with %s', async (_name, reply, placeholder, rows) => {
     fake = installFake((f) => f.reply(REFUEL_LOG_PATH, reply))
     fake.stack.reLaunch('/pages/gasStation/index')

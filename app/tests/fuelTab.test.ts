@@ -63,7 +63,7 @@ async function chooseWechat() {
 }
 
 const paySheetOpen = () => {
-  const sheet = body().querySelector('.fuel-pay-sheet') as HTMLElement | null
+  const sheet = body().querySelector<HTMLElement>('.fuel-pay-sheet')
   return Boolean(sheet && sheet.style.display !== 'none')
 }
 
@@ -293,6 +293,25 @@ describe('the card refresh', () => {
     const asked = fake.requestsTo(CARDS_PATH).length
     await vi.advanceTimersByTimeAsync(CARD_REFRESH_MS * 3)
     expect(fake.requestsTo(CARDS_PATH).length).toBe(asked)
+  })
+
+  it.each([
+    ['the pay sheet', async (wrapper: Wrapper) => {
+      await chooseCard(wrapper)
+      await tapChip(wrapper, 0)
+      await tapRecharge(wrapper)
+    }, paySheetOpen],
+    ['the card sheet', async (wrapper: Wrapper) => {
+      await wrapper.find('.fuel-toggle').trigger('click')
+      await flush()
+    }, () => Boolean(body().querySelector<HTMLElement>('.fuel-card-sheet')?.style.display !== 'none')],
+  ])('an expired sign-in closes %s, which would cover the sign-in screen opened above the tab', async (_name, open, isOpen) => {
+    const { wrapper } = await openTab()
+    await open(wrapper)
+    expect(isOpen()).toBe(true)
+    events.emit('signedOut')
+    await flush()
+    expect(isOpen()).toBe(false)
   })
 
   it('a signed-out driver who chooses a card again gets the refresh back, once', async () => {

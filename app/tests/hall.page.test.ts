@@ -143,7 +143,7 @@ describe('order hall page after a failed load', () => {
     expect(wrapper.findAll('.order-item')).toHaveLength(1)
   })
 
-  it('a ride-share request taken from its card leaves the hall at once for the Orders tab', async () => {
+  it('a ride-share request taken from its card leaves the hall at once for its detail', async () => {
     const { wrapper } = await openHall([LINES[2]], (f) => {
       f.ok('/addons/quorla/sforder/taking', null)
       f.ok('/addons/quorla/sforder/order_eliminate', [])
@@ -152,6 +152,7 @@ describe('order hall page after a failed load', () => {
     await wrapper.find('[data-action="take"]').trigger('click')
     await flush()
     expect(fake.toasts.map((t) => t.text)).toEqual(['接单成功'])
-    expect(fake.topRoute().route).toBe('pages/order/index')
+    expect(fake.topRoute().route).toBe('pages/shunfeng/order-detail')
+    expect(fake.topRoute().query).toEqual({ id: fake.requestsTo('/addons/quorla/sforder/taking')[0].fields.order_id })
   })
 })

@@ -73,8 +73,8 @@ function setup(options: { lines?: ServiceTab[]; city?: string; prepare?: (f: Fak
     http: appHttp,
     stopPullDownRefresh: () => void stops++,
     regions: {
-      area: async () => (treesLoaded.push('area'), TREE),
-      areacity: async () => (treesLoaded.push('areacity'), TREE),
+      area: () => (treesLoaded.push('area'), Promise.resolve(TREE)),
+      areacity: () => (treesLoaded.push('areacity'), Promise.resolve(TREE)),
     },
   })
   return { hall, store, state: hall.state }
@@ -330,7 +330,7 @@ describe('order hall: refresh and removal', () => {
   })
 
   it.each([
-    ['ok', [2], 'pages/order/index'],
+    ['ok', [2], 'pages/shunfeng/order-detail'],
     ['refused', [2], 'pages/home/index'],
     ['lost', [1, 2], 'pages/home/index'],
   ] as const)('a ride-share card whose take ended %s: the hall shows %j at once and the driver is on %s', async (outcome, left, route) => {
@@ -342,6 +342,8 @@ describe('order hall: refresh and removal', () => {
     h.hall.rideShareStep(1, outcome)
     expect(ids(h.state.list)).toEqual(left)
     expect(fake.topRoute().route).toBe(route)
+    // the request taken, not whichever line the Orders tab happens to show
+    if (outcome === 'ok') expect(fake.topRoute().query).toEqual({ id: '1' })
   })
 
   it("puts each reply row at the head, so the reply's last row comes first", async () => {
@@ -742,7 +744,7 @@ describe('order hall: pushed messages', () => {
     ['android', { content: '您有新的订单', payload: { content: '别的' } }, ['您有新的订单']],
     ['ios', { content: '别的', payload: { content: '您有新的订单' } }, ['您有新的订单']],
     ['android', { payload: { content: '只在载荷里' } }, []],
-  ] as const)('on %s the message is read aloud from its own field', async (os, msg, spoken) => {
+  ] as const)('on %s the message is read aloud from its own field', (os, msg, spoken) => {
     const { hall } = setup()
     ;(fake.platform.system as { os: string }).os = os
     hall.onLoad()

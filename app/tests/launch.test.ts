@@ -162,7 +162,7 @@ describe('other launch steps', () => {
   ])('%s', async (_name, persisted, after) => {
     start()
     const win = new EventTarget()
-    stopOnTeardown(win as unknown as Window, launch)
+    stopOnTeardown(win, launch)
     fake.setPosition({ latitude: 30, longitude: 120 })
     await vi.advanceTimersByTimeAsync(4000)
     win.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }))

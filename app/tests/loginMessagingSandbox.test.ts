@@ -13,11 +13,11 @@ afterEach(() => {
 /** A development server that answers by path; every call is recorded. */
 function sandboxServer(replies: Record<string, unknown>) {
   const calls: { url: string; body?: unknown }[] = []
-  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
-    calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined })
+  const fetch = vi.fn((url: string, init?: RequestInit) => {
+    calls.push({ url, body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined })
     const path = new URL(url).pathname
     const reply = replies[path] ?? { code: 0, msg: '接口不存在', data: null }
-    return new Response(JSON.stringify(reply))
+    return Promise.resolve(new Response(JSON.stringify(reply)))
   })
   return { fetch, calls }
 }
@@ -57,7 +57,7 @@ describe('the sandbox messaging sign-in', () => {
       '/dev/wechat/authorize': ok({ code: 'c0de', unionid: 'sbu_1' }),
       '/dev/wechat/profile': ok({ openId: 'sbo_1', unionId: 'sbu_1', nickName: '微信司机甲' }),
     })
-    const messaging = createSandboxMessaging('http://dev.test/', { fetch: server.fetch, consent: async () => 'driver-a' })
+    const messaging = createSandboxMessaging('http://dev.test/', { fetch: server.fetch, consent: () => Promise.resolve('driver-a') })
     await expect(messaging.login()).resolves.toEqual({ code: 'c0de', unionid: 'sbu_1' })
     await expect(messaging.getProfile()).resolves.toEqual({ openId: 'sbo_1', unionId: 'sbu_1', nickName: '微信司机甲' })
     expect(server.calls.map((c) => [c.url, c.body])).toEqual([
@@ -70,16 +70,16 @@ describe('the sandbox messaging sign-in', () => {
 
   it('declining rejects, and nothing is authorized', async () => {
     const server = sandboxServer({ '/dev/wechat/accounts': ok(ACCOUNTS) })
-    const messaging = createSandboxMessaging('http://dev.test', { fetch: server.fetch, consent: async () => null })
+    const messaging = createSandboxMessaging('http://dev.test', { fetch: server.fetch, consent: () => Promise.resolve(null) })
     await expect(messaging.login()).rejects.toThrow('用户取消授权')
     expect(server.calls).toHaveLength(1)
   })
 
   it.each([
     ['a sandbox that does not answer', () => Promise.reject(new TypeError('fetch failed')), '微信沙盒不可用'],
-    ['a refusal', async () => new Response(JSON.stringify({ code: 0, msg: '授权码无效或已过期', data: null })), '授权码无效或已过期'],
+    ['a refusal', () => Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '授权码无效或已过期', data: null }))), '授权码无效或已过期'],
   ])('%s rejects with a clear error', async (_case, reply, message) => {
-    const messaging = createSandboxMessaging('http://dev.test', { fetch: reply, consent: async () => 'new' })
+    const messaging = createSandboxMessaging('http://dev.test', { fetch: reply, consent: () => Promise.resolve('new') })
     await expect(messaging.login()).rejects.toThrow(message)
   })
 })

@@ -178,11 +178,14 @@ describe('registration', () => {
     expect(fake.stack.getCurrentPages()).toEqual([{ route: 'pages/home/index', query: {} }])
   })
 
-  it('a refused registration keeps the fields and lets the driver try again', async () => {
-    open((f) => f.reply('/addons/quorla/user/register', { body: { code: 0, msg: '验证码错误', data: null } }))
+  it.each([
+    ['refused', { body: { code: 0, msg: '验证码错误', data: null } }, ['验证码错误']],
+    ['lost on the way', 'transport-error', []],
+  ] as const)('a registration %s keeps the fields and lets the driver try again', async (_how, reply, shown) => {
+    open((f) => f.reply('/addons/quorla/user/register', reply))
     const wrapper = await filled()
     await submitForm(wrapper)
-    expect(texts()).toEqual(['验证码错误'])
+    expect(texts()).toEqual(shown)
     expect((wrapper.get('input[name="pwd"]').element as HTMLInputElement).value).toBe('secret-1')
     await submitForm(wrapper)
     expect(fake.requestsTo('/addons/quorla/user/register')).toHaveLength(2)

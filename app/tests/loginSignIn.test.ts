@@ -6,6 +6,7 @@ import { createSignUp } from '@/pages/login/signUp'
 import { flush, installFake } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
 import { user } from './support/fixtures'
+import { text } from '@/utils/text'
 
 const WX_LOGIN = '/addons/quorla/wx_login/wxlogin'
 const LOGIN = '/addons/quorla/user/login'
@@ -22,7 +23,7 @@ let log: string[]
 /** Spies on the channel actions; each call notes which page was on top when it ran. */
 function spyChannels() {
   const note = (name: string) => (value?: unknown) => {
-    log.push(`${name}(${value ?? ''}) on ${fake.topRoute()?.route}`)
+    log.push(`${name}(${text(value)}) on ${fake.topRoute()?.route}`)
     return Promise.resolve()
   }
   return {
@@ -253,8 +254,11 @@ describe('a sign-in reply whose token could not travel back', () => {
     ['a lone surrogate', 'tok\ud800en'],
     ['non-ASCII text', '令牌-7'],
     ['a space at its end', 'tok-7 '],
+    // a signed-in record without its token would leave a guest behind "登录成功"
+    ['no text at all', ''],
+    ['no token field', undefined],
   ]
-  type Way = (f: FakePlatform, token: string) => Promise<{ run(): Promise<unknown>; busy?: { value: boolean } }>
+  type Way = (f: FakePlatform, token: string | undefined) => Promise<{ run(): Promise<unknown>; busy?: { value: boolean } }>
   const WAYS: [string, Way][] = [
     [
       'password',

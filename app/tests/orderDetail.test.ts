@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import orderDetail from '@/components/orderDetail.vue'
-import { handOffAddress, kilometres, type OrderRecord } from '@/orders'
+import { CHAUFFEUR, TAXI, handOffAddress, inHandPath, kilometres, type OrderRecord } from '@/orders'
 import { useStore } from '@/store'
 import { flush, installFake } from './support/install'
+import { flushPromises } from '@vue/test-utils'
 import type { FakePlatform } from './support/fakePlatform'
 import { order as newOrder } from './support/fixtures'
 import { SETTLE_MS } from '@/utils/action'
@@ -33,7 +34,7 @@ beforeEach(() => {
   for (const name of CHANNEL_STEPS) {
     vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => {
       log.push(args.length ? `${name}(${args.map(String).join(',')})` : name)
-    }) as never)
+    }))
   }
 })
 
@@ -173,26 +174,60 @@ describe('grabbing', () => {
   })
 })
 
-describe('setting out and arriving', () => {
+describe('a grab whose reply was lost', () => {
+  const inHand = (ids: number[]) => ({ body: { code: 1, msg: '', data: { data: ids.map((id) => ({ id })), current_page: 1, last_page: 1 } } })
+
   it.each([
-    [5, '开始出发', 'set_out'],
-    [1, '确认我已到达', 'reach'],
-  ])('status %s: %s posts %s, then update', async (status, text, endpoint) => {
-    fake.ok(`/addons/quorla/order/${endpoint}`, null)
-    const w = panel(order({ status }), '1')
-    await tap(w, text)
-    expect(fake.requests.map((r) => [r.path, r.fields])).toEqual([[`/addons/quorla/order/${endpoint}`, { order_id: '41' }]])
-    expect(log).toEqual(['update'])
+    ['0', TAXI, '/addons/quorla/dc_order/taking', ['dclive', 'Setdouble(false)', 'opendcSocket2(77)', 'update'], 'onorder'],
+    ['1', CHAUFFEUR, '/addons/quorla/order/taking', ['djlive', 'Setdjdouble(false)', 'opendjSocket2(77)', 'update'], 'ondjorder'],
+  ] as const)('line %s: won all the same, found among the orders in hand, switches as after a reply', async (type, line, path, steps, key) => {
+    fake.reply(path, 'transport-error')
+    fake.reply(inHandPath(line), inHand([41]))
+    const w = panel(order(), type)
+    await tap(w, '立即抢单')
+    expect(log).toEqual(steps)
+    expect(fake.toasts).toEqual([{ text: '抢单成功', icon: 'success' }])
+    expect(fake.storage.get(key)).toBe(41)
   })
 
   it.each([
-    [5, '开始出发', 'set_out'],
-    [1, '确认我已到达', 'reach'],
-  ])('status %s: a refused %s asks for a reload all the same', async (status, text, endpoint) => {
+    ['not among the orders in hand', inHand([9])],
+    ['and the look at them lost too', 'transport-error' as const],
+  ])('%s: nothing switches, and the host reloads', async (_, answer) => {
+    fake.reply('/addons/quorla/dc_order/taking', 'transport-error')
+    fake.reply(inHandPath(TAXI), answer)
+    const w = panel(order(), '0')
+    await tap(w, '立即抢单')
+    expect(log).toEqual(['update'])
+    expect(fake.toasts).toEqual([])
+    expect(fake.storage.has('onorder')).toBe(false)
+  })
+})
+
+describe('setting out and arriving', () => {
+  // The server refuses a step it already took when its first reply was lost: the order has
+  // moved on and the refusal is no error. It is shown only when the order still stands there.
+  it.each([
+    [5, '开始出发', 'set_out', 5, ['订单已取消']],
+    [5, '开始出发', 'set_out', 1, []],
+    [5, '开始出发', 'set_out', -1, []],
+    [1, '确认我已到达', 'reach', 1, ['订单已取消']],
+    [1, '确认我已到达', 'reach', 4, []],
+  ])('status %s: a refused %s asks for a reload; the server at %s → toasts %j', async (status, text, endpoint, serverStatus, toasts) => {
     refuse(`/addons/quorla/dc_order/${endpoint}`)
+    fake.ok('/addons/quorla/dc_order/info', order({ status: serverStatus }))
     const w = panel(order({ status }))
     await tap(w, text)
+    await flushPromises()
     expect(log).toEqual(['update'])
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+
+  it('a refused step whose check is lost shows the refusal', async () => {
+    refuse('/addons/quorla/dc_order/set_out')
+    fake.reply('/addons/quorla/dc_order/info', 'transport-error')
+    await tap(panel(order({ status: 5 })), '开始出发')
+    await flushPromises()
     expect(fake.toasts.map((t) => t.text)).toEqual(['订单已取消'])
   })
 })
@@ -255,7 +290,9 @@ describe('starting the trip', () => {
 
   it('a refused start leaves the navigation app closed', async () => {
     refuse('/addons/quorla/order/start', '订单状态错误')
+    fake.ok('/addons/quorla/order/info', order({ status: 4 }))
     await startTrip()
+    await flushPromises()
     expect(fake.navOpens).toEqual([])
     expect(log).toEqual(['update'])
     expect(fake.toasts.map((t) => t.text)).toEqual(['订单状态错误'])

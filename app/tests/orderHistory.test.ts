@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import OrdersTab from '@/pages/order/index.vue'
 import MyOrders from '@/pages/my/my-order.vue'
-import { listRequest, RENTAL_TABS, TAB_WAIT_MS, withPhotos, type HistoryScreen } from '@/pages/order/history'
+import { LINES_WAIT_MS, listRequest, RENTAL_TABS, TAB_WAIT_MS, withPhotos, type HistoryScreen } from '@/pages/order/history'
 import { useStore } from '@/store'
 import type { ServiceTab } from '@/store/types'
 import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, type Line } from '@/orders'
@@ -147,6 +147,53 @@ describe('waiting for the tab list', () => {
     expect(listCalls()).toEqual([])
   })
 
+  describe('when the start-up call for the lines was lost', () => {
+    const SERVICE_LINES = '/addons/quorla/banner/market_setting'
+    const linesCalls = () => fake.requestsTo(SERVICE_LINES).length
+    const enabled = { dc_status: 1, dj_status: 1, sf_status: 0, hy_status: 1, zc_status: 0 }
+
+    it.each(['tab', 'mine'] as const)('%s: asks for them itself, again while lost, and then loads the first line', async (screen) => {
+      let down = true
+      install()
+      fake.reply(SERVICE_LINES, () => (down ? 'transport-error' : { body: { code: 1, msg: '', data: enabled } }))
+      const wrapper = await (screen === 'tab' ? openTab(null) : openMine(null))
+      await vi.advanceTimersByTimeAsync(LINES_WAIT_MS)
+      expect(linesCalls()).toBe(1)
+      down = false
+      await vi.advanceTimersByTimeAsync(2 * LINES_WAIT_MS)
+      expect(linesCalls()).toBe(2)
+      await vi.advanceTimersByTimeAsync(TAB_WAIT_MS)
+      expect(wrapper.findAll('.orders-line').map((t) => t.text())).toEqual(['打车', '代驾', '货运'])
+      expect(listCalls().map((r) => r.path)).toEqual([PATH[TAXI]])
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(linesCalls()).toBe(2)
+    })
+
+    it('asks nothing once the server has said that no line is enabled', async () => {
+      install()
+      fake.ok(SERVICE_LINES, { dc_status: 0, dj_status: 0, sf_status: 0, hy_status: 0, zc_status: 0 })
+      await openTab(null)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(linesCalls()).toBe(1)
+    })
+
+    it.each(['hide', 'unload'] as const)('asks nothing once the screen is %s', async (hook) => {
+      install()
+      fake.reply(SERVICE_LINES, 'transport-error')
+      await openMine(null)
+      await run(hook)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(linesCalls()).toBe(0)
+    })
+
+    it('asks nothing when the lines are already known', async () => {
+      install()
+      await openTab()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(linesCalls()).toBe(0)
+    })
+  })
+
   it('shows the placeholder while no line is enabled', async () => {
     install()
     const wrapper = await openTab(null)
@@ -205,9 +252,9 @@ describe('paging', () => {
     expect(entry.refreshing.value).toBe(false)
   })
 
-  it.each([
-    ['refused', { body: { code: 0, msg: '服务繁忙', data: null } } as ScriptedReply],
-    ['lost', 'transport-error' as ScriptedReply],
+  it.each<[string, ScriptedReply]>([
+    ['refused', { body: { code: 0, msg: '服务繁忙', data: null } }],
+    ['lost', 'transport-error'],
   ])('a %s page keeps the rows, stops the indicator and asks nothing more until a pull-down', async (_, failure) => {
     let fail = false
     install((req) => (fail && req.fields.page === '2' ? failure : rows(Number(req.fields.page) * 10, 10)))
@@ -288,6 +335,29 @@ describe('the rental line', () => {
     expect(wrapper.findAll('.orders-state').map((t) => t.text())).toEqual(RENTAL_TABS.map((t) => t.name))
     expect(wrapper.findAll('.zc-item img').map((i) => i.attributes('src'))).toEqual(['a.jpg'])
     expect(withPhotos({ car_image: '' }).img).toEqual([''])
+  })
+
+  it('leaves out a rental row that is no record, and pages by the rows the server sent', async () => {
+    install((req) => (req.path === PATH[RENTAL] ? [null, ...rows(Number(req.fields.page) * 10, 9)] : rows(1, 1)))
+    const wrapper = await openMine()
+    await wrapper.find('.orders-line[data-line="4"]').trigger('click')
+    await flush()
+    expect(wrapper.findAll('.zc-item')).toHaveLength(9)
+    fake.requests.length = 0
+    await run('reachBottom')
+    expect(listCalls().map((r) => r.fields.page)).toEqual(['2'])
+    expect(wrapper.findAll('.zc-item')).toHaveLength(18)
+  })
+
+  it('an order placed between two pages, pushing a row onto the next page, is shown once', async () => {
+    // page 1 holds ids 20..11; a new order arrives, so page 2 starts again with 11
+    install((req) => (req.path === PATH[RENTAL] ? (req.fields.page === '1' ? rows(11, 10).reverse() : rows(5, 7).reverse()) : rows(1, 1)))
+    const wrapper = await openMine()
+    await wrapper.find('.orders-line[data-line="4"]').trigger('click')
+    await flush()
+    await run('reachBottom')
+    const ids = wrapper.findAll('.zc-item').map((c) => c.attributes('data-id'))
+    expect(ids).toEqual([...Array.from({ length: 10 }, (_, i) => String(20 - i)), '10', '9', '8', '7', '6', '5'])
   })
 
   it('a card\'s update reloads the rental list from page 1 with the rental tab still chosen', async () => {

@@ -21,7 +21,7 @@ function spyOps() {
     vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => {
       log.push(args.length ? `${name}(${args.map(String).join(',')})` : name)
       return Promise.resolve()
-    }) as never)
+    }))
   }
 }
 

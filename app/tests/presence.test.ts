@@ -58,7 +58,7 @@ function opened(ch: Channel, value?: unknown): FakeSocket {
 const socketsTo = (path: string) => fake.sockets.filter((s) => s.url.endsWith(path))
 
 describe.each(CHANNELS)('$label channel', (ch) => {
-  it('connects to its own path, raising the guard once the start is accepted; a second open is ignored', async () => {
+  it('connects to its own path, raising the guard once the start is accepted; a second open is ignored', () => {
     const connect = vi.spyOn(fake.platform.sockets, 'connect')
     signIn()
     expect(store[ch.guard]).toBe(false)
@@ -201,7 +201,7 @@ describe('closing while the close is under way', () => {
     const s = opened(CHANNELS[0])
     // a real socket reports its close some time after close() is called
     let closeArrives = () => {}
-    const realClose = s.close
+    const realClose = s.close.bind(s)
     s.close = () => (closeArrives = realClose)
     store.dclive()
     expect([store.IsOpen, store.SocketTask]).toEqual([true, false])
@@ -381,7 +381,7 @@ describe('reconnection', () => {
     expect(b.presence.guards.dc2).toBe(true)
   })
 
-  it('channels back off on their own', async () => {
+  it('channels back off on their own', () => {
     const b = bare(() => 0.5)
     const names: ChannelName[] = ['dc', 'dj2']
     names.forEach((n) => b.presence.open(n))

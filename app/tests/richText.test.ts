@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createWebRichText } from '@/platform/web/richText'
 
 describe('rich text sanitiser', () => {
-  const { sanitize } = createWebRichText()
+  const richText = createWebRichText()
   it.each([
     ['<p>ok<img src=x onerror="alert(1)"></p>', '<p>ok<img src="x"></p>'],
     ['<script>alert(1)</script><b>bold</b>', '<b>bold</b>'],
@@ -12,6 +12,6 @@ describe('rich text sanitiser', () => {
     ['<iframe src="https://evil.example"></iframe>text', 'text'],
     ['<p style="position:fixed">x</p>', '<p>x</p>'],
   ])('%s → %s', (input, output) => {
-    expect(sanitize(input)).toBe(output)
+    expect(richText.sanitize(input)).toBe(output)
   })
 })

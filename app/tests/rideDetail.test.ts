@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import DetailPage from '@/pages/shunfeng/order-detail.vue'
-import { rideDetailPaths as P } from '@/pages/shunfeng/order-detail'
+import { FIRST_LOAD_RETRY_MS, rideDetailPaths as P } from '@/pages/shunfeng/order-detail'
 import { sfItem } from '@/components'
 import type { RideShareBooking, RideShareRecord } from '@/components/sfItem'
 import { SETTLE_MS } from '@/utils/action'
+import { events } from '@/shell/events'
 import { flush, installFake } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform, ScriptedReply } from './support/fakePlatform'
@@ -180,5 +181,41 @@ describe('the ride-share order detail', () => {
     await flush()
     expect(fake.requestsTo(P.info)).toHaveLength(2)
     expect(actions()).toEqual(['行程结束'])
+  })
+})
+
+describe('a first load that got no reply', () => {
+  async function openOffline() {
+    let down = true
+    fake = installFake((f) => f.reply(P.info, () => (down ? 'transport-error' : { body: { code: 1, msg: '', data: ride({ status: 1 }) } })))
+    fake.stack.reLaunch('/pages/order/index')
+    wrapper = (await mountPage(fake, '/pages/shunfeng/order-detail?id=7', DetailPage, { sfItem })).wrapper
+    return { back: () => (down = false) }
+  }
+
+  it('is asked again, spaced out, until the order shows, and then no more', async () => {
+    vi.useFakeTimers()
+    const net = await openOffline()
+    expect(actions()).toEqual([])
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_RETRY_MS)
+    expect(fake.requestsTo(P.info)).toHaveLength(2)
+    net.back()
+    await vi.advanceTimersByTimeAsync(2 * FIRST_LOAD_RETRY_MS)
+    expect(actions()).toEqual(['开始出发'])
+    const asked = fake.requestsTo(P.info).length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fake.requestsTo(P.info)).toHaveLength(asked)
+  })
+
+  it.each([
+    ['the screen is left', () => fake.stack.navigateBack()],
+    ['the driver is signed out', () => events.emit('signedOut')],
+  ])('is not asked again once %s', async (_, leave) => {
+    vi.useFakeTimers()
+    await openOffline()
+    leave()
+    await flush()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fake.requestsTo(P.info)).toHaveLength(1)
   })
 })

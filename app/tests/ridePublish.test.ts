@@ -4,8 +4,8 @@ import { Picker } from 'vant'
 import PublishPage from '@/pages/shunfeng/publish.vue'
 import ProxyPage from '@/pages/home/publish-daijia.vue'
 import longDate from '@/components/longDate.vue'
-import { AGREEMENT_PATH, PUBLISH_PATH } from '@/pages/shunfeng/publish'
-import { AMOUNT_PATH, CREATE_PATH } from '@/pages/home/publish-daijia'
+import { AGREEMENT_PATH, MY_TRIPS_PATH, PUBLISH_PATH } from '@/pages/shunfeng/publish'
+import { AMOUNT_PATH, CREATE_PATH, IN_HAND_PATH } from '@/pages/home/publish-daijia'
 import { richText } from '@/components'
 import { events } from '@/shell/events'
 import { useStore, type Place } from '@/store'
@@ -163,6 +163,41 @@ describe('the publish screen', () => {
     expect(fake.requestsTo(PUBLISH_PATH)).toHaveLength(2)
   })
 
+  describe('a publish whose reply was lost', () => {
+    const trip = (over: Record<string, unknown> = {}) => ({ id: 9, status: 1, start_time: '2026-12-24 08:30', start_name: '二七广场', end_name: '洛阳站', ...over })
+    const trips = (rows: unknown[]): ScriptedReply => ({ body: { code: 1, msg: '', data: rows } })
+
+    it.each([
+      ['went through: the trip list shows it', trips([trip({ id: 3, start_time: '2026-12-23 18:00' }), trip()]), 'pages/shunfeng/pub-list'],
+      ['did not: the screen stays for another tap', trips([trip({ start_time: '2026-12-24 09:30' })]), 'pages/shunfeng/publish'],
+      ['matches only a cancelled trip: the screen stays', trips([trip({ status: -1 })]), 'pages/shunfeng/publish'],
+      ['and the look at the trips lost too: the screen stays', 'transport-error' as const, 'pages/shunfeng/publish'],
+    ])('%s', async (_, mine, route) => {
+      vi.useFakeTimers()
+      await open('/pages/shunfeng/publish', PublishPage, {
+        start: place('二七广场'),
+        end: place('洛阳站', { city: '洛阳市' }),
+        prepare: (f) => {
+          f.reply(PUBLISH_PATH, 'transport-error')
+          f.reply(MY_TRIPS_PATH, mine)
+        },
+      })
+      await fillPublish()
+      await wrapper.find('.publish-submit-button').trigger('click')
+      await flush()
+      expect(fake.requestsTo(MY_TRIPS_PATH).map((r) => r.fields)).toEqual([{ page: '1' }])
+      expect(fake.topRoute().route).toBe(route)
+      const moved = route === 'pages/shunfeng/pub-list'
+      expect(toasts()).toEqual(moved ? ['发布成功'] : [])
+      if (moved) return
+      expect(wrapper.find<HTMLInputElement>('[name="model"]').element.value).toBe('大众朗逸')
+      await vi.advanceTimersByTimeAsync(SETTLE_MS)
+      await wrapper.find('.publish-submit-button').trigger('click')
+      await flush()
+      expect(fake.requestsTo(PUBLISH_PATH)).toHaveLength(2)
+    })
+  })
+
   it('swaps the start and the end', async () => {
     await open('/pages/shunfeng/publish', PublishPage, { start: place('二七广场'), end: place('洛阳站', { city: '洛阳市' }) })
     expect(wrapper.find('.route-ends-box.start').text()).toBe('郑州市--二七广场')
@@ -267,6 +302,11 @@ describe('the proxy order screen', () => {
   it('enables "立即下单" with a number and a code alone, and places the order once for a double tap', async () => {
     vi.useFakeTimers()
     await open('/pages/home/publish-daijia', ProxyPage)
+    const store = useStore()
+    const channels: string[] = []
+    for (const name of ['djlive', 'Setdjdouble', 'opendjSocket2'] as const) {
+      vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => void channels.push(`${name}(${args.map(String).join(',')})`)))
+    }
     let answer!: (v: ScriptedReply) => void
     fake.reply(CREATE_PATH, () => new Promise((r) => (answer = r)))
     expect(disabled('立即下单')).toBe(true)
@@ -285,9 +325,12 @@ describe('the proxy order screen', () => {
       'distance', 'duration', 'mobile', 'appointment_time', 'captcha',
     ])
     expect(sent[0].fields).toMatchObject({ mobile: '13912345678', captcha: '123456', appointment_time: '', duration: '0' })
-    answer({ body: { code: 1, msg: '下单成功', data: { order_id: 88 } } })
+    answer({ body: { code: 1, msg: '下单成功', data: { order_id: 88, user_id: 41 } } })
     await flush()
     expect(toasts()).toEqual(['发布成功'])
+    // held from the start, as after a grab: the order is remembered and the in-order channel opened for its customer
+    expect(fake.storage.get('ondjorder')).toBe(88)
+    expect(channels).toEqual(['djlive()', 'Setdjdouble(false)', 'opendjSocket2(41)'])
     // replaced, not stacked: back from the order leads past the proxy screen
     expect(fake.stack.getCurrentPages().map((pg) => pg.route)).toEqual(['pages/home/index', 'pages/home/detail'])
     expect(fake.topRoute().query).toEqual({ id: '88' })
@@ -304,6 +347,37 @@ describe('the proxy order screen', () => {
     expect(fake.requestsTo(CREATE_PATH)[0].fields.appointment_time).toBe('2026-12-24 09:00')
     expect(fake.topRoute().route).toBe('pages/home/publish-daijia')
     expect(wrapper.find<HTMLInputElement>('[name="code"]').element.value).toBe('123456')
+  })
+
+  describe('an order whose reply was lost', () => {
+    const inHand = (rows: unknown[]): ScriptedReply => ({ body: { code: 1, msg: '', data: { data: rows, current_page: 1, last_page: 1 } } })
+    const held = (mobile: string) => ({ id: 90, user_id: 42, status: 5, mobile })
+
+    it.each([
+      ['placed for this customer: its screen opens as after a reply', inHand([held('13912345678')]), '/pages/home/detail', { id: '90' }],
+      ['not placed: the screen stays with everything typed', inHand([]), '/pages/home/publish-daijia', {}],
+      ['in hand for another number: the screen stays', inHand([held('13700000000')]), '/pages/home/publish-daijia', {}],
+      ['and the look at the orders in hand lost too: the screen stays', 'transport-error' as const, '/pages/home/publish-daijia', {}],
+    ])('%s', async (_, orders, route, query) => {
+      vi.useFakeTimers()
+      await open('/pages/home/publish-daijia', ProxyPage, {
+        prepare: (f) => {
+          f.reply(CREATE_PATH, 'transport-error')
+          f.reply(IN_HAND_PATH, orders)
+        },
+      })
+      await type('tel', '13912345678')
+      await type('code', '123456')
+      await wrapper.find('.proxy-submit').trigger('click')
+      await flush()
+      expect(fake.requestsTo(IN_HAND_PATH).map((r) => r.fields)).toEqual([{ order_type: '1', page: '1' }])
+      expect(`/${fake.topRoute().route}`).toBe(route)
+      expect(fake.topRoute().query ?? {}).toEqual(query)
+      const opened = route === '/pages/home/detail'
+      expect(fake.storage.get('ondjorder')).toBe(opened ? 90 : undefined)
+      expect(toasts()).toEqual(opened ? ['发布成功'] : [])
+      if (!opened) expect(wrapper.find<HTMLInputElement>('[name="code"]').element.value).toBe('123456')
+    })
   })
 
   it('keeps digits only in the number and the code', async () => {

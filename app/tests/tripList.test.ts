@@ -4,7 +4,7 @@ import { CANCEL_TRIP_PATH, TRIPS_PATH } from '@/pages/shunfeng/pub-list'
 import type { RideShareRecord } from '@/orders'
 import { installFake, flush } from './support/install'
 import { mountPage } from './support/mountPage'
-import type { FakePlatform } from './support/fakePlatform'
+import type { FakePlatform, ScriptedReply } from './support/fakePlatform'
 
 const trip = (id: number, over: Partial<RideShareRecord> = {}): RideShareRecord => ({
   id, order_type: 2, status: 1, statusText: '待出发', more_seats: 3, start_city: '郑州市', start_name: '二七广场',
@@ -14,8 +14,13 @@ const trips = (from: number, count: number) => Array.from({ length: count }, (_,
 
 let fake: FakePlatform
 
-async function openTrips(reply: (page: number) => RideShareRecord[]) {
-  fake = installFake((f) => f.reply(TRIPS_PATH, (req) => ({ body: { code: 1, msg: '', data: reply(Number(req.fields.page)) } })))
+async function openTrips(reply: (page: number) => RideShareRecord[] | ScriptedReply) {
+  fake = installFake((f) =>
+    f.reply(TRIPS_PATH, (req) => {
+      const rows = reply(Number(req.fields.page))
+      return Array.isArray(rows) ? { body: { code: 1, msg: '', data: rows } } : rows
+    }),
+  )
   fake.stack.reLaunch('/pages/my/index')
   return (await mountPage(fake, '/pages/shunfeng/pub-list', TripsPage)).wrapper
 }
@@ -61,6 +66,42 @@ describe('published trips', () => {
     fake.stack.top()!.hooks.pullDown.forEach((fn) => fn())
     await flush()
     expect(fake.requestsTo(TRIPS_PATH).map((r) => r.fields.page)).toEqual(['1', '1'])
+  })
+
+  it.each([
+    ['lost', 'transport-error' as const],
+    ['refused', { body: { code: 0, msg: '服务繁忙', data: null } }],
+  ])('a page %s stops the pull-down, says so, and is asked again from the footer', async (_, failure) => {
+    let down = true
+    let everyPage = false
+    const wrapper = await openTrips((page) => ((page === 2 || everyPage) && down ? failure : trips(page === 1 ? 1 : 11, page === 1 ? 10 : 3)))
+    const entry = fake.stack.top()!
+    fake.stack.top()!.hooks.reachBottom.forEach((fn) => fn())
+    await flush()
+    expect(wrapper.find('.load-more').attributes('data-status')).toBe('failed')
+    expect(wrapper.find('.load-more').text()).toBe('加载失败，点击重试')
+    down = false
+    await wrapper.find('.load-more').trigger('click')
+    await flush()
+    expect(fake.requestsTo(TRIPS_PATH).map((r) => r.fields.page)).toEqual(['1', '2', '2'])
+    expect(wrapper.findAll('.trip')).toHaveLength(13)
+    down = true
+    everyPage = true
+    entry.refreshing.value = true
+    entry.hooks.pullDown.forEach((fn) => fn())
+    await flush()
+    expect(entry.refreshing.value).toBe(false)
+  })
+
+  it('a first page lost says the load failed, not that there are no trips, and a pull-down loads it', async () => {
+    let down = true
+    const wrapper = await openTrips(() => (down ? 'transport-error' : [trip(1)]))
+    expect(wrapper.find('.empty').exists()).toBe(false)
+    expect(wrapper.find('.load-more').attributes('data-status')).toBe('failed')
+    down = false
+    fake.stack.top()!.hooks.pullDown.forEach((fn) => fn())
+    await flush()
+    expect(wrapper.findAll('.trip')).toHaveLength(1)
   })
 
   it('cancels a trip after the driver confirms, then reloads the list', async () => {

@@ -14,11 +14,11 @@ beforeEach(() => {
   posted = []
   toasts.length = 0
   answer = { status: 200, body: { code: 1, msg: '支付成功', data: {} } }
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     posted.push(`${init.method} ${url}`)
-    if (answer instanceof Error) throw answer
+    if (answer instanceof Error) return Promise.reject(answer)
     const { status, body } = answer
-    return { status, json: async () => body }
+    return Promise.resolve({ status, json: () => Promise.resolve(body) })
   })
 })
 afterEach(() => {
@@ -27,7 +27,7 @@ afterEach(() => {
 })
 
 const sandbox = () => createWebPayment({ sandbox: true, baseUrl: 'http://dev.test/' })
-const sheet = () => document.querySelector('.pay-sheet') as HTMLElement | null
+const sheet = () => document.querySelector<HTMLElement>('.pay-sheet')
 const button = (cls: string) => document.querySelector(`.pay-sheet-${cls}`) as HTMLButtonElement
 
 describe('the sandbox payment sheet', () => {

@@ -70,6 +70,15 @@ describe('the rental order card', () => {
     expect(w.emitted('update')).toBeUndefined()
   })
 
+  it('an agreement whose reply was lost raises update without a success toast, so the list shows where the order stands', async () => {
+    fake.reply(carReturnPath, 'transport-error')
+    const w = card(rental())
+    await w.find('.zc-item-return').trigger('click')
+    await flush()
+    expect(w.emitted('update')).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.text)).not.toContain('已同意退还')
+  })
+
   it('a tap elsewhere opens the rental order page', async () => {
     const w = card(rental({ status: 1 }))
     await w.find('.zc-item-body').trigger('click')

@@ -25,7 +25,7 @@ export interface TestServer {
   /** The server process, for benches that read its CPU time. */
   pid: number
   /** Calls the development API and returns the envelope's data; throws on a refusal. */
-  dev<T = unknown>(path: string, body?: unknown, method?: 'GET' | 'POST'): Promise<T>
+  dev: <T = unknown>(path: string, body?: unknown, method?: 'GET' | 'POST') => Promise<T>
   stop(): Promise<void>
   output(): string
 }
@@ -39,7 +39,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: join(dir, 'test.db'), VELMORA_SANDBOX: 'on', SIM: 'off', ...LOOSE_LIMITS, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: join(dir, 'test.db'), VELMORA_UPLOAD_DIR: join(dir, 'uploads'), VELMORA_SANDBOX: 'on', SIM: 'off', ...LOOSE_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => (out += d))

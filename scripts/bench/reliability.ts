@@ -2,7 +2,7 @@
 // against the real development server, which then refuses presence sockets for 60 s. Per
 // channel: connection attempts during the outage, and how long after it lines arrive again.
 // Real time, loopback only; it stops itself.
-import { WebSocket } from 'ws'
+import { WebSocket, type RawData } from 'ws'
 import { startServer } from '../../e2e/support/server'
 import type { Platform, SocketTask } from '../../app/src/platform/types'
 import type { Reply } from '../../app/src/common/types'
@@ -40,7 +40,7 @@ function nodeSockets(): Pick<Platform, 'sockets' | 'log'> {
           },
           close: () => ws.close(),
           onOpen: (cb) => void ws.on('open', () => cb()),
-          onMessage: (cb) => void ws.on('message', (data) => cb(String(data))),
+          onMessage: (cb) => void ws.on('message', (data) => cb(frameText(data))),
           onClose: (cb) => void ws.on('close', () => cb()),
           onError: (cb) => void ws.on('error', (err) => cb(err)),
         }
@@ -48,6 +48,13 @@ function nodeSockets(): Pick<Platform, 'sockets' | 'log'> {
     },
     log: { info: () => {}, error: () => {} },
   }
+}
+
+/** A text frame's content, whichever of its buffer shapes ws hands over. */
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8')
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8')
+  return data.toString('utf8')
 }
 
 interface Line {

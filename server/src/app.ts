@@ -82,7 +82,8 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    parseJson(req, body as string, done)
+    // the default parser answers through done, never through a promise
+    void parseJson(req, body as string, done)
   })
 
   allowNamedOrigins(app, config)

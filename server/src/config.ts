@@ -56,6 +56,14 @@ export interface ServerConfig {
   gpsMaxKmh: number
   /** Simulator: a customer pays an order a demo driver finished this long after noticing it. */
   simPayAfterMs: [min: number, max: number]
+  /** Folder the drivers' photos are stored in; the file names are made here, never taken from a client. */
+  uploadDir: string
+  /** Largest photo accepted, in bytes. */
+  uploadMaxBytes: number
+  /** Places for part-time drivers in each district; applications under review or passed take one each. */
+  partTimePlacesPerArea: number
+  /** Simulator: a check a demo driver submitted passes this long after it was sent. */
+  simReviewAfterMs: number
   /** The management fee in yuan: a year, and the one-week trial. */
   admFeeYear: number
   admFeeTrial: number
@@ -63,6 +71,11 @@ export interface ServerConfig {
   simRefuelEveryMs: number
   /** The demo drivers start with finished orders of every line and rental cars with orders. */
   demoHistory: boolean
+  /** Smallest and largest single withdrawal, in yuan. */
+  withdrawMin: number
+  withdrawMax: number
+  /** The notice the wallet shows above the ledger; empty shows none. */
+  withdrawNotice: string
 }
 
 export type LimitGroup = 'signIn' | 'sms' | 'password'
@@ -174,6 +187,15 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
   return raw === 'on'
 }
 
+function withdrawLimits(env: Env): { withdrawMin: number; withdrawMax: number } {
+  const withdrawMin = yuanAmount(env, 'VELMORA_WITHDRAW_MIN', '10.00', 1_000_000)
+  const withdrawMax = yuanAmount(env, 'VELMORA_WITHDRAW_MAX', '5000.00', 1_000_000)
+  if (withdrawMin <= 0 || withdrawMax < withdrawMin) {
+    throw new Error(`VELMORA_WITHDRAW_MIN must be above 0 and at most VELMORA_WITHDRAW_MAX, got ${withdrawMin} and ${withdrawMax}`)
+  }
+  return { withdrawMin, withdrawMax }
+}
+
 /** Reads every deployment value from the environment; a malformed value stops the start with a clear message. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dbPath = text(env, 'VELMORA_DB', 'velmora.db')
@@ -222,9 +244,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     platformFeePercent: integer(env, 'PLATFORM_FEE_PERCENT', 10, 0, 100),
     gpsMaxKmh: integer(env, 'GPS_MAX_KMH', 200, 1, 2000),
     simPayAfterMs: msRange(env, 'SIM_PAY_AFTER_MS', '20000-60000'),
+    uploadDir: resolve(text(env, 'VELMORA_UPLOAD_DIR', 'uploads')),
+    uploadMaxBytes: integer(env, 'VELMORA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    partTimePlacesPerArea: integer(env, 'PART_TIME_PLACES_PER_AREA', 30, 0, 100_000),
+    simReviewAfterMs: integer(env, 'SIM_REVIEW_AFTER_MS', 30_000, 0, 86_400_000),
     admFeeYear: yuanAmount(env, 'ADM_FEE_YEAR', '365.00', 100_000),
     admFeeTrial: yuanAmount(env, 'ADM_FEE_TRIAL', '20.00', 100_000),
     simRefuelEveryMs: integer(env, 'SIM_REFUEL_EVERY_MS', 180_000, 1000, 86_400_000),
     demoHistory: onOff(env, 'VELMORA_DEMO_HISTORY', 'on'),
+    ...withdrawLimits(env),
+    withdrawNotice: env.VELMORA_WITHDRAW_NOTICE === undefined ? '提现申请提交后1-3个工作日内到账，节假日顺延' : env.VELMORA_WITHDRAW_NOTICE.trim(),
   }
 }

@@ -6,6 +6,12 @@ import type { Db } from './db/open'
 import { createSettings, type Settings } from './db/settings'
 import { createUsers, type Users } from './db/users'
 import { createWallet, type Wallet } from './db/wallet'
+import { createEarnings, type Earnings } from './db/earnings'
+import { createFeedback, type Feedback } from './db/feedback'
+import { createNotices, type Notices } from './db/notices'
+import { createPromotion, type Promotion } from './db/promotion'
+import { createWithdrawals, type Withdrawals } from './db/withdrawals'
+import { createOnboarding, type Onboarding } from './onboarding'
 import { createPushHub, type PushHub } from './dev/push'
 import { createRequestLog, type RequestLog } from './dev/requestLog'
 import { createOrderLines, type OrderLines } from './orders/byLine'
@@ -16,6 +22,7 @@ import { createHailOrders, type HailOrders } from './orders/hail'
 import { createOrderHistory, type OrderHistory } from './orders/history'
 import { createOrderMaker, type OrderMaker } from './orders/maker'
 import { createRentals, type Rentals } from './orders/rental'
+import { createListings, type Listings } from './orders/listings'
 import { createRideOrders, type RideOrders } from './orders/rideshare'
 import { createPayments, createTrips, type Payments, type Trips } from './orders/trip'
 import { createPresenceHub, type PresenceHub } from './presence/hub'
@@ -46,6 +53,8 @@ export interface OrderStores {
   history: OrderHistory
   /** Owners' rental cars and the renters' orders for them. */
   rentals: Rentals
+  /** Owners' listings of their rental cars and the platform's review of them. */
+  listings: Listings
 }
 
 /**
@@ -65,6 +74,15 @@ export interface ServerContext {
   /** The drivers' balances and the ledger of every movement of their money. */
   wallet: Wallet
   orders: OrderStores
+  /** What drivers earned on their orders, and the credit of an order paid through the platform. */
+  earnings: Earnings
+  /** Withdrawal requests and their decisions. */
+  withdrawals: Withdrawals
+  /** Promotion codes and the people who signed up through them. */
+  promotion: Promotion
+  /** Help articles and other published notices. */
+  notices: Notices
+  feedback: Feedback
   /** Codes sent by SMS; in sandbox mode the outbox the development API reads. */
   sms: SmsService
   /** The messaging platform's consent for sign-in with its accounts (sandbox stand-in). */
@@ -78,6 +96,8 @@ export interface ServerContext {
   /** The messaging platform's payment service (sandbox stand-in): payment orders pending until confirmed. */
   paymentSandbox: PaymentSandbox
   requestLog: RequestLog
+  /** Uploaded photos, notices, the vehicle catalogue and the drivers' checks. */
+  onboarding: Onboarding
   /** Recent position lines and the presence sockets' counters. */
   presence: PresenceHub
   now: () => number
@@ -123,7 +143,13 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
       road: createFreightRoad(db, now, config.platformFeePercent),
       history: createOrderHistory(db),
       rentals: createRentals(db, now),
+      listings: createListings(db, now),
     },
+    earnings: createEarnings(db, now),
+    withdrawals: createWithdrawals(db, now),
+    promotion: createPromotion(db),
+    notices: createNotices(db),
+    feedback: createFeedback(db),
     sms: createSmsService(db, now, outbox),
     wechat: createWechatSandbox(db, now),
     simDrivers: createSimDrivers(db, now),
@@ -131,6 +157,7 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     fuel,
     paymentSandbox: createPaymentSandbox(db, now, fuel),
     requestLog: createRequestLog(config.requestLogSize, config.requestLogBytes),
+    onboarding: createOnboarding(db, config, now),
     presence: createPresenceHub({ now }),
     now,
     random,

@@ -12,8 +12,8 @@ async function stop() {
   db.close()
   process.exit(0)
 }
-process.once('SIGINT', stop)
-process.once('SIGTERM', stop)
+process.once('SIGINT', () => void stop())
+process.once('SIGTERM', () => void stop())
 
 await app.listen({ port: config.port, host: config.host })
 

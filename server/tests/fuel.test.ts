@@ -135,8 +135,8 @@ describe('the management fee', () => {
   })
 
   it('serves the yearly amount, the offer and the notice', async () => {
-    expect((await envelope(await post(app, '/addons/quorla/index/conf', { key: 'check_in_stand' }))).data).toEqual({ check_in_stand: '365' })
-    expect((await envelope(await post(app, '/addons/quorla/index/conf', { key: 'secret' }))).code).toBe(0)
+    expect(envelope(await post(app, '/addons/quorla/index/conf', { key: 'check_in_stand' })).data).toEqual({ check_in_stand: '365' })
+    expect(envelope(await post(app, '/addons/quorla/index/conf', { key: 'secret' })).code).toBe(0)
     expect((await read('/addons/quorla/index/dis')).data.text).toEqual(expect.any(String))
     const notice = envelope(await post(app, '/api/common/get_not', { type: '2' })).data
     expect(notice).toContain('365 元')
@@ -207,7 +207,7 @@ describe('refuelling', () => {
     expect(refuelFor(balance, price, () => r)).toEqual(fill)
   })
 
-  it('the world fills up only demo drivers\' cards that can pay', async () => {
+  it('the world fills up only demo drivers\' cards that can pay', () => {
     const { fuel } = app.velmora
     const world = createRefuelling({ db: app.velmora.db, cards: fuel.cards, stations: fuel.stations, random: () => 0 })
     for (let i = 0; i < 30; i++) world.round()

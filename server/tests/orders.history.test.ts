@@ -16,7 +16,7 @@ const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 const getWith = async (app: FastifyInstance, path: string, query: Record<string, string | number>, token: string) =>
-  envelope(await get(app, `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`, token))
+  envelope(await get(app, `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()}`, token))
 
 /** A taxi order the driver took and walked to the given status (5 taken, 1 on the way, 3 finished, 99 settled). */
 async function taxiOrder(app: FastifyInstance, token: string, until: 5 | 1 | 3 | 99, prefix = DC): Promise<number> {
@@ -50,6 +50,9 @@ describe("the driver's orders in hand and behind them", () => {
     const finished = await taxiOrder(app, me.token, 3)
     const held = await taxiOrder(app, me.token, 1)
     await taxiOrder(app, other.token, 99)
+    // taken, then cancelled by the customer: behind the driver, but not shown as done
+    const cancelled = await taxiOrder(app, me.token, 5, DJ)
+    await postJson(app, `/dev/orders/${cancelled}/cancel`, {})
     const chauffeur = await taxiOrder(app, me.token, 5, DJ)
 
     const inHand = await call(app, DC + 'order_info', { order_type: 1, page: 1 }, me.token)

@@ -61,8 +61,9 @@ describe('a proxy order', () => {
     expect(await devOrder(app, id)).toMatchObject({ status: 5, driver_id: driver.id })
     const info = (await call(app, O + 'info', { order_id: id }, driver.token)).data
     expect(info).toMatchObject({ status: 5, type: 1, mobile: CUSTOMER, start: '二七广场', end: '郑州东站', city: '郑州市' })
-    const customer = app.velmora.db.prepare('SELECT name FROM customers WHERE mobile = ?').get(CUSTOMER)
-    expect(customer).toBeTruthy()
+    const customer = app.velmora.db.prepare('SELECT id FROM customers WHERE mobile = ?').get(CUSTOMER) as { id: number }
+    expect(reply.data.user_id).toBe(customer.id)
+    expect(info.user_id).toBe(customer.id)
     // never offered to other drivers
     expect((await call(app, O + 'takingList', { page: 1, city: '' })).data.data).toEqual([])
   })

@@ -1,13 +1,14 @@
 // The one way to the platform server. Every call ends in exactly one of: success with
 // the payload, a refusal already shown to the driver, or no outcome at all (a lost reply,
 // a transport failure, an HTTP error or an expired sign-in, each already handled here).
+import { text } from '../utils/text'
 import { platform as globalPlatform, type Fields, type Platform } from '../platform'
-import type { Http, Method, Outcome, Reply } from './types'
+import type { CallOptions, Http, Method, Outcome, Reply } from './types'
 import { settings as globalSettings, type Settings } from './settings'
 import { is } from '../utils/codes'
 import { events } from '../shell/events'
 
-export type { Http, Method, Outcome, Reply } from './types'
+export type { CallOptions, Http, Method, Outcome, Reply } from './types'
 
 const TIMEOUT_MS = 60000
 const SIGN_IN = '/pages/login/login'
@@ -74,7 +75,7 @@ export function createHttp(getPlatform: () => Platform, settings: Pick<Settings,
     else open()
   }
 
-  async function call<T>(path: string, fields?: Fields, method: Method = 'GET'): Promise<Reply<T>> {
+  async function call<T>(path: string, fields?: Fields, method: Method = 'GET', options: CallOptions = {}): Promise<Reply<T>> {
     const p = getPlatform()
     const token = p.storage.get('token')
     const headers = {
@@ -95,8 +96,8 @@ export function createHttp(getPlatform: () => Platform, settings: Pick<Settings,
       if (!isEnvelope(body)) return { kind: 'lost' }
       if (is(body.code, 1)) return { kind: 'ok', data: body.data as T }
       if (is(body.code, 0)) {
-        const msg = String(body.msg ?? '')
-        p.ui.toast(msg)
+        const msg = text(body.msg)
+        if (!options.quietRefusal) p.ui.toast(msg)
         return { kind: 'refused', msg }
       }
       return { kind: 'lost' }
@@ -127,7 +128,7 @@ export function createHttp(getPlatform: () => Platform, settings: Pick<Settings,
     reset: () => {
       signInPending = false
     },
-  }) as Http
+  })
 }
 
 /** The app's own client, over the installed platform and the build's settings. */

@@ -11,13 +11,20 @@ export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
  */
 export type Reply<T> = { kind: 'ok'; data: T } | { kind: 'refused'; msg: string } | { kind: 'lost' }
 
+export interface CallOptions {
+  quietRefusal?: boolean
+}
+
 export interface Http {
   /** Resolves with the payload on success; on any other outcome the continuation never runs. */
   <T = unknown>(path: string, fields?: Fields, method?: Method): Promise<T>
   /** Like the call itself, but a refusal arrives as `{ ok: false, msg }`; other outcomes never resolve. */
-  result<T = unknown>(path: string, fields?: Fields, method?: Method): Promise<Outcome<T>>
-  /** Always resolves: with the payload, the refusal, or `lost`. */
-  call<T = unknown>(path: string, fields?: Fields, method?: Method): Promise<Reply<T>>
+  result: <T = unknown>(path: string, fields?: Fields, method?: Method) => Promise<Outcome<T>>
+  /**
+   * Always resolves: with the payload, the refusal, or `lost`. With `quietRefusal` the refusal's
+   * message is not shown: the caller decides, e.g. after learning that the state had already moved on.
+   */
+  call: <T = unknown>(path: string, fields?: Fields, method?: Method, options?: CallOptions) => Promise<Reply<T>>
   /** For tests: forget a sign-in screen push that a previous case left pending. */
-  reset(): void
+  reset: () => void
 }

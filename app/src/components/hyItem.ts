@@ -3,7 +3,7 @@ import { createActionGuard } from '../utils/action'
 import { formatDate } from '../utils/formatDate'
 import { is, nonZero } from '../utils/codes'
 import { DETAIL_DELAY_MS, type CardDeps, type CardMode } from './orderItem'
-import { FREIGHT, LINES, type FreightRecord, type FreightStop } from '../orders'
+import { FREIGHT, LINES, holdsOrder, type FreightRecord, type FreightStop } from '../orders'
 
 export type { FreightRecord, FreightStop }
 
@@ -55,7 +55,9 @@ export function createFreightCard(deps: CardDeps) {
 
   async function grab(id: FreightRecord['id'], userId: unknown) {
     const reply = await http.call(freightGrabPath, { order_id: id }, 'POST')
-    if (reply.kind !== 'ok') return
+    // a grab whose reply never came may have been won: the orders in hand say so
+    const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, FREIGHT, id)))
+    if (!won) return
     store.tookOrder(FREIGHT, id, userId)
     p.ui.toast('抢单成功', { icon: 'success' })
     setTimeout(() => toDetail(id), DETAIL_DELAY_MS)

@@ -1,6 +1,7 @@
 // The order execution panel: what it shows for a taxi or chauffeur order, and what each
 // of its buttons does on the server, in the presence channels and on the phone. The panel
 // never changes the order itself; after a step it reports `update` and its host reloads.
+import { text } from '../utils/text'
 import { reactive } from 'vue'
 import { platform as installedPlatform, type Platform } from '../platform'
 import { appHttp, type Http } from '../common/http'
@@ -10,7 +11,7 @@ import { useStore, type Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
 import { buildUrl } from '../shell/url'
-import { dispatchLine, handOffAddress, isTaxi, orderPrefix, statusCode, type OrderRecord } from '../orders'
+import { dispatchLine, handOffAddress, holdsOrder, isTaxi, orderPrefix, statusCode, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 export { handOffAddress }
@@ -107,12 +108,33 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     return { info, type, orderId: String(info.id ?? '') }
   }
 
-  const post = (type: unknown, endpoint: string, fields: Record<string, string | number>) => http.call(orderPrefix(type) + endpoint, fields, 'POST')
+  const grabPost = (type: unknown, fields: Record<string, string | number>) => http.call(orderPrefix(type) + 'taking', fields, 'POST')
+
+  /**
+   * A step the server refuses is often one it already took (its reply was lost, or another tap
+   * got there first): then the order has moved on and the refusal is no error. Only when the
+   * order still stands where the step started is the server's message shown. The panel's own
+   * reload does not wait for that check.
+   */
+  async function post(type: unknown, endpoint: string, fields: Record<string, string | number>) {
+    const from = statusCode(deps.info().status)
+    const reply = await http.call(orderPrefix(type) + endpoint, fields, 'POST', { quietRefusal: true })
+    if (reply.kind === 'refused') void explainRefusal(type, fields.order_id, from, reply.msg)
+    return reply
+  }
+
+  async function explainRefusal(type: unknown, orderId: unknown, from: number | undefined, msg: string) {
+    const now = await http.call<OrderRecord>(`${orderPrefix(type)}info`, { order_id: String(orderId) }, 'POST', { quietRefusal: true })
+    const movedOn = now.kind === 'ok' && typeof now.data === 'object' && now.data !== null && statusCode(now.data.status) !== from
+    if (!movedOn) p().ui.toast(msg)
+  }
 
   async function takeOrder() {
     const { info, type, orderId } = current()
-    const reply = await post(type, 'taking', { order_id: orderId })
-    if (reply.kind === 'ok') {
+    const reply = await grabPost(type, { order_id: orderId })
+    // a grab whose reply never came may have been won: the orders in hand say so
+    const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, dispatchLine(type), info.id)))
+    if (won) {
       store.tookOrder(dispatchLine(type), info.id, info.user_id)
       p().ui.toast('抢单成功', { icon: 'success' })
     }
@@ -178,7 +200,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   function call(value: unknown) {
     const { info, type } = current()
     if (String(value) === '3') {
-      p().nav.navigateTo(buildUrl('/pages/home/offline', { price: String(deps.price() ?? ''), id: String(info.id ?? ''), type: String(type ?? '') }))
+      p().nav.navigateTo(buildUrl('/pages/home/offline', { price: text(deps.price()), id: String(info.id ?? ''), type: text(type) }))
       return
     }
     if (!present(info.mobile)) {

@@ -1,12 +1,13 @@
 // Rules of the taxi and chauffeur order card: what it shows in each mode and what its
 // button does. The card component only binds these.
+import { text } from '../utils/text'
 import type { Http } from '../common/http'
 import { createActionGuard } from '../utils/action'
 import type { Platform } from '../platform'
 import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
-import { dispatchLine, orderPrefix, type ListedOrder, type OrderRecord } from '../orders'
+import { dispatchLine, holdsOrder, orderPrefix, type ListedOrder, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 
@@ -58,7 +59,7 @@ export function buttonText(item: OrderRecord, mode: CardMode): string {
 }
 
 export function detailUrl(id: unknown, orderType: unknown): string {
-  return `/pages/home/detail?id=${encodeURIComponent(String(id))}&type=${encodeURIComponent(String(orderType ?? ''))}`
+  return `/pages/home/detail?id=${encodeURIComponent(String(id))}&type=${encodeURIComponent(text(orderType))}`
 }
 
 /** The detail screen opens this long after a grab or set-out, once the toast has been seen. */
@@ -81,8 +82,11 @@ export function createOrderCard(deps: CardDeps) {
 
   async function grab(id: ListedOrder['id'], userId: unknown, orderType: unknown) {
     const reply = await http.call(grabPath(orderType), { order_id: id }, 'POST')
-    if (reply.kind !== 'ok') return
-    store.tookOrder(dispatchLine(orderType), id, userId)
+    const line = dispatchLine(orderType)
+    // a grab whose reply never came may have been won: the orders in hand say so
+    const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, line, id)))
+    if (!won) return
+    store.tookOrder(line, id, userId)
     p.ui.toast('抢单成功', { icon: 'success' })
     setTimeout(() => toDetail(id, orderType), DETAIL_DELAY_MS)
   }

@@ -6,7 +6,8 @@ import { createActionGuard } from '../utils/action'
 import { is, nonZero } from '../utils/codes'
 import type { Platform } from '../platform'
 import type { CardMode } from './orderItem'
-import { LINES, RIDE_SHARE, type RideShareBooking, type RideShareRecord } from '../orders'
+import { LINES, RIDE_SHARE, holdsOrder, type RideShareBooking, type RideShareRecord } from '../orders'
+import { text } from '../utils/text'
 
 export type { RideShareBooking, RideShareRecord }
 
@@ -27,7 +28,6 @@ export interface RideShareButton {
 }
 
 const ownTrip = (item: RideShareRecord) => is(item.order_type, 2)
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 export function rideShareHeader(item: RideShareRecord, mode: CardMode): string {
   const m = Number(mode)
@@ -75,8 +75,10 @@ export function createRideShareCard(deps: RideShareCardDeps) {
   function step(kind: 'take' | 'go' | 'over', id: RideShareRecord['id']): Promise<boolean> {
     return guard.run(async () => {
       const reply = await http.call(rideSharePaths[kind], { order_id: id }, 'POST')
-      if (reply.kind === 'ok') p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
-      deps.update(reply.kind)
+      // a take whose reply never came may have been won: the orders in hand say so
+      const outcome = reply.kind === 'lost' && kind === 'take' && (await holdsOrder(http, RIDE_SHARE, id)) ? 'ok' : reply.kind
+      if (outcome === 'ok') p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
+      deps.update(outcome)
     })
   }
 

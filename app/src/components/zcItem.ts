@@ -48,6 +48,8 @@ export function createRentalCard(deps: { platform: Platform; http?: Http; onUpda
     agreeReturn(id: unknown) {
       return guard.run(async () => {
         const reply = await http.call(carReturnPath, { order_id: String(id) }, 'POST')
+        // a lost reply may still have moved the order: the list reloads to show where it stands
+        if (reply.kind === 'lost') return deps.onUpdate()
         if (reply.kind !== 'ok') return
         p.ui.toast('已同意退还')
         deps.onUpdate()

@@ -1,4 +1,5 @@
 // The hand-off of a trip to the phone's navigation app.
+import { text } from '../utils/text'
 import type { SystemInfo } from '../platform/types'
 import { settings } from '../common/settings'
 
@@ -8,6 +9,6 @@ import { settings } from '../common/settings'
  */
 export function handOffAddress(os: SystemInfo['os'], lat: unknown, lon: unknown): string {
   const scheme = os === 'android' ? 'androidamap://navi' : 'iosamap://navi'
-  const enc = (v: unknown) => encodeURIComponent(String(v ?? ''))
+  const enc = (v: unknown) => encodeURIComponent(text(v))
   return `${scheme}?sourceApplication=${enc(settings.navSource)}&lat=${enc(lat)}&lon=${enc(lon)}&dev=0&style=2`
 }

@@ -5,24 +5,24 @@
 import type { ChannelName } from '../store/presence'
 import type { UserInfo } from '../store/types'
 import { is } from '../utils/codes'
-import { LINES, lineOf, type Line } from './lines'
+import { LINES, lineOf } from './lines'
 
 /** The store operations a transition is made of: each switch stays one named mutation or action. */
 export interface ChannelOps {
   userInfo: UserInfo
-  dclive(): void
-  dclive2(): void
-  djlive(): void
-  djlive2(): void
-  hylive(): void
-  opendcSocket(value?: unknown): Promise<void>
-  opendcSocket2(customer?: unknown): Promise<void>
-  opendjSocket(value?: unknown): Promise<void>
-  opendjSocket2(customer?: unknown): Promise<void>
-  openhySocket(customer?: unknown): Promise<void>
-  updateUsertimer(): Promise<void>
-  Setdouble(flag: boolean): void
-  Setdjdouble(flag: boolean): void
+  dclive: () => void
+  dclive2: () => void
+  djlive: () => void
+  djlive2: () => void
+  hylive: () => void
+  opendcSocket: (value?: unknown) => Promise<void>
+  opendcSocket2: (customer?: unknown) => Promise<void>
+  opendjSocket: (value?: unknown) => Promise<void>
+  opendjSocket2: (customer?: unknown) => Promise<void>
+  openhySocket: (customer?: unknown) => Promise<void>
+  updateUsertimer: () => Promise<void>
+  Setdouble: (flag: boolean) => void
+  Setdjdouble: (flag: boolean) => void
 }
 
 export interface OrderKeyStorage {
@@ -48,13 +48,13 @@ export function idleChannelFor(user: UserInfo): ChannelName | undefined {
 }
 
 export function createTransitions(ops: () => ChannelOps, storage: () => OrderKeyStorage) {
-  const rulesOf = (line: Line | number | string) => {
+  const rulesOf = (line: number | string) => {
     const l = lineOf(line)
     return l === undefined ? undefined : LINES[l]
   }
 
   /** A grab succeeded: leave the line's idle channels for its in-order channel. */
-  function tookOrder(line: Line | number | string, id: unknown, customer: unknown) {
+  function tookOrder(line: number | string, id: unknown, customer: unknown) {
     const rules = rulesOf(line)
     if (!rules) return
     const o = ops()
@@ -65,7 +65,7 @@ export function createTransitions(ops: () => ChannelOps, storage: () => OrderKey
   }
 
   /** The order in hand is finished, delivered or cancelled: back to waiting for the next one. */
-  function leftOrder(line: Line | number | string) {
+  function leftOrder(line: number | string) {
     const rules = rulesOf(line)
     if (!rules) return
     const o = ops()

@@ -15,7 +15,7 @@ function ok(reply: unknown): Record<string, unknown> {
 export function createMapRest(base: string, get: Get) {
   const url = (path: string, params: Record<string, string>) => `${base}${path}?${new URLSearchParams(params)}`
   return {
-    async reverseGeocode(key: string, at: Position): Promise<GeocodeResult[]> {
+    reverseGeocode: async (key: string, at: Position): Promise<GeocodeResult[]> => {
       const r = ok(await get(url('/v3/geocode/regeo', { key, location: lngLat(at) })))
       const rc = (r.regeocode ?? {}) as Record<string, unknown>
       const c = (rc.addressComponent ?? {}) as Record<string, unknown>
@@ -31,7 +31,7 @@ export function createMapRest(base: string, get: Get) {
         },
       ]
     },
-    async drivingRoute(key: string, origin: Position, destination: Position): Promise<RoutePath[]> {
+    drivingRoute: async (key: string, origin: Position, destination: Position): Promise<RoutePath[]> => {
       const r = ok(await get(url('/v3/direction/driving', { key, origin: lngLat(origin), destination: lngLat(destination) })))
       const paths = ((r.route as Record<string, unknown> | undefined)?.paths ?? []) as Record<string, unknown>[]
       return paths.map((p) => ({
@@ -40,7 +40,7 @@ export function createMapRest(base: string, get: Get) {
         steps: ((p.steps ?? []) as Record<string, unknown>[]).map((s) => ({ polyline: text(s.polyline), instruction: text(s.instruction) })),
       }))
     },
-    async inputTips(key: string, keywords: string, options: { location?: string; city?: string } = {}): Promise<InputTip[]> {
+    inputTips: async (key: string, keywords: string, options: { location?: string; city?: string } = {}): Promise<InputTip[]> => {
       const params: Record<string, string> = { key, keywords, location: options.location ?? '' }
       if (options.city) params.city = options.city
       const r = ok(await get(url('/v3/assistant/inputtips', params)))

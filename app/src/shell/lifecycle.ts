@@ -49,13 +49,13 @@ export function usePage() {
   return {
     query: entry.query,
     route: entry.route,
-    setTitle(text: string) {
+    setTitle: (text: string) => {
       entry.title.value = text
     },
-    stopPullDownRefresh() {
+    stopPullDownRefresh: () => {
       entry.refreshing.value = false
     },
-    startPullDownRefresh() {
+    startPullDownRefresh: () => {
       if (!entry.def.pull) return
       entry.refreshing.value = true
       for (const fn of entry.hooks.pullDown) fn()

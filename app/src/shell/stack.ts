@@ -184,7 +184,7 @@ export function createPageStack(options: { log?: (msg: string) => void } = {}): 
       if (stack.length <= 1) return false
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
       for (const e of stack.splice(stack.length - n, n).reverse()) unload(e)
-      const entry = top()!
+      const entry = top()
       show(entry)
       notify({ kind: 'back', delta: n, entry })
       return true

@@ -9,7 +9,7 @@ import type { Place, ServiceTab, UserInfo } from './types'
 import { serviceLines } from './types'
 import { is } from '../utils/codes'
 import { createPresence } from './presence'
-import { createTransitions, type ChannelOps, type Line } from '../orders'
+import { createTransitions, type ChannelOps } from '../orders'
 import { events, useEvent } from '../shell/events'
 
 export type { Place, ServiceTab, UserInfo } from './types'
@@ -149,24 +149,31 @@ export const useStore = defineStore('main', () => {
     isdoubleflagdj.value = flag
   }
 
+  // actions that callers may await, though opening a channel is immediate;
   // the idle channels have no first line: a value passed along is ignored
-  async function opendcSocket(_value?: unknown) {
+  function opendcSocket(_value?: unknown): Promise<void> {
     presence.open('dc')
+    return Promise.resolve()
   }
-  async function opendcSocket2(customerId?: unknown) {
+  function opendcSocket2(customerId?: unknown): Promise<void> {
     presence.open('dc2', customerId)
+    return Promise.resolve()
   }
-  async function opendjSocket(_value?: unknown) {
+  function opendjSocket(_value?: unknown): Promise<void> {
     presence.open('dj')
+    return Promise.resolve()
   }
-  async function opendjSocket2(customerId?: unknown) {
+  function opendjSocket2(customerId?: unknown): Promise<void> {
     presence.open('dj2', customerId)
+    return Promise.resolve()
   }
-  async function openhySocket(customerId?: unknown) {
+  function openhySocket(customerId?: unknown): Promise<void> {
     presence.open('hy', customerId)
+    return Promise.resolve()
   }
-  async function updateUsertimer() {
+  function updateUsertimer(): Promise<void> {
     presence.updateUsertimer()
+    return Promise.resolve()
   }
   const dclive = () => presence.close('dc')
   const dclive2 = () => presence.close('dc2')
@@ -177,15 +184,15 @@ export const useStore = defineStore('main', () => {
   // The order transitions are made of the named mutations and actions above, called on the
   // store itself so that each switch stays visible as the operation it is.
   function self(): ChannelOps {
-    return useStore() as unknown as ChannelOps
+    return useStore()
   }
   const transitions = createTransitions(self, storage)
   /** A grab of `line`'s order `id` succeeded; `customer` is the order's `user_id`. */
-  function tookOrder(line: Line | number | string, id: unknown, customer: unknown) {
+  function tookOrder(line: number | string, id: unknown, customer: unknown) {
     transitions.tookOrder(line, id, customer)
   }
   /** The order in hand on `line` is finished, delivered or cancelled. */
-  function leftOrder(line: Line | number | string) {
+  function leftOrder(line: number | string) {
     transitions.leftOrder(line)
   }
   /** A sign-in succeeded with `record`. */

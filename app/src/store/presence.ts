@@ -3,6 +3,7 @@
 // under review passes. Plain TypeScript over the injected store fields, platform and http, so
 // that the store wires it in and a Node script can drive it against a real server. The
 // channels' guards, handles and addresses live here: outside, they can only be read.
+import { text } from '../utils/text'
 import { shallowReactive, shallowReadonly } from 'vue'
 import { is } from '../utils/codes'
 import type { Platform, SocketTask } from '../platform/types'
@@ -89,7 +90,7 @@ function plainNumber(n: number): string {
 export function lineField(v: unknown): string {
   if (v === undefined || v === null) return ''
   if (typeof v === 'number') return Number.isFinite(v) ? plainNumber(v) : ''
-  return String(v)
+  return text(v)
 }
 
 /** The position line; the customer field only when given (first lines). */
@@ -234,25 +235,24 @@ export function createPresence(deps: PresenceDeps) {
     if (watch) return
     const user = state.userInfo.value ?? {}
     if (!is(user.card_verified, 2) && !is(user.driver_verified, 2)) return
-    const w = {
-      stopped: false,
-      timer: setInterval(async () => {
-        const answer = await deps.http.call<UserInfo>(PROFILE)
-        // a refusal has been shown and a lost reply says nothing: the watch goes on
-        if (answer.kind !== 'ok') return
-        const reply = answer.data
-        // a reply that arrives after the watch ended (sign-out above all) must not sign the driver back in
-        if (w.stopped || typeof reply !== 'object' || reply === null) return
-        state.getUserInfo(reply)
-        if (is(reply.card_verified, 1)) {
-          open('dc')
-          if (guards.dj) close('dj')
-          stopWatch()
-        } else if (is(reply.driver_verified, 1)) {
-          open('dj')
-        }
-      }, WATCH_INTERVAL_MS),
+    // http.call always settles, so a round reports nothing to the timer
+    async function round() {
+      const answer = await deps.http.call<UserInfo>(PROFILE)
+      // a refusal has been shown and a lost reply says nothing: the watch goes on
+      if (answer.kind !== 'ok') return
+      const reply = answer.data
+      // a reply that arrives after the watch ended (sign-out above all) must not sign the driver back in
+      if (w.stopped || typeof reply !== 'object' || reply === null) return
+      state.getUserInfo(reply)
+      if (is(reply.card_verified, 1)) {
+        open('dc')
+        if (guards.dj) close('dj')
+        stopWatch()
+      } else if (is(reply.driver_verified, 1)) {
+        open('dj')
+      }
     }
+    const w = { stopped: false, timer: setInterval(() => void round(), WATCH_INTERVAL_MS) }
     watch = w
   }
 

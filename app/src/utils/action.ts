@@ -14,9 +14,9 @@ export interface ActionGuard {
    * Runs `action` unless one is in flight or the last one ended less than the settle time ago.
    * Resolves with whether it ran. `action` must always settle: use `http.call`, not `http`.
    */
-  run(action: () => Promise<unknown>): Promise<boolean>
+  run: (action: () => Promise<unknown>) => Promise<boolean>
   /** Starts a settle time now, e.g. when the buttons were swapped by a reload rather than a tap. */
-  settle(): void
+  settle: () => void
 }
 
 export function createActionGuard(options: { settleMs?: number; now?: () => number } = {}): ActionGuard {

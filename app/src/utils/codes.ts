@@ -1,3 +1,5 @@
+import { text } from './text'
+
 /**
  * Status codes and flags compared by value, as the server may send "5" for 5. Only numbers
  * and text are codes: an absent, empty or boolean value equals none (so `is("", 0)` is false,
@@ -9,7 +11,7 @@ export function is(value: unknown, code: number): boolean {
 
 /** An amount that is present and not zero ("0", "0.00" and 0 count as none). */
 export function nonZero(value: unknown): boolean {
-  if (value === null || value === undefined || String(value).trim() === '') return false
+  if (text(value).trim() === '') return false
   const n = Number(value)
   return Number.isNaN(n) ? true : n !== 0
 }

@@ -16,7 +16,7 @@ export interface PagedList<T> {
 }
 
 export function createPagedList<T>(): PagedList<T> {
-  return reactive({ page: 1, status: 'loadmore', list: [] }) as PagedList<T>
+  return reactive({ page: 1, status: 'loadmore', list: [] })
 }
 
 /** Rows of a page reply, whichever of the two shapes the endpoint uses. */

@@ -421,6 +421,67 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 20,
+    name: 'onboarding: uploaded photos, verification requests, notices, the vehicle catalogue',
+    sql: `
+      -- every stored photo with the driver who sent it, so a form can only name that driver's own photos
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        path TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads (user_id);
+
+      -- one row per submission of a check (real, driver, card, stand); status 2 under review, 1 passed, -1 rejected
+      CREATE TABLE verifications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        kind TEXT NOT NULL CHECK (kind IN ('real', 'driver', 'card', 'stand')),
+        status INTEGER NOT NULL DEFAULT 2 CHECK (status IN (-1, 1, 2)),
+        fields TEXT NOT NULL,
+        area_name TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX verifications_pending ON verifications (kind, status, created_at);
+      -- at most one request of a kind under review per driver
+      CREATE UNIQUE INDEX verifications_one_pending ON verifications (user_id, kind) WHERE status = 2;
+
+      -- rich-text notices by key: the part-time agreement, the joining notice, ...
+      CREATE TABLE rich_notices (
+        key TEXT PRIMARY KEY,
+        html TEXT NOT NULL
+      );
+
+      CREATE TABLE car_brands (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+      CREATE TABLE car_models (
+        id INTEGER PRIMARY KEY,
+        brand_id INTEGER NOT NULL REFERENCES car_brands (id),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX car_models_brand ON car_models (brand_id, sort, id);
+    `,
+  },
+  {
+    version: 30,
+    name: 'rental listings: when a listing went under review, and cars their owner deleted',
+    sql: `
+      -- a deleted car stays as a row, so the orders booked on it keep their car; lists leave it out
+      ALTER TABLE rental_cars ADD COLUMN deleted_at INTEGER;
+      -- when the listing last went under review, so a reviewer takes the oldest first
+      ALTER TABLE rental_cars ADD COLUMN submitted_at INTEGER;
+      UPDATE rental_cars SET submitted_at = created_at WHERE status = 0;
+    `,
+  },
+  {
     version: 50,
     name: 'energy cards, their recharges and refuelling, partner stations, payment orders, the management fee term',
     sql: `
@@ -491,6 +552,66 @@ export const migrations: readonly Migration[] = [
 
       -- the end of the paid management-fee term; null for fees settled before terms were kept
       ALTER TABLE users ADD COLUMN adm_price_until INTEGER;
+    `,
+  },
+  {
+    version: 60,
+    name: 'withdrawals, promotion, help articles and feedback',
+    sql: `
+      -- a withdrawal takes its amount from the balance when requested; a refusal puts it back
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        account_number TEXT NOT NULL,
+        payee TEXT NOT NULL,
+        bank_address TEXT NOT NULL DEFAULT '',
+        type INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused')),
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX withdrawals_user ON withdrawals (user_id, id);
+
+      -- each driver's promotion code, the key of their promotion link
+      CREATE TABLE invite_codes (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        code TEXT NOT NULL UNIQUE
+      );
+      -- a customer (source 1) or driver (source 2) who signed up through a driver's link; a driver
+      -- invitee has an account, so the people they bring in count as the referrer's indirect ones
+      CREATE TABLE referrals (
+        id INTEGER PRIMARY KEY,
+        referrer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        mobile TEXT NOT NULL,
+        source INTEGER NOT NULL CHECK (source IN (1, 2)),
+        invitee_user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX referrals_once ON referrals (mobile, source);
+      CREATE INDEX referrals_referrer ON referrals (referrer_id, id);
+      CREATE INDEX referrals_invitee ON referrals (invitee_user_id) WHERE invitee_user_id IS NOT NULL;
+
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        weigh INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX notices_category ON notices (category_id, weigh, id);
+
+      -- guests may write too, so the sender is optional
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        type TEXT NOT NULL CHECK (type IN ('BUG', '建议', '投诉')),
+        content TEXT NOT NULL,
+        account TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
     `,
   },
   {

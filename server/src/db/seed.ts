@@ -3,7 +3,10 @@ import { hashPassword, type PasswordHash } from '../passwords'
 import { createUsers, type NewUser } from './users'
 import { createNews } from './news'
 import { createSettings } from './settings'
+import { createRichNotices } from './richNotices'
+import { fillCatalogue } from './vehicles'
 import { seedFuel, seedFuelIfMissing } from '../fuel/seed'
+import { seedOwnArea } from './ownAreaSeed'
 
 type DemoDriver = Required<Pick<NewUser,
   'mobile' | 'truename' | 'nickname' | 'real_verified' | 'driver_verified' | 'card_verified' | 'stand_verified' |
@@ -50,7 +53,15 @@ function applySeed(db: Db, seedPassword: string, now: number) {
   // a minute apart so the newest-first order is the order written here
   NEWS.forEach((line, i) => news.add(line, now - i * 60_000))
   createSettings(db, '').fillDefaults()
+  fillOnboarding(db)
   seedFuel(db, now)
+  seedOwnArea(db, now)
+}
+
+/** The notices and the vehicle catalogue; also filled into a database seeded before they existed. */
+function fillOnboarding(db: Db) {
+  createRichNotices(db).fillDefaults()
+  fillCatalogue(db)
 }
 
 /** Seeds a fresh database; one that already has users is left exactly as it is. */
@@ -58,6 +69,7 @@ export function seedIfEmpty(db: Db, seedPassword: string, now = Date.now()): boo
   return db.transaction(() => {
     if (createUsers(db).count() > 0) {
       createSettings(db, '').fillDefaults()
+      fillOnboarding(db)
       seedFuelIfMissing(db, now)
       return false
     }

@@ -118,6 +118,8 @@ export function orderDevRoutes(app: FastifyInstance, ctx: ServerContext) {
         const owner = ctx.users.byMobile(w.driver || '13800000001') ?? refuse('用户不存在')
         const car = w.car_id ? rentals.carById(w.car_id) : rentals.carsOf(owner.id).find((c) => c.status === CAR_STATUS.listed)
         if (!car || car.driver_id !== owner.id) refuse('该车主没有可出租的车辆')
+        // a renter can only book what the owner has listed
+        if (car.status !== CAR_STATUS.listed || car.deleted_at !== null) refuse('该车辆未上架')
         const order = rentals.placeOrder({
           carId: car.id,
           customer: customerOf() ?? maker.customers.pick(ctx.random()),

@@ -4,13 +4,16 @@ import { ok } from '../envelope'
 import { collectDevIndex, devDoc } from './endpoint'
 import { driverStateRoutes } from './driverStates'
 import { installerRoutes } from './installer'
+import { listingDevRoutes } from './listings'
 import { navigationRoutes } from './navigation'
 import { orderDevRoutes } from './orders'
+import { ownAreaDevRoutes } from './ownArea'
 import { presenceRoutes } from './presence'
 import { pushRoutes } from './push'
 import { recordRequests } from './requestLog'
 import { requestRoutes } from './requests'
 import { resetRoutes } from './reset'
+import { reviewRoutes } from './reviews'
 import { rideshareBookingRoutes } from './rideshareBookings'
 import { sessionRoutes } from './sessions'
 import { settingsRoutes } from './settings'
@@ -38,9 +41,12 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   smsDevRoutes(app, ctx)
   wechatDevRoutes(app, ctx)
   orderDevRoutes(app, ctx)
+  listingDevRoutes(app, ctx)
   rideshareBookingRoutes(app, ctx)
   navigationRoutes(app, ctx)
   pushRoutes(app, ctx.push)
+  ownAreaDevRoutes(app, ctx)
+  reviewRoutes(app, ctx)
   attachWorld(app, ctx)
   paymentDevRoutes(app, ctx)
   fuelDevRoutes(app, ctx)

@@ -12,25 +12,26 @@ const DAY = 24 * HOUR
 /** Demo drivers who start with a history: the two who may take orders. */
 export const HISTORY_DRIVERS = ['13800000001', '13800000002'] as const
 
+// models and plates as the vehicle catalogue and the plate rule know them, so the owner can send a demo car back through the editor
 const CARS: NewRentalCar[] = [
   {
     status: CAR_STATUS.listed, car_name: '大众 朗逸', car_rental_price_cents: 16800, deposit_cents: 300000, displacement: '1498',
     kilometer: '32000', remark: '车况良好，每次出租前清洗消毒', car_image: '/demo/pictures/car-lavida-1.svg,/demo/pictures/car-lavida-2.svg',
-    policy_image: '/demo/pictures/policy-1.svg', car_category: 0, car_type_id: 1, license_plate: '豫A·12345', car_production: '2021-5-18',
+    policy_image: '/demo/pictures/policy-1.svg', car_category: 0, car_type_id: 901, license_plate: '豫A12345', car_production: '2021-5-18',
     fuel_label: '92#', fuel_tank: '50', pick_address: '郑州市金水区花园路88号', pick_tel: '13800000001',
     return_adress: '郑州市金水区花园路88号', return_tel: '13800000001', reverse_image: 1, driving_recorder: 1, navigator: 1,
   },
   {
     status: CAR_STATUS.listed, car_name: '丰田 卡罗拉', car_rental_price_cents: 19800, deposit_cents: 300000, displacement: '1798',
     kilometer: '18500', remark: '', car_image: '/demo/pictures/car-corolla-1.svg', policy_image: '/demo/pictures/policy-2.svg',
-    car_category: 0, car_type_id: 2, license_plate: '豫A·67890', car_production: '2022-3-9', fuel_label: '92#', fuel_tank: '50',
+    car_category: 0, car_type_id: 1101, license_plate: '豫A67890', car_production: '2022-3-9', fuel_label: '92#', fuel_tank: '50',
     pick_address: '郑州市二七区大学路15号', pick_tel: '13800000001', return_adress: '郑州市二七区大学路15号', return_tel: '13800000001',
     reverse_image: 1, panoramic_skylight: 1, car_seat: 1,
   },
   {
     status: CAR_STATUS.down, car_name: '五菱 荣光', car_rental_price_cents: 12000, deposit_cents: 200000, displacement: '1485',
-    kilometer: '61000', remark: '可拉货', car_image: '/demo/pictures/car-wuling-1.svg', car_category: 1, car_type_id: 3,
-    license_plate: '豫A·24680', car_production: '2019-11-2', fuel_label: '92#', fuel_tank: '45', pick_address: '郑州市中原区建设路7号',
+    kilometer: '61000', remark: '可拉货', car_image: '/demo/pictures/car-wuling-1.svg', policy_image: '/demo/pictures/policy-3.svg', car_category: 1,
+    car_type_id: 2203, license_plate: '豫A24680', car_production: '2019-11-2', fuel_label: '92#', fuel_tank: '45', pick_address: '郑州市中原区建设路7号',
     pick_tel: '13800000001', return_adress: '郑州市中原区建设路7号', return_tel: '13800000001',
   },
 ]

@@ -65,6 +65,10 @@ export interface RentalCarRow {
   navigator: number
   car_seat: number
   created_at: number
+  /** Set when the owner deleted the car; its orders still read it. */
+  deleted_at: number | null
+  /** When the listing last went under review. */
+  submitted_at: number | null
 }
 
 export interface RentalOrderRow {
@@ -100,7 +104,9 @@ export const fenText = (cents: number | null | undefined) => (cents === null || 
 
 /** The Rental car record. */
 export function rentalCarRecord(row: RentalCarRow) {
-  const { driver_id: _owner, car_rental_price_cents, deposit_cents, created_at: _created, ...fields } = row
+  const {
+    driver_id: _owner, car_rental_price_cents, deposit_cents, created_at: _created, deleted_at: _deleted, submitted_at: _submitted, ...fields
+  } = row
   return { ...fields, car_rental_price: fenText(car_rental_price_cents), deposit: fenText(deposit_cents) }
 }
 
@@ -128,7 +134,7 @@ export function rentalOrderRecord(row: RentalOrderRow) {
   }
 }
 
-export type NewRentalCar = Partial<Omit<RentalCarRow, 'id' | 'driver_id' | 'created_at'>> &
+export type NewRentalCar = Partial<Omit<RentalCarRow, 'id' | 'driver_id' | 'created_at' | 'deleted_at' | 'submitted_at'>> &
   Pick<RentalCarRow, 'car_name' | 'car_rental_price_cents'>
 
 export interface NewRentalOrder {

@@ -1,3 +1,4 @@
+import { createEarnings } from '../db/earnings'
 import type { Db } from '../db/open'
 import { refuse } from '../envelope'
 import { haversine } from '../mapservice/geo'
@@ -187,9 +188,16 @@ export function createPayments(db: Db, now: () => number) {
   const owed = db.prepare<[number], { n: number; total: number }>(
     'SELECT COUNT(*) AS n, COALESCE(SUM(CAST(amount AS REAL)), 0) AS total FROM driver_fees WHERE driver_id = ? AND paid_at IS NULL',
   )
+  const earnings = createEarnings(db, now)
+  // the status and the driver's credit change together, so a paid order never misses its income
+  const payAndCredit = db.transaction((id: number): boolean => {
+    if (pay.run({ id, now: now() }).changes !== 1) return false
+    earnings.creditPaidOrder(id)
+    return true
+  })
   return {
     /** 3 → 99; false when the order is not waiting for payment (or is no taxi or chauffeur order). */
-    pay: (id: number): boolean => pay.run({ id, now: now() }).changes === 1,
+    pay: (id: number): boolean => payAndCredit.immediate(id),
 
     /** Orders waiting for payment whose drivers' numbers do not start with `exceptPrefix`. */
     awaiting: (exceptPrefix: string): number[] => awaiting.all(exceptPrefix + '%').map((r) => r.id),

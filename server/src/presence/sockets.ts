@@ -2,7 +2,7 @@
 // subprotocol on these sockets, so a line is recorded as sent, under the driver id it names.
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { WebSocketServer, type WebSocket } from 'ws'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { PresenceClient, PresenceHub } from './hub'
 import { isPresencePath } from './lines'
 
@@ -47,7 +47,7 @@ export function attachPresence(server: Server, hub: PresenceHub) {
       hub.connected(path, client)
       ws.on('message', (data, isBinary) => {
         if (isBinary) hub.unreadable(path)
-        else hub.receive(path, data.toString())
+        else hub.receive(path, frameText(data))
       })
       // oversized or malformed frames end the connection; they never reach the process
       ws.on('error', () => ws.terminate())
@@ -63,4 +63,11 @@ export function attachPresence(server: Server, hub: PresenceHub) {
       wss.close()
     },
   }
+}
+
+/** A text frame's content, whichever of its buffer shapes ws hands over. */
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8')
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8')
+  return data.toString('utf8')
 }

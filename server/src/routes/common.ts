@@ -1,9 +1,15 @@
-// The "common" API: notices chosen by type.
+// The "common" API: photo upload (and the photos served back), notices chosen by type.
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
+import { requireDriver } from '../auth'
+import { NOTICE_KEYS } from '../db/richNotices'
 import { ok, refuse } from '../envelope'
 import { managementFeeNotice } from '../fuel/notice'
+import { cleanPhoto, MIME, PHOTO_NAME, sniffFormat } from '../onboarding/photos'
 import { num, parseBody } from '../validate'
 
 const noticeType = z.object({ type: num('type', { integer: true }) })
@@ -13,16 +19,75 @@ const yuan = (value: number) => (Number.isInteger(value) ? String(value) : value
 /** One entry per notice type; each answers the notice's HTML. */
 export function notices(ctx: ServerContext): Record<number, () => string> {
   return {
+    1: () => ctx.onboarding.notices.read(NOTICE_KEYS.partTimeAgreement),
     2: () => managementFeeNotice({ yearYuan: yuan(ctx.config.admFeeYear), trialYuan: yuan(ctx.config.admFeeTrial) }),
   }
 }
 
+function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`
+}
+
+/** What a failed multipart read means to the driver, or null when it is no fault of the upload. */
+function uploadProblem(err: unknown, maxBytes: number): string | null {
+  const code = (err as { code?: string } | null)?.code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return `图片不能超过 ${sizeText(maxBytes)}`
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return '请上传图片文件'
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return '一次只能上传一张图片'
+  return null
+}
+
 export function commonRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { photos } = ctx.onboarding
   const byType = notices(ctx)
+  const maxBytes = ctx.config.uploadMaxBytes
+
+  // multipart parsing stays inside this scope, so no other endpoint accepts file bodies
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } })
+
+    scope.post('/api/common/upload', async (req) => {
+      const driver = requireDriver(req)
+      let bytes: Buffer | undefined
+      try {
+        const part = await req.file()
+        bytes = part && (await part.toBuffer())
+      } catch (err) {
+        const problem = uploadProblem(err, maxBytes)
+        if (problem) refuse(problem)
+        throw err
+      }
+      if (!bytes || bytes.length === 0) refuse('请选择要上传的图片')
+      const format = sniffFormat(bytes) ?? refuse('只能上传 JPG、PNG 或 WebP 图片')
+      const path = photos.save(driver.user.id, await cleanPhoto(bytes, format), format)
+      return ok({ url: path }, '上传成功')
+    })
+  })
+
+  // stored photos are only ever read back; the name was made by this server and is checked before the disk is touched
+  app.get('/uploads/:name', async (req, reply) => {
+    const { name } = req.params as { name: string }
+    if (!PHOTO_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    let bytes: Buffer
+    try {
+      bytes = await readFile(join(photos.dir, name))
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+    return reply
+      .type(MIME[name.slice(name.lastIndexOf('.') + 1)])
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(bytes)
+  })
+
   app.post('/api/common/get_not', async (req) => {
     const { type } = parseBody(noticeType, req)
     const notice = byType[type]
     if (!notice) refuse('参数错误：type 不存在')
     return ok(notice())
   })
+
+  app.get('/api/common/get_notice', async () => ok(ctx.onboarding.notices.read(NOTICE_KEYS.joiningNotice)))
 }

@@ -4,6 +4,7 @@ import { tokenState } from '../auth'
 import type { ServerContext } from '../context'
 import { userRecord, type NewUser, type UserRow } from '../db/users'
 import { ok, refuse } from '../envelope'
+import { signedUpThrough } from './promotion'
 import { hashPassword, verifyPassword, type PasswordHash } from '../passwords'
 import { mobile, optionalNum, optionalText, parseBody, text } from '../validate'
 
@@ -32,7 +33,7 @@ const captcha = text('captcha', { max: 10 })
 
 const passwordSignIn = z.object({ mobile: mobile(), password: password('password'), app_type: optionalNum('app_type'), cid })
 const codeSignIn = z.object({ mobile: mobile(), captcha, cid })
-const registration = z.object({ mobile: mobile(), captcha, password: password('password'), cid })
+const registration = z.object({ mobile: mobile(), captcha, password: password('password'), cid, invite: optionalText('invite', { max: 32 }) })
 const reset = z.object({ mobile: mobile(), captcha, newpassword: password('newpassword') })
 
 // checked against when no account (or no password) matches, so a wrong number costs the same time as a wrong password
@@ -91,6 +92,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (ctx.users.byMobile(body.mobile)) refuse('该手机号已注册，请直接登录')
     const { hash, salt } = hashPassword(body.password)
     const user = createDriver({ mobile: body.mobile, nickname: newDriverName(body.mobile), password_hash: hash, password_salt: salt })
+    signedUpThrough(ctx, body.invite, user)
     return signedIn(ctx, user, body.cid)
   })
 

@@ -87,6 +87,7 @@ export function proxyOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
       end: { name: finish.name, address: finish.address, district: '', lat: finish.lat, lng: finish.lng },
       appointmentAt,
     })
-    return ok({ order_id: row.id }, '下单成功')
+    // the customer's id lets the app open the in-order channel at once, as a grab does
+    return ok({ order_id: row.id, user_id: row.user_id }, '下单成功')
   })
 }

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { accountRoutes } from './account'
 import { bannerRoutes } from './banner'
+import { feedbackRoutes } from './feedback'
+import { messageRoutes } from './message'
+import { moneyRoutes } from './money'
+import { promotionRoutes } from './promotion'
+import { walletRoutes } from './wallet'
 import { boardingSoundRoutes } from './boardingSound'
+import { commonRoutes } from './common'
 import { indexRoutes } from './indexController'
 import { loginRoutes } from './login'
+import { onboardingRoutes } from './onboarding'
 import { demoPictureRoutes } from './demoPictures'
 import { hyorderRoadRoutes } from './hyorderRoad'
 import { orderHallRoutes } from './orderHall'
@@ -16,8 +24,8 @@ import { userRoutes } from './user'
 import { versionRoutes } from './version'
 import { wxLoginRoutes } from './wxLogin'
 import { fuelRoutes } from './fuel'
-import { commonRoutes } from './common'
 import { zcOrderRoutes } from './zcOrder'
+import { zcListingRoutes } from './zcListing'
 
 export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   versionRoutes(app, ctx)
@@ -31,11 +39,19 @@ export function platformRoutes(app: FastifyInstance, ctx: ServerContext) {
   orderTripRoutes(app, ctx)
   proxyOrderRoutes(app, ctx)
   sforderRoutes(app, ctx)
+  commonRoutes(app, ctx)
+  onboardingRoutes(app, ctx)
   hyorderRoadRoutes(app, ctx)
   orderHistoryRoutes(app, ctx)
   zcOrderRoutes(app, ctx)
+  zcListingRoutes(app, ctx)
   boardingSoundRoutes(app)
   fuelRoutes(app, ctx)
-  commonRoutes(app, ctx)
   demoPictureRoutes(app)
+  walletRoutes(app, ctx)
+  moneyRoutes(app, ctx)
+  accountRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  feedbackRoutes(app, ctx)
+  promotionRoutes(app, ctx)
 }

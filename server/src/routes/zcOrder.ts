@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
-import { ok } from '../envelope'
-import { RENTAL_FILTERS, rentalOrderRecord } from '../orders/rental'
-import { choice, optionalChoice, optionalNum, parseBody, parseRequest } from '../validate'
+import { ok, refuse } from '../envelope'
+import { RENTAL_FILTERS, rentalOrderRecord, type RentalOrderRow } from '../orders/rental'
+import { choice, num, optionalChoice, optionalNum, parseBody, parseRequest } from '../validate'
 import { orderId } from './orderFields'
 
 const P = '/addons/quorla/zc_order/'
@@ -29,6 +29,30 @@ export function zcOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
       const paged = rentals.ordersOf(user.id, status, page ?? 1)
       return ok({ ...paged, data: paged.data.map(rentalOrderRecord) })
     },
+  })
+
+  const infoFields = z.object({ id: num('id', { integer: true, min: 1 }), type: optionalChoice('type', [2] as const) })
+
+  /** An order on one of the driver's cars; a deleted car's orders stay readable. */
+  function ownOrder(id: number, driverId: number): RentalOrderRow {
+    const row = rentals.orderById(id)
+    if (!row) refuse('订单不存在')
+    if (row.driver_id !== driverId) refuse('不是您的订单')
+    return row
+  }
+
+  app.post(P + 'order_info', async (req) => {
+    const { user } = requireDriver(req)
+    return ok(rentalOrderRecord(ownOrder(parseBody(infoFields, req).id, user.id)))
+  })
+
+  // only a booking that has not been paid can be called off by the owner
+  app.post(P + 'cancel', async (req) => {
+    const { user } = requireDriver(req)
+    const { order_id } = parseBody(orderId, req)
+    ownOrder(order_id, user.id)
+    if (!rentals.cancel(order_id)) refuse('订单当前状态不能取消')
+    return ok(null, '已取消')
   })
 
   app.post(P + 'driver_car_return', async (req) => {

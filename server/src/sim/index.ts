@@ -3,6 +3,9 @@ import type { ServerContext } from '../context'
 import { findCity } from '../mapservice/cities'
 import { LINE_FLAG, LINES } from '../orders/lines'
 import { createWorld, realScheduler, WORLD_DEFAULTS, type Scheduler, type World } from './world'
+import { DEMO_DRIVERS } from '../db/seed'
+import { createReviewer } from './reviews'
+import { createListingReviewer } from './listingReviews'
 
 /**
  * Runs the world simulator with the server: from the moment it is ready until it closes.
@@ -38,8 +41,32 @@ export function attachWorld(app: FastifyInstance, ctx: ServerContext, scheduler:
     },
     onError: (err) => app.log.error({ err }, 'simulator round failed'),
   })
-  app.addHook('onReady', async () => world.start())
-  app.addHook('preClose', async () => world.stop())
+  const reviewer = createReviewer({
+    verifications: ctx.onboarding.verifications,
+    now: ctx.now,
+    scheduler,
+    afterMs: config.simReviewAfterMs,
+    demoMobiles: DEMO_DRIVERS.map((d) => d.mobile),
+    onError: (err) => app.log.error({ err }, 'simulated review failed'),
+  })
+  const listingReviewer = createListingReviewer({
+    listings: ctx.orders.listings,
+    now: ctx.now,
+    scheduler,
+    afterMs: config.simReviewAfterMs,
+    demoMobiles: DEMO_DRIVERS.map((d) => d.mobile),
+    onError: (err) => app.log.error({ err }, 'simulated listing review failed'),
+  })
+  app.addHook('onReady', async () => {
+    world.start()
+    reviewer.start()
+    listingReviewer.start()
+  })
+  app.addHook('preClose', async () => {
+    world.stop()
+    reviewer.stop()
+    listingReviewer.stop()
+  })
   ctx.afterReset.push(() => world.forgetPending())
   return world
 }

@@ -1,5 +1,6 @@
 // The card page: one bound card as a card face, switching cards, recharging it through the
 // messaging platform, and releasing a card by its number typed again.
+import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -53,6 +54,11 @@ export function createCardPage(deps: { platform: Platform; http: Http; stopPullD
     closeCards() {
       state.cardSheet = false
     },
+    /** The sign-in ended: the sign-in screen opens above, and an open sheet would lie over it. */
+    signedOut() {
+      state.cardSheet = false
+      state.releaseSheet = false
+    },
     chooseCard(index: number) {
       const card = state.cards[index]
       if (!card) return
@@ -87,7 +93,7 @@ export function createCardPage(deps: { platform: Platform; http: Http; stopPullD
         // sent as typed: the server decides whether the number is one of the driver's cards
         const r = await http.call<{ msg?: unknown }>(RELEASE_PATH, { code: state.releaseText }, 'POST')
         if (r.kind !== 'ok') return
-        p.ui.toast(String(r.data?.msg ?? ''))
+        p.ui.toast(text(r.data?.msg))
         state.releaseSheet = false
       })
     },

@@ -1,5 +1,6 @@
 // The management-fee page: the notice, the yearly amount, the offer dialog, and paying a
 // one-week trial or a year through the messaging platform.
+import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -10,7 +11,7 @@ export function createFeePage(deps: { platform: Platform; http: Http }) {
   const { platform: p, http } = deps
   // each tap fetches a new order, but a double tap must not open two payments
   const guard = createActionGuard()
-  const state = reactive({ notice: '', yearAmount: '' as string | number })
+  const state = reactive<{ notice: string; yearAmount: string | number }>({ notice: '', yearAmount: '' })
 
   function pay(path: string) {
     return guard.run(async () => {
@@ -18,7 +19,7 @@ export function createFeePage(deps: { platform: Platform; http: Http }) {
       if (r.kind !== 'ok') return
       const paying = payWith(p, r.data)
       const msg = r.data?.msg
-      if (msg !== undefined && msg !== null && msg !== '') p.ui.toast(String(msg))
+      if (msg !== undefined && msg !== null && msg !== '') p.ui.toast(text(msg))
       void paying.then((paid) => {
         if (paid) p.nav.switchTab(MINE_TAB)
       })
@@ -39,7 +40,7 @@ export function createFeePage(deps: { platform: Platform; http: Http }) {
       })
       void http.call<{ text?: unknown }>(OFFER_PATH).then(async (r) => {
         if (r.kind !== 'ok') return
-        const { confirm } = await p.ui.modal({ title: '提示', content: String(r.data?.text ?? ''), showCancel: true })
+        const { confirm } = await p.ui.modal({ title: '提示', content: text(r.data?.text), showCancel: true })
         if (confirm) await payYear()
       })
     },

@@ -46,7 +46,7 @@ export function createStationList(deps: { platform: Platform; http: Http }) {
   return {
     state,
     /** The phone's position (WGS-84), then the current page; without a position the list stays empty. */
-    async getAddress() {
+    getAddress: async () => {
       let at
       try {
         at = await deps.platform.location.getPosition('wgs84')
@@ -57,7 +57,7 @@ export function createStationList(deps: { platform: Platform; http: Http }) {
       state.lng = at.longitude
       await fetchPage()
     },
-    async addG() {
+    addG: async () => {
       if (!state.more || inFlight || state.lat === undefined) return
       state.page += 1
       await fetchPage()

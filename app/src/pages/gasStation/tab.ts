@@ -16,21 +16,34 @@ export const CARD_REFRESH_MS = 50_000
 export const PAY_BALANCE = 0
 export const PAY_WECHAT = 1
 
+interface FuelTabState {
+  code: string
+  price: string | number
+  dayNum: string | number
+  history: string | number
+  index: number
+  cardSheet: boolean
+  cards: EnergyCard[]
+  paySheet: boolean
+  payMethod: number
+  profile: { is_adm_price?: unknown } | null
+}
+
 export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDownRefresh: () => void }) {
   const { platform: p, http } = deps
   const amount = createAmount()
   const guard = createActionGuard()
-  const state = reactive({
+  const state = reactive<FuelTabState>({
     code: '',
-    price: '' as string | number,
-    dayNum: '' as string | number,
-    history: '' as string | number,
+    price: '',
+    dayNum: '',
+    history: '',
     index: -1,
     cardSheet: false,
-    cards: [] as EnergyCard[],
+    cards: [],
     paySheet: false,
-    payMethod: PAY_BALANCE as number,
-    profile: null as { is_adm_price?: unknown } | null,
+    payMethod: PAY_BALANCE,
+    profile: null,
   })
   let refreshTimer: ReturnType<typeof setInterval> | undefined
   // one key per opening of the pay sheet: a retry after a lost reply is the same payment
@@ -105,6 +118,15 @@ export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDo
     },
     /** The tab is gone, or the driver signed out: no more card refreshes. */
     stop: stopRefresh,
+    /**
+     * The sign-in ended. The sign-in screen opens above this tab, and a sheet left open here
+     * would lie over it, its buttons sending with a dead sign-in.
+     */
+    signedOut() {
+      stopRefresh()
+      state.cardSheet = false
+      state.paySheet = false
+    },
     async openCards() {
       const r = await http.call(CARDS_PATH)
       if (r.kind !== 'ok') return

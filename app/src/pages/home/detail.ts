@@ -2,6 +2,7 @@
 // order at every active status (so a cancellation is seen within one watch period), and
 // reports the position for the running fare during the trip. Every call here ends in an
 // outcome the screen learns of, so no lost reply can stop a poll or leave the screen blank.
+import { text } from '../../utils/text'
 import { computed, reactive } from 'vue'
 import gcoord from 'gcoord'
 import { platform as installedPlatform, type Platform, type Position, type RoutePath } from '@/platform'
@@ -103,23 +104,33 @@ export interface DetailDeps {
 
 const isRecord = (v: unknown): v is OrderRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+interface DetailState {
+  id: string
+  type: string | undefined
+  info: OrderRecord
+  price: string
+  latitude: number | undefined
+  longitude: number | undefined
+  polyline: RouteLeg[]
+}
+
 export function createDetail(deps: DetailDeps = {}) {
   const p = () => deps.platform ?? installedPlatform()
   const cfg = () => deps.settings ?? installedSettings
   const http = deps.http ?? appHttp
   const store = deps.store ?? useStore()
 
-  const state = reactive({
+  const state = reactive<DetailState>({
     id: '',
     /** The line from the query: "0" taxi; anything else, absent included, chauffeur. */
-    type: undefined as string | undefined,
-    info: {} as OrderRecord,
+    type: undefined,
+    info: {},
     /** The running fare during the trip, the final price once finished; empty before. */
     price: '',
     /** The phone's WGS-84 position when the order was last loaded. */
-    latitude: undefined as number | undefined,
-    longitude: undefined as number | undefined,
-    polyline: [] as RouteLeg[],
+    latitude: undefined,
+    longitude: undefined,
+    polyline: [],
   })
 
   let timer1: ReturnType<typeof setInterval> | undefined
@@ -195,7 +206,7 @@ export function createDetail(deps: DetailDeps = {}) {
     const line = dispatchLine(state.type)
     const key = LINES[line].storedKey
     const held = key ? p().storage.get(key) : undefined
-    if (held !== undefined && held !== null && String(held) === String(record.id ?? state.id)) store.leftOrder(line)
+    if (held !== undefined && held !== null && text(held) === text(record.id ?? state.id)) store.leftOrder(line)
   }
 
   async function orderTick() {

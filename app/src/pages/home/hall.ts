@@ -29,6 +29,7 @@ export const MAX_REPLY_ROWS = 50
 export const MAX_FOLLOW_UPS = 3
 const SERVICE_LINES = '/addons/quorla/banner/market_setting'
 export const ORDERS_TAB = '/pages/order/index'
+const rideShareDetail = (id: unknown) => `/pages/shunfeng/order-detail?id=${encodeURIComponent(String(id))}`
 const FALLBACK_CITY = '郑州市'
 
 /** Route tab ids as the server knows them: 1 within the city, 2 between cities. */
@@ -104,16 +105,36 @@ export function cityOfAddress(tree: Region[], address: Partial<PositionAddress>)
 
 const idKey = (id: unknown) => String(id)
 
+interface HallState {
+  index: number
+  current: '' | number
+  page: number
+  status: ListStatus
+  list: HallRow[]
+  blocks: HallBlock[]
+  flag: boolean
+  navList: { name: string; id: number }[]
+  navindex: number
+  favlist: string[]
+  fnavindex: number
+  end_city: string
+  listarea: Region[]
+  show: boolean
+  address: Partial<PositionAddress>
+  newsList: { content?: string }[]
+  city1: string
+}
+
 export function createHall(deps: HallDeps) {
   const { platform: p, store, http } = deps
   const regions = deps.regions ?? loadRegions
   const payload = <T>(reply: Reply<T>) => (reply.kind === 'ok' ? reply.data : undefined)
 
-  const state = reactive({
+  const state = reactive<HallState>({
     index: 0,
-    current: '' as '' | number,
+    current: '',
     page: 1,
-    status: 'loadmore' as ListStatus,
+    status: 'loadmore',
     // The rows in order, for the rules; not reactive, so that a prepend is one native array
     // operation. The screen draws `blocks`, which hold the same rows.
     list: markRaw<HallRow[]>([]),
@@ -127,10 +148,10 @@ export function createHall(deps: HallDeps) {
     favlist: ['区域', '时间', '人数'],
     fnavindex: 0,
     end_city: '',
-    listarea: markRaw([]) as Region[],
+    listarea: markRaw([]),
     show: false,
-    address: {} as Partial<PositionAddress>,
-    newsList: [] as { content?: string }[],
+    address: {},
+    newsList: [],
     city1: '',
   })
 
@@ -454,7 +475,7 @@ export function createHall(deps: HallDeps) {
   async function news() {
     const list = payload(await http.call<unknown>('/addons/quorla/index/msg'))
     if (list === undefined) return
-    state.newsList = Array.isArray(list) ? list.filter((e) => e && typeof e === 'object').slice(0, MAX_REPLY_ROWS) : []
+    state.newsList = Array.isArray(list) ? (list as unknown[]).filter((e): e is { content?: string } => typeof e === 'object' && e !== null).slice(0, MAX_REPLY_ROWS) : []
   }
 
   /** `quiet`: a retry, made without the locating indicator. */
@@ -549,13 +570,13 @@ export function createHall(deps: HallDeps) {
 
     /**
      * A ride-share card's step ended. A request taken is the driver's now: it leaves the hall
-     * at once and the driver is taken to where it is listed. One refused is gone for the hall
+     * at once and the driver is taken to its detail, where the fee is agreed next. One refused is gone for the hall
      * too; after a lost reply the next removal pass says whether it is still open.
      */
     rideShareStep(id: HallRow['id'], outcome: Reply<unknown>['kind'] | undefined) {
       if (outcome === 'lost' || outcome === undefined) return removal()
       keepOnly((r) => idKey(r.id) !== idKey(id))
-      if (outcome === 'ok') p.nav.switchTab(ORDERS_TAB)
+      if (outcome === 'ok') p.nav.navigateTo(rideShareDetail(id))
     },
 
     changeTab(i: number) {

@@ -10,13 +10,16 @@ import { createActionGuard } from '../../utils/action'
 import { LICENCE_PAGE, licenceNotice } from '../../utils/licenceNotice'
 import type { LongDateReport } from '../../components/longDate'
 import { createSmsCode } from '../login/smsCode'
+import { CHAUFFEUR } from '../../orders'
+import { rowsOf } from '../../utils/pagedList'
+import { text } from '../../utils/text'
 
 export const AMOUNT_PATH = '/addons/quorla/order/amount'
 export const CREATE_PATH = '/addons/quorla/order/driver_create'
 export const SEARCH_PAGE = '/pages/shunfeng/search'
 export const DETAIL_PAGE = '/pages/home/detail'
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+/** The driver's chauffeur orders in hand (`order_type` 1). */
+export const IN_HAND_PATH = '/addons/quorla/order/order_info'
 
 /** A place's position for the route query; none when the place search gave it none. */
 export function positionOf(place: Place | null | undefined): Position | null {
@@ -76,6 +79,25 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
     if (confirm && notice.toVerification) p.nav.navigateTo(LICENCE_PAGE)
   }
 
+  /** The order is the driver's from the start: the channels switch as after a grab, and its screen takes this one's place. */
+  function handOver(orderId: unknown, customer: unknown) {
+    store.tookOrder(CHAUFFEUR, orderId, customer)
+    p.ui.toast('发布成功', { icon: 'success' })
+    p.nav.redirectTo(`${DETAIL_PAGE}?id=${encodeURIComponent(text(orderId))}`)
+  }
+
+  /**
+   * An order whose reply was lost may have been placed all the same, and the code it used is
+   * spent, so a second tap would only be refused. The driver's orders in hand tell: one for
+   * this customer's number is the order just placed.
+   */
+  async function findPlaced() {
+    const held = await http.call<unknown>(IN_HAND_PATH, { order_type: 1, page: 1 }, 'POST')
+    if (held.kind !== 'ok') return
+    const placed = rowsOf<{ id?: unknown; user_id?: unknown; mobile?: unknown }>(held.data).find((row) => text(row?.mobile) === state.tel)
+    if (placed) handOver(placed.id, placed.user_id)
+  }
+
   const canSubmit = computed(() => state.tel !== '' && state.code !== '')
 
   return {
@@ -123,7 +145,7 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
       return guard.run(async () => {
         const s = store.start ?? {}
         const e = store.end ?? {}
-        const reply = await http.call<{ order_id?: unknown }>(CREATE_PATH, {
+        const reply = await http.call<{ order_id?: unknown; user_id?: unknown }>(CREATE_PATH, {
           start: text(s.name),
           start_city: text(s.city),
           start_address: text(s.address),
@@ -140,9 +162,8 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
           appointment_time: state.time,
           captcha: state.code,
         }, 'POST')
-        if (reply.kind !== 'ok') return
-        p.ui.toast('发布成功', { icon: 'success' })
-        p.nav.redirectTo(`${DETAIL_PAGE}?id=${encodeURIComponent(text(reply.data?.order_id))}`)
+        if (reply.kind === 'ok') return handOver(reply.data?.order_id, reply.data?.user_id)
+        if (reply.kind === 'lost') await findPlaced()
       })
     },
   }

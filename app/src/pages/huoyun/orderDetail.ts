@@ -1,10 +1,11 @@
 // The freight order detail: one order in full, the one step button its state offers, the stop
 // contacts and the hand-off of a stop to the navigation app. While the order waits for the
 // driver (open, taken, on the way, at the loading point) it is reloaded every second.
+import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
-import { FREIGHT, handOffAddress, statusCode, type FreightRecord } from '../../orders'
+import { FREIGHT, LINES, handOffAddress, holdsOrder, statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
 import { is, nonZero } from '../../utils/codes'
@@ -12,6 +13,11 @@ import { is, nonZero } from '../../utils/codes'
 export const RELOAD_MS = 1000
 /** States in which the screen reloads the order by itself. */
 export const RELOADING_STATES: readonly number[] = [0, 1, 4, 5]
+/** States in which the order is no longer in the driver's hands: delivered, completed, cancelled. */
+const LEFT_STATES: readonly number[] = [3, 99, -1]
+/** A first load that got no reply is asked again after this, doubling up to the cap. */
+export const FIRST_LOAD_RETRY_MS = 2000
+export const FIRST_LOAD_RETRY_CAP_MS = 30000
 
 const HY = '/addons/quorla/hyorder/'
 export const freightPaths = {
@@ -43,13 +49,15 @@ export function freightButton(status: unknown) {
   return s === undefined ? undefined : BUTTONS[s]
 }
 
+const FREIGHT_KEY = LINES[FREIGHT].storedKey ?? 'onhyorder'
+
 export const payUrl = (id: unknown) => `/pages/huoyun/pay?id=${encodeURIComponent(String(id))}`
 
 /** The lines of the "订单信息" block, in order; the fee line only when there is a fee. */
 export function orderInfoLines(info: FreightRecord): string[] {
   const lines = [
-    `订单号：${info.out_trade_no ?? ''}`,
-    `下单时间：${info.createtime ?? ''}`,
+    `订单号：${text(info.out_trade_no)}`,
+    `下单时间：${text(info.createtime)}`,
     `订单总价：￥${info.order_price ?? ''}`,
     `支付方式：${is(info.pay_method, 1) ? '在线支付' : '货到付款'}`,
     `订单里程：约${info.distance ?? ''}千米`,
@@ -77,20 +85,61 @@ export function createFreightDetail(deps: FreightDetailDeps) {
 
   const state = reactive({ id: '', info: {} as FreightRecord })
   let timer: ReturnType<typeof setInterval> | undefined
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let failures = 0
+  let loaded = false
+  let active = true
+  // The reload timer and the steps both load the order; on a slow network their replies can
+  // overtake each other, and an older one must not put a step back on screen.
+  let sent = 0
+  let applied = 0
 
   const reloading = () => RELOADING_STATES.includes(statusCode(state.info.status) ?? NaN)
 
   function stop() {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
+  }
+
+  /** Until something is shown, a load that got no reply is asked again, spaced out, while the screen is up. */
+  function retryFirstLoad() {
+    if (!active || loaded || retry !== undefined) return
+    const wait = Math.min(FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS * 2 ** failures)
+    failures++
+    retry = setTimeout(() => {
+      retry = undefined
+      void init()
+    }, wait)
+  }
+
+  /**
+   * An order held on this phone that the server shows delivered, completed or cancelled (by the
+   * customer, or on a step whose reply was lost) gives the line back, as a delivery does.
+   */
+  function leaveIfEnded(record: FreightRecord) {
+    const s = statusCode(record.status)
+    if (s === undefined || !LEFT_STATES.includes(s)) return
+    const held = p.storage.get(FREIGHT_KEY)
+    if (held !== undefined && held !== null && text(held) === text(record.id ?? state.id)) store.leftOrder(FREIGHT)
   }
 
   /** Loads the order; the reply replaces the record, and a first reply in a waiting state starts the one reload timer. */
   async function init() {
+    const seq = ++sent
     const reply = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST')
-    if (reply.kind !== 'ok') return
+    if (reply.kind === 'lost') return retryFirstLoad()
+    if (reply.kind !== 'ok' || seq < applied) return
+    applied = seq
+    loaded = true
+    failures = 0
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
     state.info = reply.data ?? ({} as FreightRecord)
     deps.setTitle(String(state.info.status_text ?? ''))
+    leaveIfEnded(state.info)
+    if (!active) return
     if (timer === undefined && reloading()) {
       timer = setInterval(() => {
         if (!reloading()) return stop()
@@ -99,22 +148,30 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     }
   }
 
-  /** Sends one step; on success `then` runs, and a reply that never came shows the server's state instead. */
-  function step(path: string, then: () => void | Promise<void>) {
+  /**
+   * Sends one step; on success `then` runs, and a reply that never came shows the server's state
+   * instead. `wonAnyway` may say that a step whose reply was lost went through all the same.
+   */
+  function step(path: string, then: () => void | Promise<void>, wonAnyway?: () => Promise<boolean>) {
     return guard.run(async () => {
       const reply = await http.call(path, { order_id: state.id }, 'POST')
-      if (reply.kind === 'ok') await then()
+      if (reply.kind === 'ok' || (reply.kind === 'lost' && wonAnyway && (await wonAnyway()))) await then()
       else if (reply.kind === 'lost') await init()
     })
   }
 
   const handlers: Record<FreightHandler, () => Promise<unknown> | void> = {
     takeOrder: () =>
-      step(freightPaths.take, async () => {
-        p.ui.toast('接单成功', { icon: 'success' })
-        store.tookOrder(FREIGHT, state.id, state.info.user_id)
-        await init()
-      }),
+      step(
+        freightPaths.take,
+        async () => {
+          p.ui.toast('接单成功', { icon: 'success' })
+          store.tookOrder(FREIGHT, state.id, state.info.user_id)
+          await init()
+        },
+        // a take whose reply never came may have been won: the orders in hand say so
+        () => holdsOrder(http, FREIGHT, state.id),
+      ),
     startGo: () => step(freightPaths.setOut, init),
     onOrigin: () => step(freightPaths.reach, init),
     toDestination: () => step(freightPaths.start, init),
@@ -129,7 +186,10 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   }
 
   // a signed-out driver's screen stops asking for an order it may no longer see
-  useEvent('signedOut', stop)
+  useEvent('signedOut', () => {
+    active = false
+    stop()
+  })
 
   return {
     state,
@@ -143,20 +203,31 @@ export function createFreightDetail(deps: FreightDetailDeps) {
       state.id = query.id ?? ''
       void init()
     },
-    onShow: () => void init(),
-    onHide: stop,
-    onUnload: stop,
-    /** Hands the stop's position to the navigation app. */
+    onShow: () => {
+      active = true
+      void init()
+    },
+    onHide: () => {
+      active = false
+      stop()
+    },
+    onUnload: () => {
+      active = false
+      stop()
+    },
+    /** Hands the stop's position to the navigation app; a system that is neither Android nor iOS has none to hand to. */
     toMap(lat: unknown, lon: unknown) {
-      p.navApp.open(handOffAddress(p.system.os, lat, lon))
+      const os = p.system.os
+      if (os !== 'android' && os !== 'ios') return
+      p.navApp.open(handOffAddress(os, lat, lon))
     },
     /** Calls a stop's contact through the number the server gives for it. */
     toTel(mobile: unknown) {
       return guard.run(async () => {
-        const reply = await http.call<{ mobile?: unknown } | null>(freightPaths.contact, { mobile: String(mobile ?? ''), type: '2' }, 'POST')
+        const reply = await http.call<{ mobile?: unknown } | null>(freightPaths.contact, { mobile: text(mobile), type: '2' }, 'POST')
         if (reply.kind !== 'ok') return
         const number = reply.data?.mobile
-        if (number !== undefined && number !== null && String(number) !== '') p.dialler.call(String(number))
+        if (text(number) !== '') p.dialler.call(text(number))
       })
     },
     /** Whether the reload timer runs (for tests of the one-timer rule). */

@@ -4,6 +4,9 @@ import { reactive } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
+import { statusCode, type FreightRecord } from '../../orders'
+import { useEvent } from '../../shell/events'
+import { FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS, freightPaths } from './orderDetail'
 
 export const offlinePath = '/addons/quorla/hyorder/offline'
 export const confirmPath = '/addons/quorla/hyorder/confirm'
@@ -15,27 +18,64 @@ export interface Settlement {
 
 export const detailUrl = (id: unknown) => `/pages/huoyun/order-detail?id=${encodeURIComponent(String(id))}`
 
+/** The state in which the money on delivery is still to be confirmed. */
+const AWAITING_CASH = 3
+
 export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text: string) => void; http?: Http }) {
   const { platform: p } = deps
   const http = deps.http ?? appHttp
   const guard = createActionGuard()
-  const state = reactive({ id: '', info: {} as Settlement })
+  const state = reactive<{ id: string; info: Settlement }>({ id: '', info: {} })
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let failures = 0
+  let closed = false
+
+  function stop() {
+    closed = true
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
+  }
+
+  /** The amounts to collect; a load that got no reply is asked again, spaced out, while the screen is up. */
+  async function loadSummary() {
+    const reply = await http.call<Settlement | null>(offlinePath, { order_id: state.id }, 'POST')
+    if (reply.kind === 'ok') state.info = reply.data ?? {}
+    if (reply.kind !== 'lost' || closed) return
+    const wait = Math.min(FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS * 2 ** failures)
+    failures++
+    retry = setTimeout(() => {
+      retry = undefined
+      void loadSummary()
+    }, wait)
+  }
+
+  const toDetail = () => {
+    // replaced, not stacked: going back from the detail leads past this screen
+    if (!closed) p.nav.redirectTo(detailUrl(state.id))
+  }
+
+  useEvent('signedOut', stop)
 
   return {
     state,
     busy: guard.busy,
-    async onLoad(query: Record<string, string | undefined>) {
+    onLoad(query: Record<string, string | undefined>) {
       deps.setTitle('货到付款')
       state.id = query.id ?? ''
-      const reply = await http.call<Settlement | null>(offlinePath, { order_id: state.id }, 'POST')
-      if (reply.kind === 'ok') state.info = reply.data ?? {}
+      return loadSummary()
     },
+    onUnload: stop,
     /** "确认结算": in flight, a second tap does nothing, so the money is confirmed once. */
     toPay() {
       return guard.run(async () => {
         const reply = await http.call(confirmPath, { order_id: state.id }, 'POST')
-        // replaced, not stacked: going back from the detail leads past this screen
-        if (reply.kind === 'ok') p.nav.redirectTo(detailUrl(state.id))
+        if (reply.kind === 'ok') return toDetail()
+        // The confirmation may have gone through though its reply never came (or an earlier
+        // one did): the order itself says whether the money still waits to be confirmed.
+        const order = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST')
+        if (order.kind !== 'ok') return
+        const s = statusCode(order.data?.status)
+        if (s !== undefined && s !== AWAITING_CASH) toDetail()
       })
     },
   }

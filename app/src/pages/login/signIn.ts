@@ -35,13 +35,14 @@ export function startChannels(store: Store, record: UserInfo): void {
 }
 
 /**
- * Commits a record that a sign-in or sign-up returned, unless its token could not travel back
- * as a header: stored, such a token would make every later request fail inside the phone,
- * silently, with no way left to sign in again.
+ * Commits a record that a sign-in or sign-up returned, unless its token is missing or could not
+ * travel back as a header: stored, such a token would make every later request fail inside the
+ * phone, silently, with no way left to sign in again; a missing one would leave a guest behind
+ * a "登录成功".
  */
 export function acceptSignIn(deps: { platform: Platform; store: Store }, record: UserInfo): boolean {
   const token = record.token
-  if (token !== undefined && token !== null && token !== '' && !isHeaderSafe(String(token))) {
+  if (token === undefined || token === null || token === '' || !isHeaderSafe(String(token))) {
     deps.platform.ui.toast(BAD_TOKEN)
     return false
   }
@@ -53,7 +54,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message
-  if (typeof err === 'object' && err !== null && 'errMsg' in err) return String((err as { errMsg: unknown }).errMsg)
+  if (typeof err === 'object' && err !== null && 'errMsg' in err) return String(err.errMsg)
   return String(err)
 }
 

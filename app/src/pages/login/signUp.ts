@@ -59,8 +59,9 @@ async function sendForm<T>(
   return null
 }
 
-export function createSignUp(deps: FormDeps) {
-  const { platform: p, store } = deps
+/** `invite`: the promotion code of the link the driver came by, if any. */
+export function createSignUp(deps: FormDeps & { invite?: string }) {
+  const { platform: p, store, invite = '' } = deps
   const state = reactive({ tel: '', code: '', pwd: '', pwd2: '', open: false, cid: '', submitbtn: true })
   const sms = createSmsCode({ platform: p, http: deps.http, event: 'register' })
 
@@ -73,7 +74,7 @@ export function createSignUp(deps: FormDeps) {
       deps,
       state,
       '/addons/quorla/user/register',
-      { mobile: state.tel, captcha: state.code.trim(), password: state.pwd, cid: state.cid },
+      { mobile: state.tel, captcha: state.code.trim(), password: state.pwd, cid: state.cid, ...(invite ? { invite } : {}) },
       (data) => Boolean(data?.userinfo),
     )
     if (!sent) return

@@ -1,17 +1,27 @@
 // The driver's own orders, one line tab at a time: the Orders tab (orders in hand, with their
 // next step) and My Orders (the ones behind the driver). Both screens share these rules; they
 // differ in which request each line sends and in how they wait for the tab list.
+import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http, type Method } from '../../common/http'
 import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, type Line } from '../../orders'
 import { useEvent } from '../../shell/events'
+import { tabListsFrom } from '../../store'
 import type { ServiceTab } from '../../store/types'
-import { rowsOf, type ListStatus, PAGE_SIZE } from '../../utils/pagedList'
+import { retryDelay, rowsOf, type ListStatus, PAGE_SIZE } from '../../utils/pagedList'
 
 export type HistoryScreen = 'tab' | 'mine'
 
 /** How often a screen looks whether the tab list has arrived from the server. */
 export const TAB_WAIT_MS = 200
+/**
+ * The lines come from start-up; a screen still waiting for them after this long (that call was
+ * lost, and the hall that would ask again is not shown) asks for them itself, spaced out, until
+ * the server has answered once.
+ */
+export const LINES_WAIT_MS = 3000
+export const LINES_RETRY_CAP_MS = 30000
+const SERVICE_LINES = '/addons/quorla/banner/market_setting'
 
 /** The rental state sub-tabs; `id` is sent as the list's `status`, 99 meaning every state. */
 export const RENTAL_TABS = [
@@ -65,27 +75,37 @@ export function listRequest(screen: HistoryScreen, line: Line, page: number, ren
 
 /** A rental row with its photo list: `car_image` split at commas (an empty one gives one empty entry). */
 export function withPhotos(row: HistoryRow): HistoryRow {
-  return { ...row, img: String(row.car_image ?? '').split(',') }
+  return { ...row, img: text(row.car_image).split(',') }
 }
 
 export interface HistoryDeps {
   screen: HistoryScreen
-  store: { tabList: ServiceTab[] }
+  store: { tabList: ServiceTab[]; getTab(list: ServiceTab[]): void; getTab1(list: ServiceTab[]): void }
   stopPullDownRefresh: () => void
   http?: Http
+}
+
+interface HistoryState {
+  index: number
+  index2: number
+  current: Line | ''
+  page: number
+  status: ListStatus
+  list: HistoryRow[]
+  tabList2: typeof RENTAL_TABS
 }
 
 export function createOrderHistory(deps: HistoryDeps) {
   const http = deps.http ?? appHttp
   const { store, screen } = deps
 
-  const state = reactive({
+  const state = reactive<HistoryState>({
     index: 0,
     index2: 0,
-    current: '' as Line | '',
+    current: '',
     page: 1,
-    status: 'loadmore' as ListStatus,
-    list: [] as HistoryRow[],
+    status: 'loadmore',
+    list: [],
     tabList2: RENTAL_TABS,
   })
 
@@ -94,9 +114,35 @@ export function createOrderHistory(deps: HistoryDeps) {
   // the new one: each reset starts a new generation and older replies are dropped.
   let generation = 0
 
+  let linesRetry: ReturnType<typeof setTimeout> | undefined
+  let linesFailures = 0
+  let linesAnswered = false
+
   function stopWaiting() {
     if (timer3 !== undefined) clearInterval(timer3)
     timer3 = undefined
+    if (linesRetry !== undefined) clearTimeout(linesRetry)
+    linesRetry = undefined
+  }
+
+  function askLines(wait: number) {
+    if (linesRetry !== undefined || linesAnswered) return
+    linesRetry = setTimeout(() => {
+      linesRetry = undefined
+      if (timer3 === undefined || store.tabList.length) return
+      void http.call<Record<string, unknown> | null>(SERVICE_LINES).then((reply) => {
+        if (reply.kind !== 'lost') {
+          linesAnswered = true
+          if (reply.kind !== 'ok' || store.tabList.length) return
+          const { all, withoutRental } = tabListsFrom(reply.data && typeof reply.data === 'object' ? reply.data : null)
+          store.getTab(all)
+          store.getTab1(withoutRental)
+          return
+        }
+        linesFailures++
+        if (timer3 !== undefined) askLines(retryDelay(linesFailures, LINES_WAIT_MS, LINES_RETRY_CAP_MS))
+      })
+    }, wait)
   }
 
   function reset() {
@@ -120,17 +166,22 @@ export function createOrderHistory(deps: HistoryDeps) {
     // tab choice starts it again; the rows already shown stay.
     if (reply.kind !== 'ok') return
     let rows = rowsOf<HistoryRow>(reply.data)
-    if (line === RENTAL) rows = rows.map(withPhotos)
+    const count = rows.length
+    // a rental row that is no record cannot be drawn as a card: it is left out rather than stopping the list
+    if (line === RENTAL) rows = rows.filter((r) => Boolean(r) && typeof r === 'object').map(withPhotos)
     if (!req.paged) {
       state.list = rows
       return
     }
-    if (rows.length < PAGE_SIZE) state.status = 'nomore'
+    if (count < PAGE_SIZE) state.status = 'nomore'
     else {
       state.page += 1
       state.status = 'loadmore'
     }
-    state.list = state.list.concat(rows)
+    // pages are counted from the newest: an order placed between two pages pushes the last row of
+    // one onto the next, and the same order must not show twice
+    const shown = new Set(state.list.map((r) => text(r?.id)).filter(Boolean))
+    state.list = state.list.concat(rows.filter((r) => !text(r?.id) || !shown.has(text(r?.id))))
   }
 
   function selectFirstWhenReady() {
@@ -147,6 +198,7 @@ export function createOrderHistory(deps: HistoryDeps) {
   function waitForTabs() {
     stopWaiting()
     timer3 = setInterval(selectFirstWhenReady, TAB_WAIT_MS)
+    if (!store.tabList.length) askLines(LINES_WAIT_MS)
   }
 
   /** A line tab was chosen (or chosen again by a card's `update`). */

@@ -1,11 +1,13 @@
 // The ride-share order detail: the step the driver takes next on one order (agree the fee,
 // set out, end the trip, settle cash bookings) and, on a trip of their own, its bookings.
+import { text } from '../../utils/text'
 import { computed, reactive } from 'vue'
 import { http as defaultHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { RideShareBooking, RideShareRecord } from '../../components/sfItem'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
+import { useEvent } from '../../shell/events'
 
 const SFORDER = '/addons/quorla/sforder/'
 export const rideDetailPaths = {
@@ -17,6 +19,9 @@ export const rideDetailPaths = {
   settle: `${SFORDER}confirm_off`,
 }
 export const HOME_PAGE = '/pages/home/index'
+/** A load that got no reply while nothing is shown yet is asked again after this, doubling up to the cap. */
+export const FIRST_LOAD_RETRY_MS = 2000
+export const FIRST_LOAD_RETRY_CAP_MS = 30000
 
 export type DetailAction = 'cancle' | 'confirm' | 'go' | 'over' | 'toHome'
 
@@ -67,12 +72,34 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
   })
   // an answer to an older load must not overwrite a newer one
   let loads = 0
+  let shown = false
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let failures = 0
+
+  function stopRetry() {
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
+  }
+
+  /** With nothing on the screen yet (no buttons, no card), a lost load is asked again, spaced out, while shown. */
+  function retryFirstLoad() {
+    if (!shown || state.info || retry !== undefined) return
+    const wait = Math.min(FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS * 2 ** failures)
+    failures++
+    retry = setTimeout(() => {
+      retry = undefined
+      void load()
+    }, wait)
+  }
 
   async function load() {
     if (!state.id) return
     const mine = ++loads
     const reply = await http.call<RideShareRecord>(rideDetailPaths.info, { order_id: state.id }, 'POST')
+    if (reply.kind === 'lost') return retryFirstLoad()
     if (mine !== loads || reply.kind !== 'ok' || !reply.data) return
+    stopRetry()
+    failures = 0
     const turnedOver = state.info && String(state.info.status) !== String(reply.data.status)
     state.info = reply.data
     // the buttons just changed under the driver's finger: a second tap must not land on the next step
@@ -93,6 +120,12 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
       await load()
     })
   }
+
+  // a signed-out driver's screen asks nothing more with a token that is gone
+  useEvent('signedOut', () => {
+    shown = false
+    stopRetry()
+  })
 
   const actions = {
     cancle: () => step(rideDetailPaths.cancel, { order_id: state.id }, () => p.ui.toast('订单已取消')),
@@ -120,11 +153,18 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
     },
-    onShow: load,
+    onShow() {
+      shown = true
+      return load()
+    },
+    onHide() {
+      shown = false
+      stopRetry()
+    },
     run: (action: DetailAction) => actions[action](),
     ...actions,
     call(tel: unknown) {
-      const number = tel === null || tel === undefined ? '' : String(tel).trim()
+      const number = text(tel).trim()
       if (number) p.dialler.call(number)
     },
     offline(booking: RideShareBooking) {

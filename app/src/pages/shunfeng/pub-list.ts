@@ -4,7 +4,7 @@ import { http as defaultHttp } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { RideShareRecord } from '../../orders'
 import { is } from '../../utils/codes'
-import { beginPage, createPagedList, endPage, resetList, rowsOf } from '../../utils/pagedList'
+import { beginPage, createPagedList, endPage, failPage, resetList, rowsOf } from '../../utils/pagedList'
 
 export const TRIPS_PATH = '/addons/quorla/sforder/my_trips'
 export const CANCEL_TRIP_PATH = '/addons/quorla/sforder/cancel_trip'
@@ -29,10 +29,12 @@ export function createTripList(deps: { platform: Platform; stopPullDownRefresh: 
   function load() {
     if (!beginPage(state)) return
     const gen = generation
-    void http<unknown>(TRIPS_PATH, { page: state.page }, 'POST').then((reply) => {
+    void http.call<unknown>(TRIPS_PATH, { page: state.page }, 'POST').then((reply) => {
       if (gen !== generation) return
-      endPage(state, rowsOf<RideShareRecord>(reply))
+      // stopped on every outcome; a page that did not arrive stays to be asked again
       deps.stopPullDownRefresh()
+      if (reply.kind === 'ok') endPage(state, rowsOf<RideShareRecord>(reply.data))
+      else failPage(state)
     })
   }
 
@@ -47,6 +49,8 @@ export function createTripList(deps: { platform: Platform; stopPullDownRefresh: 
     onLoad: reload,
     onPullDownRefresh: reload,
     onReachBottom: load,
+    /** The footer's "加载失败，点击重试". */
+    retry: load,
     async cancel(id: RideShareRecord['id']) {
       const { confirm } = await p.ui.modal({ title: '提示', content: '确定取消该行程吗？', showCancel: true })
       if (!confirm) return

@@ -7,11 +7,16 @@ import type { Place, Store } from '../../store'
 import { createActionGuard } from '../../utils/action'
 import { LICENCE_PAGE, licenceNotice } from '../../utils/licenceNotice'
 import type { LongDateReport } from '../../components/longDate'
+import { rowsOf } from '../../utils/pagedList'
+import { is } from '../../utils/codes'
+import { text } from '../../utils/text'
 
 export const PUBLISH_PATH = '/addons/quorla/sforder/publish'
 export const AGREEMENT_PATH = '/addons/quorla/sforder/agreement'
 export const TRIP_LIST_PAGE = '/pages/shunfeng/pub-list'
 export const SEARCH_PAGE = '/pages/shunfeng/search'
+/** The driver's published trips, newest first. */
+export const MY_TRIPS_PATH = '/addons/quorla/sforder/my_trips'
 
 /** The seat choices: a car offers one to six free seats. */
 export const SEAT_CHOICES = ['1', '2', '3', '4', '5', '6'] as const
@@ -20,7 +25,6 @@ const filled = (v: string) => v.trim() !== ''
 
 /** The end of a route as the publish request carries it. */
 function endFields(prefix: 'start' | 'end', p: Place | null | undefined) {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   return {
     [`${prefix}_name`]: text(p?.name),
     [`${prefix}_city`]: text(p?.city),
@@ -50,6 +54,27 @@ export function createPublish(deps: { platform: Platform; store: Store; http?: H
 
   // The start and the end are left to the server: a trip may be typed first and routed after.
   const canSubmit = computed(() => [state.line, state.time, state.model, state.seat, state.price, state.mark].every(filled))
+
+  function published() {
+    p.ui.toast('发布成功', { icon: 'success' })
+    p.nav.redirectTo(TRIP_LIST_PAGE)
+  }
+
+  /**
+   * A publish whose reply was lost may have gone through; a second tap would publish the trip
+   * twice. The newest trips tell: one from this start to this end at this time is this one.
+   */
+  async function foundPublished(): Promise<boolean> {
+    const reply = await http.call<unknown>(MY_TRIPS_PATH, { page: 1 }, 'POST')
+    if (reply.kind !== 'ok') return false
+    return rowsOf<Record<string, unknown>>(reply.data).some(
+      (trip) =>
+        !is(trip?.status, -1) &&
+        text(trip?.start_time) === state.time &&
+        text(trip?.start_name) === text(store.start?.name) &&
+        text(trip?.end_name) === text(store.end?.name),
+    )
+  }
 
   async function checkLicence() {
     const notice = licenceNotice(store.userInfo.driver_verified)
@@ -108,9 +133,8 @@ export function createPublish(deps: { platform: Platform; store: Store; http?: H
           price: state.price.trim(),
           mark: state.mark.trim(),
         }, 'POST')
-        if (reply.kind !== 'ok') return
-        p.ui.toast('发布成功', { icon: 'success' })
-        p.nav.redirectTo(TRIP_LIST_PAGE)
+        if (reply.kind === 'ok') return published()
+        if (reply.kind === 'lost' && (await foundPublished())) published()
       })
     },
   }

@@ -5,6 +5,7 @@ import type { InputTip, Platform } from '../../platform'
 import type { Place, Store } from '../../store'
 import { events as appEvents } from '../../shell/events'
 import { cityFromDistrict } from '../../utils/cityFromDistrict'
+import { text } from '../../utils/text'
 
 export type SearchEntry = { kind: 'tip'; tip: InputTip } | { kind: 'recent'; place: Place }
 
@@ -29,7 +30,6 @@ export function placeFromTip(tip: InputTip): Place {
   }
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 
 export function entryName(e: SearchEntry): string {
   return text(e.kind === 'tip' ? e.tip.name : e.place.name)

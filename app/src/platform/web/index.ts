@@ -170,7 +170,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       } catch {
         return
       }
-      if (typeof msg === 'object' && msg !== null) cb(msg as PushMessage)
+      if (typeof msg === 'object' && msg !== null) cb(msg)
     })
     return () => source.close()
   }

@@ -1,5 +1,6 @@
 // The messaging platform's sign-in in a browser, played by the development server's
 // sandbox: a consent sheet in the page, then a one-time code traded for the profile.
+import { text } from '../../utils/text'
 import type { Messaging, MessagingProfile } from '../types'
 
 export interface SandboxAccount {
@@ -127,7 +128,7 @@ export function createSandboxMessaging(devBase: string, options: { fetch?: Fetch
       throw new Error('微信沙盒不可用')
     }
     // the code may come as a number or as text
-    if (String(envelope.code) !== '1') throw new Error(String(envelope.msg || '微信沙盒不可用'))
+    if (String(envelope.code) !== '1') throw new Error(text(envelope.msg) || '微信沙盒不可用')
     return envelope.data as T
   }
 

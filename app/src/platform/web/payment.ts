@@ -1,6 +1,7 @@
 // The messaging platform's payment service as the browser sees it. A browser has no such
 // service; sandbox builds play it with a payment sheet whose answer the development server
 // records, so the platform credits only what was confirmed there.
+import { text } from '../../utils/text'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { Payment, PaymentResult } from '../types'
@@ -30,7 +31,7 @@ function sandboxOrder(order: unknown): SandboxOrder | null {
   if (typeof order !== 'object' || order === null) return null
   const o = order as Record<string, unknown>
   if (typeof o.pay_id !== 'string' || !o.pay_id) return null
-  return { pay_id: o.pay_id, amount: String(o.amount ?? ''), subject: String(o.subject ?? '') }
+  return { pay_id: o.pay_id, amount: text(o.amount), subject: text(o.subject) }
 }
 
 /** Shows the sheet; resolves with the driver's choice. A second tap on a button does nothing. */
@@ -95,7 +96,7 @@ async function report(base: string, id: string, action: 'confirm' | 'cancel'): P
       body: '{}',
     })
     const body = (await res.json()) as { code?: unknown; msg?: unknown }
-    return { ok: res.status === 200 && Number(body.code) === 1, msg: String(body.msg ?? '') }
+    return { ok: res.status === 200 && Number(body.code) === 1, msg: text(body.msg) }
   } catch {
     return { ok: false, msg: '支付结果未能送达，请稍后查看' }
   }

@@ -1,0 +1,81 @@
+// The photo slots' one way to put a picture on the server: pick one, send it, and hand back
+// where the phone shows it (`img1`) and what the server keeps (`img2`). A cancel or a failure
+// resolves with nothing, so the slot keeps its picture; a failure is told to the driver.
+import { platform as globalPlatform, type PickedImage, type Platform } from '../platform'
+import { settings as globalSettings, type Settings } from './settings'
+import { is } from '../utils/codes'
+
+export interface UploadedPicture {
+  /** The address at which the phone shows the picture: the base address followed by `img2`. */
+  img1: string
+  /** The stored path, the value the server keeps in its records. */
+  img2: string
+}
+
+export const UPLOAD_PATH = '/api/common/upload'
+export const UPLOAD_TIMEOUT_MS = 60000
+export const UPLOAD_FAILED = '上传失败'
+
+function storedPath(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null
+  const env = body as { code?: unknown; data?: { url?: unknown } | null }
+  if (!is(env.code, 1)) return null
+  const url = env.data?.url
+  return typeof url === 'string' && url ? url : null
+}
+
+function refusal(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null
+  const env = body as { code?: unknown; msg?: unknown }
+  return is(env.code, 0) && typeof env.msg === 'string' && env.msg ? env.msg : null
+}
+
+export function createUpload(getPlatform: () => Platform, settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>) {
+  // one picker and one upload at a time: a second tap while one is out would open a second picker
+  let busy = false
+
+  return async function upload(): Promise<UploadedPicture[]> {
+    if (busy) return []
+    busy = true
+    try {
+      return await pickAndSend()
+    } finally {
+      busy = false
+    }
+  }
+
+  async function pickAndSend(): Promise<UploadedPicture[]> {
+    const p = getPlatform()
+    let files: PickedImage[]
+    try {
+      files = await p.images.pick({ count: 1, sources: ['camera', 'album'] })
+    } catch {
+      files = []
+    }
+    const file = files[0]
+    if (!file) return []
+    const token = p.storage.get('token')
+    p.ui.showLoading('上传中')
+    try {
+      const reply = await p.transport.upload({
+        url: settings.baseUrl + UPLOAD_PATH,
+        file,
+        fieldName: 'file',
+        headers: { token: typeof token === 'string' && token ? token : settings.fallbackToken },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        onProgress: (f) => p.ui.showLoading(`上传中 ${Math.round(f * 100)}%`),
+      })
+      p.ui.hideLoading()
+      const path = reply.status === 200 ? storedPath(reply.data) : null
+      if (path) return [{ img1: settings.baseUrl + path, img2: path }]
+      p.ui.toast((reply.status === 200 && refusal(reply.data)) || UPLOAD_FAILED)
+    } catch {
+      p.ui.hideLoading()
+      p.ui.toast(UPLOAD_FAILED)
+    }
+    return []
+  }
+}
+
+/** The app's own upload, over the installed platform and the build's settings. */
+export const upload = createUpload(globalPlatform, globalSettings)

@@ -1,0 +1,104 @@
+// Vehicle owner verification: working city, residence, brand and model, plate, colour, a photo
+// with the vehicle and both pages of the vehicle licence, after the joining notice.
+import { computed, reactive } from 'vue'
+import { afterCheckSent, createRegionCells } from '../Driver'
+import {
+  createReview, createVerifySubmit, NOTICE_PAGE, NOTICE_REQUIRED, rejectionReason, uploadInto, verifiedFields,
+  type Deps, type Upload,
+} from '../verify'
+import type { BrandChoice } from './owner'
+
+export const VEHICLE_LIST = '/pages/my/owner/owner'
+/** A plate from the keyboard counts from this many characters on. */
+export const MIN_PLATE_LENGTH = 7
+
+export function createOwner(deps: Deps & { upload: Upload }) {
+  const regions = createRegionCells()
+  const state = reactive({
+    model: '请选择车辆品牌', isbrand: true, brand: '', name: '',
+    plateNo: '', isplateNo: true, plateShow: false,
+    colorNo: '',
+    img0: '', img1: '', img2: '', imgurl0: '', imgurl1: '', imgurl2: '',
+    checked: false, queryReason: '',
+  })
+  const review = createReview(deps, 'card')
+  const submitter = createVerifySubmit(deps, { delayMs: 1600, after: afterCheckSent(deps) })
+
+  const canSubmit = computed(() =>
+    Boolean(regions.state.sign_areas && regions.state.areas && state.brand && state.name && state.plateNo && state.imgurl1 && state.imgurl2),
+  )
+
+  return {
+    state,
+    regions,
+    review,
+    flags: submitter.flags,
+    busy: submitter.busy,
+    canSubmit,
+    /** The last rejection, shown above the form; it follows the profile while the screen is open. */
+    reason: computed(() => rejectionReason(deps.store.userInfo, 'card', state.queryReason)),
+    load(query: Record<string, string>) {
+      state.queryReason = query.reason ?? ''
+    },
+    onBrand(payload: unknown) {
+      const c = (payload ?? {}) as Partial<BrandChoice>
+      state.brand = String(c.brand ?? '')
+      state.name = String(c.name ?? '')
+      state.model = `${state.brand} ${state.name}`
+      state.isbrand = false
+    },
+    openVehicles() {
+      deps.platform().nav.navigateTo(VEHICLE_LIST)
+    },
+    openPlate() {
+      state.plateShow = true
+    },
+    onPlate(plate: string) {
+      if (plate.length >= MIN_PLATE_LENGTH) {
+        state.plateNo = plate
+        state.isplateNo = false
+      }
+      state.plateShow = false
+    },
+    closePlate() {
+      state.plateShow = false
+    },
+    goUpload(slot: 0 | 1 | 2) {
+      return uploadInto(deps.upload, (pic) => {
+        Object.assign(state, { [`img${slot}`]: pic.img1, [`imgurl${slot}`]: pic.img2 })
+      })
+    },
+    toggle() {
+      state.checked = !state.checked
+    },
+    openNotice() {
+      deps.platform().nav.navigateTo(NOTICE_PAGE)
+    },
+    submit() {
+      if (!canSubmit.value) return Promise.resolve()
+      if (!state.checked) {
+        deps.platform().ui.toast(NOTICE_REQUIRED)
+        return Promise.resolve()
+      }
+      const colour = state.colorNo.trim()
+      if (!colour) return Promise.resolve()
+      return submitter.send(
+        verifiedFields(3, {
+          sign_areas: regions.state.sign_areas,
+          areas: regions.state.areas,
+          card_brand: state.brand,
+          card_type: state.name,
+          number_plate: state.plateNo,
+          car_colour: colour,
+          driver_car_image: state.imgurl0,
+          card_front_image: state.imgurl1,
+          card_back_image: state.imgurl2,
+        }),
+      )
+    },
+    unload() {
+      review.stop()
+      submitter.left()
+    },
+  }
+}

@@ -1,0 +1,106 @@
+// The wallet: the balance, what may be withdrawn, and the ledger page by page. Each show and
+// each pull-down starts the ledger again from page 1.
+import { reactive } from 'vue'
+import { http as defaultHttp, type Http } from '../../common/http'
+import type { Platform } from '../../platform'
+import type { Store } from '../../store'
+import { is } from '../../utils/codes'
+import { PAGE_SIZE, rowsOf, type ListStatus } from '../../utils/pagedList'
+
+export const INCOME_PATH = '/addons/quorla/user/userIncome'
+export const LEDGER_PATH = '/addons/quorla/user/assets'
+
+export interface LedgerRow {
+  msg?: string
+  createtime?: string
+  amount?: string | number
+  fluctuate_type?: number | string
+  [field: string]: unknown
+}
+
+export interface IncomeReply {
+  withdraw_money?: string | number
+  is_show?: number | string
+  text?: string
+}
+
+/** "+12.5" for income, "-8.00" for an expense, nothing for a row of no known direction. */
+export function signedAmount(row: LedgerRow): string {
+  if (is(row.fluctuate_type, 1)) return `+${row.amount ?? ''}`
+  if (is(row.fluctuate_type, 2)) return `-${row.amount ?? ''}`
+  return ''
+}
+
+interface WalletState {
+  withdraw_money: string | number
+  is_show: boolean
+  text: string
+  page: number
+  status: ListStatus
+  list: LedgerRow[]
+}
+
+export function createWallet(deps: { platform: Platform; store: Store; stopPullDownRefresh: () => void; http?: Http }) {
+  const { platform: p, store } = deps
+  const http = deps.http ?? defaultHttp
+  const state = reactive<WalletState>({
+    withdraw_money: '',
+    is_show: false,
+    text: '',
+    page: 1,
+    status: 'nomore',
+    list: [],
+  })
+  // a page asked for before a restart belongs to the list that was thrown away
+  let generation = 0
+
+  async function income() {
+    const r = await http.result<IncomeReply>(INCOME_PATH)
+    if (!r.ok) return
+    state.withdraw_money = r.data?.withdraw_money ?? ''
+    state.is_show = is(r.data?.is_show, 1)
+    state.text = String(r.data?.text ?? '')
+  }
+
+  async function fetchPage() {
+    const gen = generation
+    state.status = 'loading'
+    const reply = await http.call<unknown>(LEDGER_PATH, { page: state.page }, 'POST')
+    if (gen !== generation) return
+    deps.stopPullDownRefresh()
+    // a refused page keeps "loading", so the next page waits for a new start; a lost one may be asked again
+    if (reply.kind === 'lost') state.status = 'loadmore'
+    if (reply.kind !== 'ok') return
+    const rows = rowsOf<LedgerRow>(reply.data)
+    if (rows.length < PAGE_SIZE) state.status = 'nomore'
+    else {
+      state.page += 1
+      state.status = 'loadmore'
+    }
+    state.list = state.list.concat(rows)
+  }
+
+  function restart() {
+    generation++
+    state.page = 1
+    state.list = []
+    void income()
+    void fetchPage()
+  }
+
+  return {
+    state,
+    load() {
+      void store.updateUserInfo()
+    },
+    show: restart,
+    pullDown: restart,
+    reachBottom() {
+      if (state.status === 'loading' || state.status === 'nomore') return
+      void fetchPage()
+    },
+    withdraw() {
+      p.nav.navigateTo(`/pages/my/cash?money=${encodeURIComponent(String(state.withdraw_money))}`)
+    },
+  }
+}
