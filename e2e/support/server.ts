@@ -22,6 +22,8 @@ async function freePort(): Promise<number> {
 export interface TestServer {
   url: string
   port: number
+  /** The server process, for benches that read its CPU time. */
+  pid: number
   /** Calls the development API and returns the envelope's data; throws on a refusal. */
   dev: <T = unknown>(path: string, body?: unknown, method?: 'GET' | 'POST') => Promise<T>
   stop(): Promise<void>
@@ -63,6 +65,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   return {
     url,
     port,
+    pid: child.pid ?? 0,
     async dev(path, body, method = body === undefined ? 'GET' : 'POST') {
       const res = await fetch(`${url}${path}`, {
         method,

@@ -44,7 +44,7 @@ export function firstScreen(root: string): { lines: string[]; ok: boolean } {
   return {
     ok,
     lines: [
-      `first screen: ${files.size} files`,
+      `first screen by the build's static imports (what the browser fetches is measured below): ${files.size} files`,
       `  JavaScript  raw ${kib(sum.js.raw).padStart(10)}  gzip ${kib(sum.js.gz).padStart(10)}  (budget ${kib(BUDGET_JS_GZ)} gzip: ${ok ? 'within' : 'OVER'})`,
       `  CSS         raw ${kib(sum.css.raw).padStart(10)}  gzip ${kib(sum.css.gz).padStart(10)}`,
     ],

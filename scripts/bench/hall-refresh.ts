@@ -11,7 +11,9 @@ import { launch, phone } from '../../e2e/support/browser'
 const SIZES = [10, 1000]
 const WARMUP = 3
 const SAMPLES = 15
-const AIM_RATIO = 2
+const AIM_RATIO = 1.2
+// DOM and heap count as flat while 1,000 rows cost no more than this over 10
+const AIM_FLAT = 1.2
 
 interface BenchWindow {
   __hallBench: { samples: number[] }
@@ -54,7 +56,13 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-async function measure(browser: Browser, baseURL: string, rows: number): Promise<number> {
+interface Cost {
+  tick: number
+  elements: number
+  heapMB: number
+}
+
+async function measure(browser: Browser, baseURL: string, rows: number): Promise<Cost> {
   const { context, page } = await phone(browser, baseURL)
   try {
     let next = 1_000_000
@@ -65,7 +73,13 @@ async function measure(browser: Browser, baseURL: string, rows: number): Promise
     await page.goto('/')
     await page.waitForFunction((n) => document.querySelectorAll('.hall-list .order-item').length >= n, rows, { timeout: 30_000 })
     const samples = await waitForSamples(page, WARMUP + SAMPLES)
-    return median(samples.slice(WARMUP))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('Performance.enable')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+    return { tick: median(samples.slice(WARMUP)), elements, heapMB: heap / 1024 / 1024 }
   } finally {
     await context.close()
   }
@@ -80,16 +94,19 @@ export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
   const server = await startServer()
   const browser = await launch()
   try {
-    const costs: number[] = []
+    const costs: Cost[] = []
     for (const rows of SIZES) costs.push(await measure(browser, server.url, rows))
-    const ratio = costs[1] / costs[0]
-    const ok = ratio <= AIM_RATIO
+    const ratio = costs[1].tick / costs[0].tick
+    const dom = costs[1].elements / costs[0].elements
+    const heap = costs[1].heapMB / costs[0].heapMB
+    const ok = ratio <= AIM_RATIO && dom <= AIM_FLAT && heap <= AIM_FLAT
     return {
       ok,
       lines: [
         `hall refresh: one new order at the head (reply in → laid out), median of ${SAMPLES}`,
-        ...SIZES.map((rows, i) => `  ${String(rows).padStart(5)} rows  ${costs[i].toFixed(2).padStart(8)} ms`),
-        `  ratio       ${ratio.toFixed(2).padStart(8)}×  (aim within ${AIM_RATIO}×: ${ok ? 'within' : 'OVER'})`,
+        ...SIZES.map((rows, i) => `  ${String(rows).padStart(5)} rows  ${costs[i].tick.toFixed(2).padStart(8)} ms  ${String(costs[i].elements).padStart(6)} DOM elements  ${costs[i].heapMB.toFixed(1).padStart(6)} MB heap`),
+        `  ratio       ${ratio.toFixed(2).padStart(8)}×  (aim within ${AIM_RATIO}×: ${ratio <= AIM_RATIO ? 'within' : 'OVER'})`,
+        `  DOM ${dom.toFixed(2)}×, heap ${heap.toFixed(2)}× from ${SIZES[0]} to ${SIZES[1]} rows  (aim flat, within ${AIM_FLAT}×: ${dom <= AIM_FLAT && heap <= AIM_FLAT ? 'within' : 'OVER'})`,
       ],
     }
   } finally {

@@ -1,0 +1,195 @@
+// What Chromium downloads and paints for the hall and the sign-in screen, as a new user sees
+// them (cold cache, phone viewport, 4× CPU slowdown), next to a bare page built with the same
+// Vite, Vue and UI kit (a title bar and ten cells) and served by the same server code, in one
+// run and interleaved, so that the verdicts are ratios a noisy machine does not change.
+// Sizes come from the browser's own network events: raw (decoded body), gzipped (the body at
+// level 9) and on the wire (bytes the connection carried, headers included).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser, CDPSession } from 'playwright-core'
+import { build } from 'vite'
+import { compression } from 'vite-plugin-compression2'
+import { launch, phone } from '../../e2e/support/browser'
+import { startServer, type TestServer } from '../../e2e/support/server'
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const CPU_SLOWDOWN = 4
+const QUIET_MS = 1500
+const KiB = 1024
+const AIM = { hallJsGz: 90 * KiB, hallCssGz: 20 * KiB, lcpRatio: 1.5 }
+
+interface Sizes {
+  raw: number
+  gz: number
+  wire: number
+}
+interface Load {
+  js: Sizes
+  css: Sizes
+  font: Sizes
+  encodings: Set<string>
+  /** The CSS still carries a font inlined as a data address. */
+  inlineFont: boolean
+  lcp: number
+  lcpElement: string
+  /** The hall's first order card in the document, ms after navigation began. */
+  firstCard: number
+}
+
+interface Screen {
+  name: string
+  server: () => TestServer
+  path: string
+  ready: string
+}
+
+async function buildBare(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmora-bare-'))
+  await build({
+    root: new URL('./bare/', import.meta.url).pathname,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 0, skipIfLargerOrEqual: true, logLevel: 'silent' })],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  return outDir
+}
+
+/** Installed before the page's own scripts: the largest paint so far and the first card's arrival. */
+function probe() {
+  const w = window as unknown as { __paint: { lcp: number; element: string; firstCard: number } }
+  w.__paint = { lcp: 0, element: '', firstCard: 0 }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
+      w.__paint.lcp = e.startTime
+      const el = e.element
+      w.__paint.element = el ? `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}` : ''
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new MutationObserver(() => {
+    if (!w.__paint.firstCard && document.querySelector('.order-item')) w.__paint.firstCard = performance.now()
+  }).observe(document, { childList: true, subtree: true })
+}
+
+async function bodyOf(cdp: CDPSession, requestId: string): Promise<Buffer> {
+  try {
+    const r = await cdp.send('Network.getResponseBody', { requestId })
+    return Buffer.from(r.body, r.base64Encoded ? 'base64' : 'utf8')
+  } catch {
+    return Buffer.alloc(0)
+  }
+}
+
+async function measure(browser: Browser, screen: Screen): Promise<Load> {
+  const { context, page } = await phone(browser, screen.server().url)
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const seen = new Map<string, { type: string; url: string; encoding: string; wire: number; done: boolean }>()
+    let lastEvent = performance.now()
+    // the hall polls the server every second, so quiet means no new file, not no traffic
+    const isFile = (type?: string) => type === 'Script' || type === 'Stylesheet' || type === 'Font' || type === 'Document' || type === 'Image'
+    cdp.on('Network.responseReceived', (e) => {
+      if (isFile(e.type)) lastEvent = performance.now()
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
+      seen.set(e.requestId, { type: e.type, url: e.response.url, encoding: headers['content-encoding'] ?? 'identity', wire: 0, done: false })
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = seen.get(e.requestId)
+      if (!r) return
+      Object.assign(r, { wire: e.encodedDataLength, done: true })
+      if (isFile(r.type)) lastEvent = performance.now()
+    })
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (isFile(e.type)) lastEvent = performance.now()
+    })
+    await page.addInitScript(probe)
+    await page.goto(screen.path)
+    await page.waitForSelector(screen.ready, { timeout: 30_000 })
+    // what loads after the first screen is drawn counts too: wait for the network to go quiet
+    while (performance.now() - lastEvent < QUIET_MS) await new Promise((r) => setTimeout(r, 250))
+
+    const empty = (): Sizes => ({ raw: 0, gz: 0, wire: 0 })
+    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0 }
+    for (const [id, r] of seen) {
+      const kind = r.type === 'Script' ? 'js' : r.type === 'Stylesheet' ? 'css' : r.type === 'Font' ? 'font' : undefined
+      if (!kind || !r.done) continue
+      const body = await bodyOf(cdp, id)
+      load[kind].raw += body.length
+      load[kind].gz += gzipSync(body, { level: 9 }).length
+      load[kind].wire += r.wire
+      if (kind !== 'font') load.encodings.add(r.encoding)
+      // BENCH_LIST=1 names every file each load fetched
+      if (process.env.BENCH_LIST) console.error(screen.name, r.type, r.encoding, body.length, r.url)
+      if (kind === 'css' && body.includes('data:font')) load.inlineFont = true
+    }
+    const paint = await page.evaluate(() => (window as unknown as { __paint: { lcp: number; element: string; firstCard: number } }).__paint)
+    return { ...load, lcp: paint.lcp, lcpElement: paint.element, firstCard: paint.firstCard }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const kib = (n: number) => `${(n / KiB).toFixed(1)} KiB`.padStart(10)
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
+
+export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
+  const bareDist = await buildBare()
+  const app = await startServer()
+  const bare = await startServer({ VELMORA_APP_DIST: bareDist })
+  const browser = await launch()
+  try {
+    for (let i = 0; i < 20; i++) await app.dev('/dev/orders', { line: 'taxi' })
+    const screens: Screen[] = [
+      { name: 'bare page', server: () => bare, path: '/', ready: '.van-cell' },
+      { name: 'hall', server: () => app, path: '/', ready: '.order-item' },
+      { name: 'sign-in', server: () => app, path: '/pages/login/login', ready: '[data-page="/pages/login/login"]' },
+    ]
+    const runs = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
+    for (let round = 0; round < ROUNDS; round++) for (const s of screens) runs.get(s.name)!.push(await measure(browser, s))
+
+    const lines = [`first screens in Chromium at 390×844, cold cache, ${CPU_SLOWDOWN}× CPU slowdown, median of ${ROUNDS} interleaved loads`]
+    lines.push(`  ${''.padEnd(10)} ${'JS raw'.padStart(10)} ${'JS gzip'.padStart(10)} ${'JS wire'.padStart(10)} ${'CSS gzip'.padStart(10)} ${'CSS wire'.padStart(10)} ${'font wire'.padStart(10)}  encodings   LCP`)
+    const summary = new Map<string, Load & { lcpMedian: number; cardMedian: number }>()
+    for (const s of screens) {
+      const loads = runs.get(s.name)!
+      const last = loads.at(-1)!
+      const row = { ...last, lcpMedian: median(loads.map((l) => l.lcp)), cardMedian: median(loads.map((l) => l.firstCard)) }
+      summary.set(s.name, row)
+      lines.push(
+        `  ${s.name.padEnd(10)} ${kib(row.js.raw)} ${kib(row.js.gz)} ${kib(row.js.wire)} ${kib(row.css.gz)} ${kib(row.css.wire)} ${kib(row.font.wire)}  ${[...row.encodings].join('+').padEnd(10)} ${row.lcpMedian.toFixed(0).padStart(5)} ms (${row.lcpElement || '?'})`,
+      )
+    }
+    const hall = summary.get('hall')!
+    const base = summary.get('bare page')!
+    const lcpRatio = hall.lcpMedian / base.lcpMedian
+    const checks = {
+      js: hall.js.gz <= AIM.hallJsGz,
+      // a file too small to gain from compressing goes as it is, so the verdict is on the bytes
+      wire: hall.js.wire <= hall.js.raw * 0.5,
+      css: hall.css.gz <= AIM.hallCssGz && !hall.inlineFont,
+      lcp: lcpRatio <= AIM.lcpRatio,
+    }
+    lines.push(
+      `  hall JS gzipped            ${kib(hall.js.gz)}   aim ≤ ${kib(AIM.hallJsGz).trim()}: ${verdict(checks.js)}  (×${(hall.js.gz / base.js.gz).toFixed(2)} the bare page)`,
+      `  hall JS on the wire        ${kib(hall.js.wire)}   aim compressed (${[...hall.encodings].join('+')}): ${verdict(checks.wire)}`,
+      `  hall CSS gzipped           ${kib(hall.css.gz)}   aim ≤ ${kib(AIM.hallCssGz).trim()}, font a file of its own: ${verdict(checks.css)}${hall.inlineFont ? ' (font inlined)' : ''}`,
+      `  hall LCP ÷ bare page LCP   ${lcpRatio.toFixed(2).padStart(7)}×     aim ≤ ${AIM.lcpRatio}×: ${verdict(checks.lcp)}  (${hall.lcpMedian.toFixed(0)} vs ${base.lcpMedian.toFixed(0)} ms; first card at ${hall.cardMedian.toFixed(0)} ms)`,
+    )
+    return { lines, ok: Object.values(checks).every(Boolean) }
+  } finally {
+    await browser.close()
+    await bare.stop()
+    await app.stop()
+    rmSync(bareDist, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log((await downloads()).lines.join('\n'))
