@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { cityCode, residenceText, workCityText, type RegionChoice } from '../../utils/regionText'
 import {
-  createReview, createVerifySubmit, NOTICE_PAGE, NOTICE_REQUIRED, rejectionReason, uploadInto, verifiedFields,
+  checkScreen, createReview, createVerifySubmit, NOTICE_PAGE, NOTICE_REQUIRED, uploadSlot, verifiedFields,
   type Deps, type Upload,
 } from './verify'
 
@@ -71,16 +71,9 @@ export function createDriver(deps: Deps & { upload: Upload }) {
     flags: submitter.flags,
     busy: submitter.busy,
     canSubmit,
-    /** The last rejection, shown above the form; it follows the profile while the screen is open. */
-    reason: computed(() => rejectionReason(deps.store.userInfo, 'driver', state.queryReason)),
-    load(query: Record<string, string>) {
-      state.queryReason = query.reason ?? ''
-    },
+    ...checkScreen(deps, 'driver', state),
     goUpload(slot: 1 | 2) {
-      return uploadInto(deps.upload, (pic) => {
-        if (slot === 1) Object.assign(state, { img1: pic.img1, imgurl1: pic.img2 })
-        else Object.assign(state, { img2: pic.img1, imgurl2: pic.img2 })
-      })
+      return uploadSlot(deps.upload, state, slot)
     },
     toggle() {
       state.checked = !state.checked

@@ -1,6 +1,6 @@
 // Identity verification: the legal name, the card number and both sides of the card.
 import { computed, reactive } from 'vue'
-import { createReview, createVerifySubmit, rejectionReason, uploadInto, verifiedFields, type Deps, type Upload } from './verify'
+import { checkScreen, createReview, createVerifySubmit, uploadSlot, verifiedFields, type Deps, type Upload } from './verify'
 
 export function createIdCard(deps: Deps & { upload: Upload }) {
   const p = deps.platform
@@ -21,16 +21,9 @@ export function createIdCard(deps: Deps & { upload: Upload }) {
     flags: submitter.flags,
     busy: submitter.busy,
     canSubmit,
-    /** The last rejection, shown above the form; it follows the profile while the screen is open. */
-    reason: computed(() => rejectionReason(deps.store.userInfo, 'real', state.queryReason)),
-    load(query: Record<string, string>) {
-      state.queryReason = query.reason ?? ''
-    },
+    ...checkScreen(deps, 'real', state),
     goUpload(slot: 1 | 2) {
-      return uploadInto(deps.upload, (pic) => {
-        if (slot === 1) Object.assign(state, { img1: pic.img1, imgurl1: pic.img2 })
-        else Object.assign(state, { img2: pic.img1, imgurl2: pic.img2 })
-      })
+      return uploadSlot(deps.upload, state, slot)
     },
     submit() {
       if (!canSubmit.value) return Promise.resolve()

@@ -38,6 +38,26 @@ export async function uploadInto(upload: Upload, put: (picture: UploadedPicture)
   if (picture) put(picture)
 }
 
+/** Runs the upload for photo slot `slot`: the picture's address goes to `img<slot>`, its stored path to `imgurl<slot>`. */
+export function uploadSlot(upload: Upload, state: object, slot: number): Promise<void> {
+  return uploadInto(upload, (pic) => {
+    Object.assign(state, { [`img${slot}`]: pic.img1, [`imgurl${slot}`]: pic.img2 })
+  })
+}
+
+/**
+ * What every check screen offers alike: the rejection shown above the form, which follows the
+ * profile while the screen is open, and the opening that learns the reason it was sent with.
+ */
+export function checkScreen(deps: Pick<Deps, 'store'>, kind: ReviewKind, state: { queryReason: string }) {
+  return {
+    reason: computed(() => rejectionReason(deps.store.userInfo, kind, state.queryReason)),
+    load(query: Record<string, string>) {
+      state.queryReason = query.reason ?? ''
+    },
+  }
+}
+
 export type ReviewKind = 'real' | 'driver' | 'card' | 'stand'
 
 const STATE_FIELD: Record<ReviewKind, keyof UserInfo> = {

@@ -9,7 +9,7 @@ import { createActionGuard } from '../../utils/action'
 import { cityCode, signUpRegionText, type RegionChoice } from '../../utils/regionText'
 import { createReview, uploadInto, type Upload } from '../my/verify'
 import type { BrandChoice } from '../my/owner/owner'
-import { MIN_PLATE_LENGTH, VEHICLE_LIST } from '../my/owner/index'
+import { plateControls, VEHICLE_LIST } from '../my/owner/index'
 
 export const INCOMPLETE = '请填写完整'
 export const DEFAULT_DISTRICT = '东城区'
@@ -115,19 +115,7 @@ export function createTenants(deps: { platform: () => Platform; store: Store; ht
     openVehicles() {
       platform().nav.navigateTo(VEHICLE_LIST)
     },
-    openPlate() {
-      state.plateShow = true
-    },
-    onPlate(plate: string) {
-      if (plate.length >= MIN_PLATE_LENGTH) {
-        state.plateNo = plate
-        state.isplateNo = false
-      }
-      state.plateShow = false
-    },
-    closePlate() {
-      state.plateShow = false
-    },
+    ...plateControls(state),
     goNext() {
       if (!(state.idFront && state.username && state.province && state.phone && state.carFront)) return incomplete()
       state.flag = 2

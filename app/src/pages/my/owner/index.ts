@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { afterCheckSent, createRegionCells } from '../Driver'
 import {
-  createReview, createVerifySubmit, NOTICE_PAGE, NOTICE_REQUIRED, rejectionReason, uploadInto, verifiedFields,
+  checkScreen, createReview, createVerifySubmit, NOTICE_PAGE, NOTICE_REQUIRED, uploadSlot, verifiedFields,
   type Deps, type Upload,
 } from '../verify'
 import type { BrandChoice } from './owner'
@@ -11,6 +11,28 @@ import type { BrandChoice } from './owner'
 export const VEHICLE_LIST = '/pages/my/owner/owner'
 /** A plate from the keyboard counts from this many characters on. */
 export const MIN_PLATE_LENGTH = 7
+
+/**
+ * The plate keyboard of a screen that asks for the car's plate: a plate shorter than a whole
+ * one is not taken, and the keyboard closes either way.
+ */
+export function plateControls(state: { plateNo: string; isplateNo: boolean; plateShow: boolean }) {
+  return {
+    openPlate() {
+      state.plateShow = true
+    },
+    onPlate(plate: string) {
+      if (plate.length >= MIN_PLATE_LENGTH) {
+        state.plateNo = plate
+        state.isplateNo = false
+      }
+      state.plateShow = false
+    },
+    closePlate() {
+      state.plateShow = false
+    },
+  }
+}
 
 export function createOwner(deps: Deps & { upload: Upload }) {
   const regions = createRegionCells()
@@ -35,11 +57,7 @@ export function createOwner(deps: Deps & { upload: Upload }) {
     flags: submitter.flags,
     busy: submitter.busy,
     canSubmit,
-    /** The last rejection, shown above the form; it follows the profile while the screen is open. */
-    reason: computed(() => rejectionReason(deps.store.userInfo, 'card', state.queryReason)),
-    load(query: Record<string, string>) {
-      state.queryReason = query.reason ?? ''
-    },
+    ...checkScreen(deps, 'card', state),
     onBrand(payload: unknown) {
       const c = (payload ?? {}) as Partial<BrandChoice>
       state.brand = String(c.brand ?? '')
@@ -50,23 +68,9 @@ export function createOwner(deps: Deps & { upload: Upload }) {
     openVehicles() {
       deps.platform().nav.navigateTo(VEHICLE_LIST)
     },
-    openPlate() {
-      state.plateShow = true
-    },
-    onPlate(plate: string) {
-      if (plate.length >= MIN_PLATE_LENGTH) {
-        state.plateNo = plate
-        state.isplateNo = false
-      }
-      state.plateShow = false
-    },
-    closePlate() {
-      state.plateShow = false
-    },
+    ...plateControls(state),
     goUpload(slot: 0 | 1 | 2) {
-      return uploadInto(deps.upload, (pic) => {
-        Object.assign(state, { [`img${slot}`]: pic.img1, [`imgurl${slot}`]: pic.img2 })
-      })
+      return uploadSlot(deps.upload, state, slot)
     },
     toggle() {
       state.checked = !state.checked
