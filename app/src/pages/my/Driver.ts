@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { cityCode, residenceText, workCityText, type RegionChoice } from '../../utils/regionText'
 import {
-  checkScreen, createReview, createVerifySubmit, NOTICE_PAGE, NOTICE_REQUIRED, uploadSlot, verifiedFields,
+  checkScreen, createReview, createVerifySubmit, noticeControls, uploadSlot, verifiedFields,
   type Deps, type Upload,
 } from './verify'
 
@@ -60,6 +60,7 @@ export function createDriver(deps: Deps & { upload: Upload }) {
   const review = createReview(deps, 'driver')
   const submitter = createVerifySubmit(deps, { delayMs: 1600, after: afterCheckSent(deps) })
 
+  const notice = noticeControls(deps, state)
   const canSubmit = computed(() =>
     Boolean(regions.state.sign_areas && regions.state.areas && state.license && state.imgurl1 && state.imgurl2),
   )
@@ -75,18 +76,11 @@ export function createDriver(deps: Deps & { upload: Upload }) {
     goUpload(slot: 1 | 2) {
       return uploadSlot(deps.upload, state, slot)
     },
-    toggle() {
-      state.checked = !state.checked
-    },
-    openNotice() {
-      deps.platform().nav.navigateTo(NOTICE_PAGE)
-    },
+    toggle: notice.toggle,
+    openNotice: notice.openNotice,
     submit() {
       if (!canSubmit.value) return Promise.resolve()
-      if (!state.checked) {
-        deps.platform().ui.toast(NOTICE_REQUIRED)
-        return Promise.resolve()
-      }
+      if (!notice.accepted()) return Promise.resolve()
       return submitter.send(
         verifiedFields(2, {
           sign_areas: regions.state.sign_areas,

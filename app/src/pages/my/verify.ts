@@ -58,6 +58,27 @@ export function checkScreen(deps: Pick<Deps, 'store'>, kind: ReviewKind, state: 
   }
 }
 
+/**
+ * The joining notice a licence or owner check asks the driver to accept: the box, the notice
+ * itself, and the gate a submit passes only once the box is ticked (else the driver is told).
+ */
+export function noticeControls(deps: Pick<Deps, 'platform'>, state: { checked: boolean }) {
+  return {
+    toggle: () => {
+      state.checked = !state.checked
+    },
+    openNotice: () => {
+      deps.platform().nav.navigateTo(NOTICE_PAGE)
+    },
+    /** Whether the notice was accepted; tells the driver when it was not. */
+    accepted: (): boolean => {
+      if (state.checked) return true
+      deps.platform().ui.toast(NOTICE_REQUIRED)
+      return false
+    },
+  }
+}
+
 export type ReviewKind = 'real' | 'driver' | 'card' | 'stand'
 
 const STATE_FIELD: Record<ReviewKind, keyof UserInfo> = {

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { afterCheckSent, createRegionCells } from '../Driver'
 import {
-  checkScreen, createReview, createVerifySubmit, NOTICE_PAGE, NOTICE_REQUIRED, uploadSlot, verifiedFields,
+  checkScreen, createReview, createVerifySubmit, noticeControls, uploadSlot, verifiedFields,
   type Deps, type Upload,
 } from '../verify'
 import type { BrandChoice } from './owner'
@@ -46,6 +46,7 @@ export function createOwner(deps: Deps & { upload: Upload }) {
   const review = createReview(deps, 'card')
   const submitter = createVerifySubmit(deps, { delayMs: 1600, after: afterCheckSent(deps) })
 
+  const notice = noticeControls(deps, state)
   const canSubmit = computed(() =>
     Boolean(regions.state.sign_areas && regions.state.areas && state.brand && state.name && state.plateNo && state.imgurl1 && state.imgurl2),
   )
@@ -72,18 +73,11 @@ export function createOwner(deps: Deps & { upload: Upload }) {
     goUpload(slot: 0 | 1 | 2) {
       return uploadSlot(deps.upload, state, slot)
     },
-    toggle() {
-      state.checked = !state.checked
-    },
-    openNotice() {
-      deps.platform().nav.navigateTo(NOTICE_PAGE)
-    },
+    toggle: notice.toggle,
+    openNotice: notice.openNotice,
     submit() {
       if (!canSubmit.value) return Promise.resolve()
-      if (!state.checked) {
-        deps.platform().ui.toast(NOTICE_REQUIRED)
-        return Promise.resolve()
-      }
+      if (!notice.accepted()) return Promise.resolve()
       const colour = state.colorNo.trim()
       if (!colour) return Promise.resolve()
       return submitter.send(
