@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
-import { CARD_PAY_PATH, CARDS_PATH, cardsOf, createAmount, payWith, PULL_STOP_MS, priceListOf, RECHARGE_LOG_PAGE, RELEASE_PATH, STAND_CONTENT_PATH, type EnergyCard } from './fuel'
+import { CARD_PAY_PATH, cardPicker, CARDS_PATH, cardsOf, createAmount, payWith, PULL_STOP_MS, priceListOf, RECHARGE_LOG_PAGE, RELEASE_PATH, STAND_CONTENT_PATH, type EnergyCard } from './fuel'
 
 export function createCardPage(deps: { platform: Platform; http: Http; stopPullDownRefresh: () => void }) {
   const { platform: p, http } = deps
@@ -45,15 +45,7 @@ export function createCardPage(deps: { platform: Platform; http: Http; stopPullD
       void load()
       setTimeout(deps.stopPullDownRefresh, PULL_STOP_MS)
     },
-    async openCards() {
-      const r = await http.call(CARDS_PATH)
-      if (r.kind !== 'ok') return
-      state.cards = cardsOf(r.data)
-      state.cardSheet = true
-    },
-    closeCards() {
-      state.cardSheet = false
-    },
+    ...cardPicker(http, state),
     /** The sign-in ended: the sign-in screen opens above, and an open sheet would lie over it. */
     signedOut() {
       state.cardSheet = false

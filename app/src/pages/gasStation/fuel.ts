@@ -101,3 +101,21 @@ export async function payWith(platform: Platform, order: unknown): Promise<boole
 }
 
 export type Deps = { platform: Platform; http: Http }
+
+/**
+ * The card picker both fuel screens open: the driver's cards are fetched afresh, and the sheet
+ * opens only once they arrived (a failed call leaves it shut, its toast already shown).
+ */
+export function cardPicker(http: Pick<Http, 'call'>, state: { cards: EnergyCard[]; cardSheet: boolean }) {
+  return {
+    openCards: async () => {
+      const r = await http.call(CARDS_PATH)
+      if (r.kind !== 'ok') return
+      state.cards = cardsOf(r.data)
+      state.cardSheet = true
+    },
+    closeCards: () => {
+      state.cardSheet = false
+    },
+  }
+}

@@ -5,7 +5,7 @@ import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import {
-  BIND_PAGE, BIND_PATH, CARD_PAY_PATH, CARDS_PATH, cardsOf, createAmount, FEE_PAGE, feeUnpaid, figure, hasFigure,
+  BIND_PAGE, BIND_PATH, CARD_PAY_PATH, cardPicker, CARDS_PATH, cardsOf, createAmount, FEE_PAGE, feeUnpaid, figure, hasFigure,
   LEDGER_DELAY_MS, newPayKey, NO_CARD, payWith, PULL_STOP_MS, priceListOf, RECHARGE_LOG_PAGE, REFUEL_LOG_PAGE,
   STAND_CONTENT_PATH, USER_INFO_PATH, type EnergyCard,
 } from './fuel'
@@ -127,15 +127,7 @@ export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDo
       state.cardSheet = false
       state.paySheet = false
     },
-    async openCards() {
-      const r = await http.call(CARDS_PATH)
-      if (r.kind !== 'ok') return
-      state.cards = cardsOf(r.data)
-      state.cardSheet = true
-    },
-    closeCards() {
-      state.cardSheet = false
-    },
+    ...cardPicker(http, state),
     chooseCard(index: number) {
       const card = state.cards[index]
       if (!card) return
