@@ -1,7 +1,7 @@
 // The photo slots' one way to put a picture on the server: pick one, send it, and hand back
 // where the phone shows it (`img1`) and what the server keeps (`img2`). A cancel or a failure
 // resolves with nothing, so the slot keeps its picture; a failure is told to the driver.
-import { platform as globalPlatform, type PickedImage, type Platform } from '../platform'
+import { platform as globalPlatform, type PickedImage, type Platform, type TransportReply } from '../platform'
 import { settings as globalSettings, type Settings } from './settings'
 import { is } from '../utils/codes'
 
@@ -16,7 +16,8 @@ export const UPLOAD_PATH = '/api/common/upload'
 export const UPLOAD_TIMEOUT_MS = 60000
 export const UPLOAD_FAILED = '上传失败'
 
-function storedPath(body: unknown): string | null {
+/** The stored path in an upload reply, or null when the reply is not a success carrying one. */
+export function storedPath(body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null
   const env = body as { code?: unknown; data?: { url?: unknown } | null }
   if (!is(env.code, 1)) return null
@@ -28,6 +29,32 @@ function refusal(body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null
   const env = body as { code?: unknown; msg?: unknown }
   return is(env.code, 0) && typeof env.msg === 'string' && env.msg ? env.msg : null
+}
+
+/**
+ * Sends one picture under the driver's token, showing `label` and then the progress on it; the
+ * loading mark is gone by the time this resolves or throws, so the caller's toast is seen.
+ */
+export async function sendPicture(
+  p: Platform,
+  settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>,
+  file: PickedImage,
+  label: string,
+): Promise<TransportReply> {
+  const token = p.storage.get('token')
+  p.ui.showLoading(label)
+  try {
+    return await p.transport.upload({
+      url: settings.baseUrl + UPLOAD_PATH,
+      file,
+      fieldName: 'file',
+      headers: { token: typeof token === 'string' && token ? token : settings.fallbackToken },
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+      onProgress: (f) => p.ui.showLoading(`${label} ${Math.round(f * 100)}%`),
+    })
+  } finally {
+    p.ui.hideLoading()
+  }
 }
 
 export function createUpload(getPlatform: () => Platform, settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>) {
@@ -54,23 +81,12 @@ export function createUpload(getPlatform: () => Platform, settings: Pick<Setting
     }
     const file = files[0]
     if (!file) return []
-    const token = p.storage.get('token')
-    p.ui.showLoading('上传中')
     try {
-      const reply = await p.transport.upload({
-        url: settings.baseUrl + UPLOAD_PATH,
-        file,
-        fieldName: 'file',
-        headers: { token: typeof token === 'string' && token ? token : settings.fallbackToken },
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-        onProgress: (f) => p.ui.showLoading(`上传中 ${Math.round(f * 100)}%`),
-      })
-      p.ui.hideLoading()
+      const reply = await sendPicture(p, settings, file, '上传中')
       const path = reply.status === 200 ? storedPath(reply.data) : null
       if (path) return [{ img1: settings.baseUrl + path, img2: path }]
       p.ui.toast((reply.status === 200 && refusal(reply.data)) || UPLOAD_FAILED)
     } catch {
-      p.ui.hideLoading()
       p.ui.toast(UPLOAD_FAILED)
     }
     return []

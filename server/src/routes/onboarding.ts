@@ -15,14 +15,15 @@ function bad(detail: string): never {
 const field = (name: string, max = 60) => optionalText(name, { max })
 const image = (name: string) => optionalText(name, { max: 500 })
 
-const verifiedFields = z.object({
-  type: choice('type', [1, 2, 3] as const),
+// The verification steps and the one-form check-in ask the same person and car questions.
+const identityFields = {
   truename: field('truename', 30),
   idcard: field('idcard', 18),
   front_card_image: image('front_card_image'),
   back_card_image: image('back_card_image'),
-  sign_areas: field('sign_areas', 6),
-  areas: field('areas', 6),
+}
+
+const vehicleFields = {
   driver_license: field('driver_license', 10),
   driver_front_image: image('driver_front_image'),
   driver_back_image: image('driver_back_image'),
@@ -33,26 +34,22 @@ const verifiedFields = z.object({
   driver_car_image: image('driver_car_image'),
   card_front_image: image('card_front_image'),
   card_back_image: image('card_back_image'),
+}
+
+const verifiedFields = z.object({
+  type: choice('type', [1, 2, 3] as const),
+  ...identityFields,
+  sign_areas: field('sign_areas', 6),
+  areas: field('areas', 6),
+  ...vehicleFields,
 })
 
 const checkInFields = z.object({
-  truename: field('truename', 30),
-  idcard: field('idcard', 18),
-  front_card_image: image('front_card_image'),
-  back_card_image: image('back_card_image'),
+  ...identityFields,
   province: field('province', 2),
   city: field('city', 6),
   area: field('area', 6),
-  driver_license: field('driver_license', 10),
-  driver_front_image: image('driver_front_image'),
-  driver_back_image: image('driver_back_image'),
-  card_brand: field('card_brand'),
-  card_type: field('card_type'),
-  number_plate: field('number_plate', 8),
-  car_colour: field('car_colour', 20),
-  driver_car_image: image('driver_car_image'),
-  card_front_image: image('card_front_image'),
-  card_back_image: image('card_back_image'),
+  ...vehicleFields,
   mobile: field('mobile', 11),
 })
 

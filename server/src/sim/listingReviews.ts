@@ -1,5 +1,6 @@
 import type { Listings } from '../orders/listings'
 import type { Scheduler } from './world'
+import { createSweeper } from './sweeper'
 
 /** How often the reviewer looks for listings that have waited long enough. */
 export const LISTING_SWEEP_MS = 1000
@@ -17,9 +18,6 @@ export function createListingReviewer(deps: {
   demoMobiles: readonly string[]
   onError?: (err: unknown) => void
 }) {
-  let handle: unknown
-  let running = false
-
   function sweep() {
     for (const id of deps.listings.waitingSince(deps.demoMobiles, deps.now() - deps.afterMs)) {
       try {
@@ -31,28 +29,5 @@ export function createListingReviewer(deps: {
     }
   }
 
-  function next() {
-    handle = deps.scheduler.setTimeout(() => {
-      if (!running) return
-      try {
-        sweep()
-      } catch (err) {
-        deps.onError?.(err)
-      }
-      next()
-    }, LISTING_SWEEP_MS)
-  }
-
-  return {
-    start() {
-      if (running) return
-      running = true
-      next()
-    },
-    stop() {
-      running = false
-      if (handle !== undefined) deps.scheduler.clearTimeout(handle)
-      handle = undefined
-    },
-  }
+  return createSweeper({ scheduler: deps.scheduler, everyMs: LISTING_SWEEP_MS, sweep, onError: deps.onError })
 }

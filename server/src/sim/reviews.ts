@@ -1,5 +1,6 @@
 import type { Verifications } from '../onboarding/verifications'
 import type { Scheduler } from './world'
+import { createSweeper } from './sweeper'
 
 /** How often the reviewer looks for checks that have waited long enough. */
 export const REVIEW_SWEEP_MS = 1000
@@ -17,9 +18,6 @@ export function createReviewer(deps: {
   demoMobiles: readonly string[]
   onError?: (err: unknown) => void
 }) {
-  let handle: unknown
-  let running = false
-
   function sweep() {
     for (const check of deps.verifications.pendingOf(deps.demoMobiles, deps.now() - deps.afterMs)) {
       try {
@@ -31,28 +29,5 @@ export function createReviewer(deps: {
     }
   }
 
-  function next() {
-    handle = deps.scheduler.setTimeout(() => {
-      if (!running) return
-      try {
-        sweep()
-      } catch (err) {
-        deps.onError?.(err)
-      }
-      next()
-    }, REVIEW_SWEEP_MS)
-  }
-
-  return {
-    start() {
-      if (running) return
-      running = true
-      next()
-    },
-    stop() {
-      running = false
-      if (handle !== undefined) deps.scheduler.clearTimeout(handle)
-      handle = undefined
-    },
-  }
+  return createSweeper({ scheduler: deps.scheduler, everyMs: REVIEW_SWEEP_MS, sweep, onError: deps.onError })
 }

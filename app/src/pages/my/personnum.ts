@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { http as defaultHttp, type Http } from '../../common/http'
 import type { Store } from '../../store'
-import { PAGE_SIZE, type ListStatus } from '../../utils/pagedList'
+import { endPage, type ListStatus } from '../../utils/pagedList'
 
 export const LOWER_LEVEL_PATH = '/addons/quorla/user/myLowerLevel'
 
@@ -67,12 +67,7 @@ export function createPromotion(deps: { store: Store; stopPullDownRefresh: () =>
     state.indirect_count = d.indirect_count ?? 0
     state.level_text = String(d.level_text ?? '')
     const rows = Array.isArray(d.user_list) ? d.user_list : []
-    if (rows.length < PAGE_SIZE) state.status = 'nomore'
-    else {
-      state.page += 1
-      state.status = 'loadmore'
-    }
-    state.list = state.list.concat(rows)
+    endPage(state, rows)
   }
 
   function restart() {

@@ -5,7 +5,7 @@ import { http as defaultHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { Store } from '../../store'
 import { is } from '../../utils/codes'
-import { PAGE_SIZE, rowsOf, type ListStatus } from '../../utils/pagedList'
+import { endPage, rowsOf, type ListStatus } from '../../utils/pagedList'
 
 export const INCOME_PATH = '/addons/quorla/user/userIncome'
 export const LEDGER_PATH = '/addons/quorla/user/assets'
@@ -72,12 +72,7 @@ export function createWallet(deps: { platform: Platform; store: Store; stopPullD
     if (reply.kind === 'lost') state.status = 'loadmore'
     if (reply.kind !== 'ok') return
     const rows = rowsOf<LedgerRow>(reply.data)
-    if (rows.length < PAGE_SIZE) state.status = 'nomore'
-    else {
-      state.page += 1
-      state.status = 'loadmore'
-    }
-    state.list = state.list.concat(rows)
+    endPage(state, rows)
   }
 
   function restart() {

@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Settings } from '../../common/settings'
-import { createUpload, UPLOAD_FAILED, UPLOAD_PATH, UPLOAD_TIMEOUT_MS, type UploadedPicture } from '../../common/upload'
+import { createUpload, sendPicture, storedPath, UPLOAD_FAILED, type UploadedPicture } from '../../common/upload'
 import type { PickedImage, Platform } from '../../platform'
 import type { Place } from '../../store'
 import { createActionGuard } from '../../utils/action'
@@ -76,13 +76,6 @@ export const DOC_SLOTS = ['front_card_image', 'back_card_image', 'driver_front_i
 export type DocSlot = (typeof DOC_SLOTS)[number]
 export type PhotoKind = 'car' | 'policy'
 
-function storedPath(body: unknown): string | null {
-  const env = body as { code?: unknown; data?: { url?: unknown } | null } | null
-  if (!env || typeof env !== 'object' || !is(env.code, 1)) return null
-  const url = env.data?.url
-  return typeof url === 'string' && url ? url : null
-}
-
 export function createEditor(deps: {
   platform: Platform
   settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>
@@ -131,25 +124,14 @@ export function createEditor(deps: {
 
   /** One picture of a multi-picture control: the stored path from the server's reply, or null (told to the owner). */
   async function uploadFile(file: PickedImage, n: number, of: number): Promise<string | null> {
-    const token = p.storage.get('token')
     const label = of > 1 ? `上传中 ${n}/${of}` : '上传中'
-    p.ui.showLoading(label)
     try {
-      const reply = await p.transport.upload({
-        url: settings.baseUrl + UPLOAD_PATH,
-        file,
-        fieldName: 'file',
-        headers: { token: typeof token === 'string' && token ? token : settings.fallbackToken },
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-        onProgress: (f) => p.ui.showLoading(`${label} ${Math.round(f * 100)}%`),
-      })
-      p.ui.hideLoading()
+      const reply = await sendPicture(p, settings, file, label)
       const path = reply.status === 200 ? storedPath(reply.data) : null
       if (path) return path
       const msg = (reply.data as { msg?: unknown } | null)?.msg
       p.ui.toast(reply.status === 200 && typeof msg === 'string' && msg ? msg : UPLOAD_FAILED)
     } catch {
-      p.ui.hideLoading()
       p.ui.toast(UPLOAD_FAILED)
     }
     return null
