@@ -124,6 +124,19 @@ describe('order hall page', () => {
     expect(cancel()).toBe('取消')
   })
 
+  it.each([
+    ['with news', [{ content: '春节期间订单补贴翻倍' }], true],
+    ['without news', [], false],
+  ])('keeps the news bar\'s room while the news is out, so cards drawn first do not move (%s)', async (_, news, room) => {
+    let answer: (v: { body: unknown }) => void = () => {}
+    const { wrapper } = await openHall(LINES, (f) => f.reply('/addons/quorla/index/msg', () => new Promise((r) => (answer = r))))
+    expect(wrapper.findAll('.order-item')).toHaveLength(2)
+    expect(wrapper.find('.hall').classes()).toContain('with-news')
+    answer({ body: { code: 1, msg: '', data: news } })
+    await flush()
+    expect(wrapper.find('.hall').classes().includes('with-news')).toBe(room)
+  })
+
   it('shows the news in the ticker', async () => {
     const { wrapper } = await openHall(LINES)
     expect(wrapper.find('.hall-news').text()).toContain('春节期间订单补贴翻倍')

@@ -94,6 +94,20 @@ afterEach(() => {
 })
 
 describe('order hall: start and polling', () => {
+  it('asks for the first page the moment the lines arrive, not at the next check of the wait', async () => {
+    const { hall, store } = setup({ lines: [] })
+    held(fake, P.taxiPage)
+    hall.onShow()
+    await vi.advanceTimersByTimeAsync(250)
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(0)
+    store.getTab1(ALL)
+    await flush()
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(1)
+    // the wait's own check then finds the lines known and asks nothing more
+    await vi.advanceTimersByTimeAsync(400)
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(1)
+  })
+
   it('waits for the lines, then loads the first line and polls only while a page is in and rows are listed', async () => {
     const { hall, store, state } = setup({ lines: [] })
     const pages = held(fake, P.taxiPage)

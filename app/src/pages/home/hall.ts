@@ -2,7 +2,7 @@
 // with the platform by a refresh every second and a removal pass every five seconds. Every
 // call learns its end: what failed while the hall is shown is asked again, spaced out, and
 // the driver sees that a load failed rather than an empty hall.
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { markRaw, reactive, shallowReactive, watch } from 'vue'
 import type { Http, Reply } from '../../common/http'
 import type { Fields, Platform, PositionAddress, PushMessage } from '../../platform'
 import { tabListsFrom, type Store } from '../../store'
@@ -122,6 +122,8 @@ interface HallState {
   show: boolean
   address: Partial<PositionAddress>
   newsList: { content?: string }[]
+  /** The news is asked for and not answered yet: the screen keeps the bar's room, so cards drawn first do not move. */
+  newsPending: boolean
   city1: string
 }
 
@@ -152,6 +154,7 @@ export function createHall(deps: HallDeps) {
     show: false,
     address: {},
     newsList: [],
+    newsPending: false,
     city1: '',
   })
 
@@ -473,7 +476,9 @@ export function createHall(deps: HallDeps) {
   }
 
   async function news() {
+    state.newsPending = true
     const list = payload(await http.call<unknown>('/addons/quorla/index/msg'))
+    state.newsPending = false
     if (list === undefined) return
     state.newsList = Array.isArray(list) ? (list as unknown[]).filter((e): e is { content?: string } => typeof e === 'object' && e !== null).slice(0, MAX_REPLY_ROWS) : []
   }
@@ -520,6 +525,15 @@ export function createHall(deps: HallDeps) {
   // After a sign-out or an expired sign-in the hall asks nothing until it is shown again.
   useEvent('signedOut', stopTimers)
 
+  // The wait for the lines still checks every WAIT_TABS_MS, and also the moment they arrive,
+  // so the first page is asked for without sitting out the rest of a check's interval.
+  const stopWatchingLines = watch(
+    () => store.tabList1.length,
+    (n) => {
+      if (n > 0 && shown && timer3 !== undefined) linesKnown()
+    },
+  )
+
   return {
     state,
 
@@ -543,6 +557,7 @@ export function createHall(deps: HallDeps) {
 
     onUnload() {
       stopTimers()
+      stopWatchingLines()
       for (const off of stopListening.splice(0)) off()
     },
 
