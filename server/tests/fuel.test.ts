@@ -128,6 +128,21 @@ describe('the management fee', () => {
     expect(after.admin_price_msg).toBe(`管理费已缴纳，有效期至${end}`)
   })
 
+  it('a term that has ended counts as unpaid again, and a new payment opens it', async () => {
+    let now = Date.now()
+    app = testServer({}, { now: () => now })
+    const driver = await signIn(app, '13800000003')
+    const trial = (await read('/addons/quorla/user/adm_prices', driver)).data
+    await devPay(trial.pay_id, 'confirm')
+    now += 6 * 86_400_000
+    expect((await profile(driver)).is_adm_price).toBe(1)
+    now += 2 * 86_400_000
+    expect(await profile(driver)).toMatchObject({ is_adm_price: 0, admin_price_msg: '' })
+    const year = (await read('/addons/quorla/user/adm_price', driver)).data
+    await devPay(year.pay_id, 'confirm')
+    expect((await profile(driver)).is_adm_price).toBe(1)
+  })
+
   it('a cancelled fee payment leaves the fee unpaid', async () => {
     const o = (await read('/addons/quorla/user/adm_price', unpaid)).data
     await devPay(o.pay_id, 'cancel')

@@ -25,6 +25,8 @@ export interface UserRow {
   admin_price_msg: string
   money: string
   city: string
+  /** End of the management fee's term; null for a fee without an end (the seeded drivers'). */
+  adm_price_until?: number | null
   created_at: number
 }
 
@@ -52,7 +54,13 @@ export interface UserRecord {
 }
 
 /** Builds the record field by field so nothing stored (the password hash above all) leaks by accident. */
-export function userRecord(row: UserRow, token: string): UserRecord {
+/**
+ * The profile as the app reads it. A management fee whose term has ended counts as unpaid:
+ * otherwise a driver who paid for a trial week would keep the fuel card and order taking for good.
+ */
+export function userRecord(row: UserRow, token: string, now: number = Date.now()): UserRecord {
+  const until = row.adm_price_until
+  const feeRunning = row.is_adm_price === 1 && (until === null || until === undefined || until > now)
   return {
     user_id: row.id,
     truename: row.truename,
@@ -71,12 +79,12 @@ export function userRecord(row: UserRow, token: string): UserRecord {
     driver_status: row.driver_status,
     money: row.money,
     stand_verified: row.stand_verified,
-    is_adm_price: row.is_adm_price,
-    admin_price_msg: row.admin_price_msg,
+    is_adm_price: feeRunning ? 1 : 0,
+    admin_price_msg: feeRunning || row.is_adm_price !== 1 ? row.admin_price_msg : '',
   }
 }
 
-export type NewUser = Partial<Omit<UserRow, 'id' | 'created_at'>>
+export type NewUser = Partial<Omit<UserRow, 'id' | 'created_at' | 'adm_price_until'>>
 
 const INSERTABLE = [
   'mobile', 'password_hash', 'password_salt', 'truename', 'nickname', 'wx_name', 'avatar_url', 'openid', 'unionid',

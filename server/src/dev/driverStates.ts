@@ -35,6 +35,6 @@ export function driverStateRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (value !== undefined) setters.get(c)!.run(value, user.id)
       }
     })()
-    return ok({ userinfo: userRecord(ctx.users.byId(user.id)!, '') })
+    return ok({ userinfo: userRecord(ctx.users.byId(user.id)!, '', ctx.now()) })
   })
 }

@@ -32,7 +32,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { check, result, reason } = parseBody(decision, req)
     const user = ctx.users.byMobile(number) ?? refuse('用户不存在')
     ctx.onboarding.verifications.decide(user.id, check, result, reason)
-    return ok({ userinfo: userRecord(ctx.users.byId(user.id)!, '') })
+    return ok({ userinfo: userRecord(ctx.users.byId(user.id)!, '', ctx.now()) })
   })
 
   app.post('/dev/notices', devDoc('replaces the part-time agreement or the joining notice: null', 'notice (agreement, joining), html'), async (req) => {

@@ -17,7 +17,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/dev/sessions', devDoc('signs a driver in: {token, userinfo}', 'mobile'), async (req) => {
     const user = driverFor(req.body)
     const token = ctx.auth.issue(user.id)
-    return ok({ token, userinfo: userRecord(user, token) })
+    return ok({ token, userinfo: userRecord(user, token, ctx.now()) })
   })
 
   app.post('/dev/tokens/expire', devDoc("expires the driver's tokens: {expired}", 'mobile'), async (req) => {

@@ -47,7 +47,7 @@ function newDriverName(mobileNumber: string): string {
 /** The sign-in reply every sign-in path sends: the User record with a fresh token. */
 export function signedIn(ctx: ServerContext, user: UserRow, pushCid: string) {
   ctx.accounts.recordCid(user.id, pushCid, ctx.now())
-  return ok({ userinfo: userRecord(user, ctx.auth.issue(user.id)) })
+  return ok({ userinfo: userRecord(user, ctx.auth.issue(user.id), ctx.now()) })
 }
 
 function checkPasswordRule(value: string) {
