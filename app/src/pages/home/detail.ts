@@ -12,6 +12,7 @@ import { useEvent } from '@/shell/events'
 import { useStore, type Store } from '@/store'
 import { dispatchLine, handOffAddress, LINES, orderPrefix, statusCode, type OrderRecord } from '@/orders'
 import type { MapMarker, RouteLeg } from '@/components/routeMap'
+import { retryDelay } from '../../utils/pagedList'
 
 export const ORDER_POLL_MS = 5000
 export const FARE_POLL_MS = 30000
@@ -276,7 +277,7 @@ export function createDetail(deps: DetailDeps = {}) {
 
   function retryFirstLoad() {
     if (closed || loaded || firstLoadRetry !== undefined) return
-    const wait = Math.min(FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS * 2 ** firstLoadFailures)
+    const wait = retryDelay(firstLoadFailures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
     firstLoadFailures++
     firstLoadRetry = setTimeout(() => {
       firstLoadRetry = undefined

@@ -9,6 +9,7 @@ import { FREIGHT, LINES, handOffAddress, holdsOrder, statusCode, type FreightRec
 import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
 import { is, nonZero } from '../../utils/codes'
+import { retryDelay } from '../../utils/pagedList'
 
 export const RELOAD_MS = 1000
 /** States in which the screen reloads the order by itself. */
@@ -106,7 +107,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   /** Until something is shown, a load that got no reply is asked again, spaced out, while the screen is up. */
   function retryFirstLoad() {
     if (!active || loaded || retry !== undefined) return
-    const wait = Math.min(FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS * 2 ** failures)
+    const wait = retryDelay(failures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
     failures++
     retry = setTimeout(() => {
       retry = undefined

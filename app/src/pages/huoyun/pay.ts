@@ -7,6 +7,7 @@ import { createActionGuard } from '../../utils/action'
 import { statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS, freightPaths } from './orderDetail'
+import { retryDelay } from '../../utils/pagedList'
 
 export const offlinePath = '/addons/quorla/hyorder/offline'
 export const confirmPath = '/addons/quorla/hyorder/confirm'
@@ -41,7 +42,7 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
     const reply = await http.call<Settlement | null>(offlinePath, { order_id: state.id }, 'POST')
     if (reply.kind === 'ok') state.info = reply.data ?? {}
     if (reply.kind !== 'lost' || closed) return
-    const wait = Math.min(FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS * 2 ** failures)
+    const wait = retryDelay(failures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
     failures++
     retry = setTimeout(() => {
       retry = undefined

@@ -9,6 +9,7 @@ import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { useEvent } from '../../shell/events'
 import { recordRows } from '../../orders'
+import { retryDelay } from '../../utils/pagedList'
 
 const SFORDER = '/addons/quorla/sforder/'
 export const rideDetailPaths = {
@@ -85,7 +86,7 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
   /** With nothing on the screen yet (no buttons, no card), a lost load is asked again, spaced out, while shown. */
   function retryFirstLoad() {
     if (!shown || state.info || retry !== undefined) return
-    const wait = Math.min(FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS * 2 ** failures)
+    const wait = retryDelay(failures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
     failures++
     retry = setTimeout(() => {
       retry = undefined
