@@ -1,6 +1,7 @@
 // The messaging platform's sign-in in a browser, played by the development server's
 // sandbox: a consent sheet in the page, then a one-time code traded for the profile.
 import { text } from '../../utils/text'
+import { sandboxSheet } from './sandboxSheet'
 import type { Messaging, MessagingProfile } from '../types'
 
 export interface SandboxAccount {
@@ -28,18 +29,7 @@ const SHEET_CSS = `
 /** Shows the consent sheet; resolves with the chosen account, or null when the driver declines. */
 export function askConsent(accounts: SandboxAccount[], doc: Document = document): Promise<string | null> {
   return new Promise((resolve) => {
-    if (!doc.getElementById('wx-consent-style')) {
-      const style = doc.createElement('style')
-      style.id = 'wx-consent-style'
-      style.textContent = SHEET_CSS
-      doc.head.appendChild(style)
-    }
-    const mask = doc.createElement('div')
-    mask.className = 'wx-consent-mask'
-    const sheet = doc.createElement('div')
-    sheet.className = 'wx-consent'
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
+    const { mask, sheet } = sandboxSheet(doc, 'wx-consent', SHEET_CSS)
 
     const app = doc.createElement('div')
     app.className = 'wx-consent-app'

@@ -4,6 +4,7 @@
 import { text } from '../../utils/text'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
+import { sandboxSheet } from './sandboxSheet'
 import type { Payment, PaymentResult } from '../types'
 import type { Settings } from '../../common/settings'
 
@@ -37,18 +38,7 @@ function sandboxOrder(order: unknown): SandboxOrder | null {
 /** Shows the sheet; resolves with the driver's choice. A second tap on a button does nothing. */
 export function askToPay(order: SandboxOrder, doc: Document = document): Promise<'confirm' | 'cancel'> {
   return new Promise((resolve) => {
-    if (!doc.getElementById('pay-sheet-style')) {
-      const style = doc.createElement('style')
-      style.id = 'pay-sheet-style'
-      style.textContent = SHEET_CSS
-      doc.head.appendChild(style)
-    }
-    const mask = doc.createElement('div')
-    mask.className = 'pay-sheet-mask'
-    const sheet = doc.createElement('div')
-    sheet.className = 'pay-sheet'
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
+    const { mask, sheet } = sandboxSheet(doc, 'pay-sheet', SHEET_CSS)
     const brand = doc.createElement('div')
     brand.className = 'pay-sheet-brand'
     brand.textContent = '微信支付（沙箱）'
