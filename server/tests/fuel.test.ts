@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/open'
+import { seedIfEmpty } from '../src/db/seed'
 import { FREE_CARDS } from '../src/fuel/seed'
 import { createRefuelling, refuelFor, scheduleRefuelling } from '../src/fuel/refuelling'
 import { FakeScheduler } from './support/scheduler'
@@ -282,4 +284,20 @@ describe('reset', () => {
     const t = await signIn(app)
     expect((await cards(t)).map((c: { code: string }) => c.code)).toEqual([OWN_CARD])
   })
+})
+
+describe('the demo card', () => {
+  // the server seeds at whatever hour it first starts; a fill-up on the seeding day would show as
+  // litres "today" on a card the driver never used
+  it.each(['2026-12-24T00:05:00+08:00', '2026-12-24T12:00:00+08:00', '2026-12-24T20:02:00+08:00', '2026-12-24T23:59:00+08:00'])(
+    'has no litres today when seeded at %s',
+    (at) => {
+      const db = openDatabase(':memory:')
+      seedIfEmpty(db, '123456', Date.parse(at))
+      const dayStart = Date.parse(at.slice(0, 10) + 'T00:00:00+08:00')
+      expect(db.prepare('SELECT COUNT(*) FROM card_refuels WHERE created_at >= ?').pluck().get(dayStart)).toBe(0)
+      expect(db.prepare('SELECT COUNT(*) FROM card_refuels').pluck().get()).toBe(4)
+      db.close()
+    },
+  )
 })

@@ -40,7 +40,7 @@ export function secondsText(ms: number): string {
   return local(ms).format('YYYY-MM-DD HH:mm:ss')
 }
 
-function startOfChinaDay(ms: number): number {
+export function startOfChinaDay(ms: number): number {
   return local(ms).startOf('day').valueOf()
 }
 

@@ -1,6 +1,7 @@
 // The fuel card's demo data: the card stock, a card each for the first two demo drivers (the
 // first with some refuelling), and partner stations around the simulator's default cities.
 import type { Db } from '../db/open'
+import { startOfChinaDay } from './cards'
 import { seedStations } from './stations'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -29,8 +30,11 @@ export function seedFuel(db: Db, now: number) {
   const refuel = db.prepare<[number, number, number, number]>(
     'INSERT INTO card_refuels (card_id, station_id, litres_centi, amount_cents, created_at) VALUES (?, 1, ?, ?, ?)',
   )
-  const history: [hoursAgo: number, litresCenti: number][] = [[200, 4120], [130, 3580], [60, 2950], [20, 4000]]
-  for (const [hoursAgo, litres] of history) refuel.run(Number(card1), litres, Math.round((litres * 712) / 100), now - hoursAgo * HOUR_MS)
+  // Counted back from the start of the China day, so whatever the clock says the demo card has
+  // no litres "today" until the driver fills up.
+  const dayStart = startOfChinaDay(now)
+  const history: [hoursBefore: number, litresCenti: number][] = [[190, 4120], [120, 3580], [50, 2950], [6, 4000]]
+  for (const [hoursBefore, litres] of history) refuel.run(Number(card1), litres, Math.round((litres * 712) / 100), dayStart - hoursBefore * HOUR_MS)
   db.prepare<[number, number | null, number]>('INSERT INTO card_recharges (card_id, user_id, amount_cents, method, ref, created_at) VALUES (?, ?, 150000, \'wxpay\', \'seed:1\', ?)')
     .run(Number(card1), first, now - 29 * 24 * HOUR_MS)
 }
