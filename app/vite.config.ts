@@ -17,7 +17,8 @@ export default defineConfig({
   plugins: [
     requireSettings(root),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/velmora', import.meta.url))),
-    vue(),
+    // every component here and in the UI kit is written with setup(): the options API's runtime is dead weight
+    vue({ features: { optionsAPI: false } }),
     // a gzip and a brotli copy beside every file, which the server sends to browsers that take them;
     // a copy no smaller than its file is left out and the file goes as it is
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 0, skipIfLargerOrEqual: true, logLevel: 'silent' }),

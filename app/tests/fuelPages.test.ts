@@ -4,7 +4,7 @@ import BindPage from '@/pages/gasStation/bangdingka.vue'
 import RechargeLog from '@/pages/gasStation/RechargeDetails.vue'
 import RefuelLog from '@/pages/gasStation/RefuelingDetails.vue'
 import FeePage from '@/pages/gasStation/Payment.vue'
-import { richText } from '@/components'
+import richText from '@/components/richText.vue'
 import {
   BIND_PATH, CARD_PAY_PATH, CARDS_PATH, CONF_PATH, FEE_TRIAL_PATH, FEE_YEAR_PATH, NOTICE_PATH, OFFER_PATH,
   RECHARGE_LOG_PATH, REFUEL_LOG_PATH, RELEASE_PATH, STAND_CONTENT_PATH, type EnergyCard,

@@ -116,7 +116,8 @@ describe('order hall page', () => {
     const { wrapper } = await openHall(LINES.slice(2, 3))
     await flush()
     await wrapper.findAll('.hall-filter')[0].trigger('click')
-    await flush()
+    // the sheet is fetched with the first tap on a filter
+    await vi.waitFor(() => expect(document.querySelector('.hall-area')).not.toBeNull())
     const cancel = () => document.querySelector('.hall-area .van-picker__cancel')?.textContent
     expect(cancel()).toBe('全部')
     await wrapper.findAll('.hall-route')[1].trigger('click')

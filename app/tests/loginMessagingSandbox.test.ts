@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { askConsent, createSandboxMessaging, sandboxClientId, type SandboxAccount } from '@/platform/web/messagingSandbox'
+import { askConsent, createSandboxMessaging, type SandboxAccount } from '@/platform/web/messagingSandbox'
+import { sandboxClientId } from '@/platform/web/pushClientId'
 
 const ACCOUNTS: SandboxAccount[] = [
   { account: 'driver-a', nickName: '微信司机甲' },

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import NoticePage from '@/pages/my/detail.vue'
 import TenantsPage from '@/pages/tenants/tenants.vue'
 import PlateInput from '@/components/plateInput.vue'
-import { richText } from '@/components'
+import richText from '@/components/richText.vue'
 import { createWebRichText } from '@/platform/web/richText'
 import { installFake } from './support/install'
 import { mountPage } from './support/mountPage'
@@ -23,6 +23,8 @@ describe('server HTML on the onboarding screens', () => {
   ])('%s drops the script, the handler and the javascript link', async (_, url, page, path) => {
     const fake = installFake((f) => f.stack.reLaunch('/pages/my/index'))
     fake.platform.richText = createWebRichText()
+    // the sanitiser is fetched with its first use; fetched once here, the screen gets it at once
+    await fake.platform.richText.sanitize('')
     fake.ok(path, HOSTILE)
     await mountPage(fake, url, page, { richText, plateInput: PlateInput })
     const shown = document.body.querySelector('.rich-text')!

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { zcItem } from '@/components'
+import zcItem from '@/components/zcItem.vue'
 import { carReturnPath, statusTone, type RentalOrderRecord } from '@/components/zcItem'
 import { installFake, flush } from './support/install'
 import type { FakePlatform, ScriptedReply } from './support/fakePlatform'

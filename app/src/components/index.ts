@@ -4,10 +4,6 @@ import loadMore from './loadMore.vue'
 import orderItem from './orderItem.vue'
 import hyItem from './hyItem.vue'
 import sfItem from './sfItem.vue'
-import zcItem from './zcItem.vue'
-import richText from './richText.vue'
-import pay from './pay.vue'
-import plateInput from './plateInput.vue'
 
 /** Shared widgets every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {
@@ -16,15 +12,15 @@ export function registerGlobalComponents(app: App): void {
   app.component('orderItem', orderItem)
   app.component('hyItem', hyItem)
   app.component('sfItem', sfItem)
-  app.component('zcItem', zcItem)
-  app.component('richText', richText)
-  app.component('pay', pay)
-  app.component('plateInput', plateInput)
-  // The order panel is only ever on screens opened later, so it stays out of the first screen's bundle.
+  // Widgets only screens opened later draw come with their first use, out of the first screen's bundle.
+  app.component('zcItem', defineAsyncComponent(() => import('./zcItem.vue')))
+  app.component('richText', defineAsyncComponent(() => import('./richText.vue')))
+  app.component('pay', defineAsyncComponent(() => import('./pay.vue')))
+  app.component('plateInput', defineAsyncComponent(() => import('./plateInput.vue')))
   app.component('orderDetail', defineAsyncComponent(() => import('./orderDetail.vue')))
 }
 
-export { empty, loadMore, orderItem, hyItem, sfItem, zcItem, richText, pay, plateInput }
+export { empty, loadMore, orderItem, hyItem, sfItem }
 
 declare module 'vue' {
   interface GlobalComponents {
@@ -33,10 +29,10 @@ declare module 'vue' {
     orderItem: typeof orderItem
     hyItem: typeof hyItem
     sfItem: typeof sfItem
-    zcItem: typeof zcItem
-    richText: typeof richText
-    pay: typeof pay
-    plateInput: typeof plateInput
+    zcItem: (typeof import('./zcItem.vue'))['default']
+    richText: (typeof import('./richText.vue'))['default']
+    pay: (typeof import('./pay.vue'))['default']
+    plateInput: (typeof import('./plateInput.vue'))['default']
     orderDetail: (typeof import('./orderDetail.vue'))['default']
   }
 }

@@ -73,8 +73,11 @@ export interface Album {
 }
 
 export interface RichText {
-  /** HTML from the server made safe to show: no script, handler or foreign frame survives. */
-  sanitize(html: string): string
+  /**
+   * HTML from the server made safe to show: no script, handler or foreign frame survives.
+   * Rejects when the sanitiser cannot be had (its download was lost).
+   */
+  sanitize(html: string): Promise<string>
 }
 
 export interface SocketTask {

@@ -256,7 +256,7 @@ export function createFakePlatform() {
     clipboard: { write: async (text) => void clipboard.push(text) },
     album: { saveImage: async (url) => void albumSaves.push(url) },
     // Tests check what a page does with rich text; the real sanitiser is tested in a real DOM.
-    richText: { sanitize: (html) => html.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/\son\w+="[^"]*"/gi, '') },
+    richText: { sanitize: (html) => Promise.resolve(html.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/\son\w+="[^"]*"/gi, '')) },
     log: {
       info: (...a) => void logs.push({ level: 'info', text: a.map(String).join(' ') }),
       error: (...a) => void logs.push({ level: 'error', text: a.map(String).join(' ') }),

@@ -1,8 +1,8 @@
 // Photo picking and upload in the browser: a file input opens the camera or the album, large
 // photos are downscaled and re-encoded on the phone before they travel, and the upload reports
 // its progress and gives up at the time-out.
-import Compressor from 'compressorjs'
 import type { ImagePicker, PickedImage, TransportReply, UploadRequest } from '../types'
+import { lazy } from './lazy'
 
 /** Longest side a photo keeps; a licence stays readable while a 12-megapixel photo shrinks to a fraction. */
 const MAX_SIDE = 1600
@@ -12,7 +12,17 @@ const CONVERT_BYTES = 1024 * 1024
 // picked files by the address handed out for them, so the upload sends the very bytes picked
 const picked = new Map<string, Blob>()
 
-function shrink(file: File): Promise<Blob> {
+// the re-encoder comes with the first photo picked
+const loadCompressor = lazy(() => import('compressorjs').then((m) => m.default))
+
+async function shrink(file: File): Promise<Blob> {
+  let Compressor: Awaited<ReturnType<typeof loadCompressor>>
+  try {
+    Compressor = await loadCompressor()
+  } catch {
+    // without the re-encoder the photo goes as it is: slower, never lost
+    return file
+  }
   return new Promise((resolve) => {
     new Compressor(file, {
       maxWidth: MAX_SIDE,

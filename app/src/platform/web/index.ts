@@ -4,10 +4,10 @@ import type { Platform, Position, PushMessage, SocketTask } from '../types'
 import type { Settings } from '../../common/settings'
 import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
-import { createSandboxMessaging, sandboxClientId } from './messagingSandbox'
+import { sandboxClientId } from './pushClientId'
 import { createWebRichText } from './richText'
 import { createWebImages, webUpload } from './images'
-import { createWebPayment } from './payment'
+import { lazy } from './lazy'
 import { createWebAlbum, createWebClipboard } from './device'
 import { createWebUi } from './ui'
 
@@ -140,6 +140,17 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
 
   const storage = localStore()
 
+  // the sandbox's sign-in and payment sheets come with their first use, never with the first screen
+  const sandboxMessaging = lazy(() =>
+    import('./messagingSandbox').then(
+      (m) => m.createSandboxMessaging(settings.baseUrl),
+      () => {
+        throw new Error('微信沙盒不可用')
+      },
+    ),
+  )
+  const webPayment = lazy(() => import('./payment').then((m) => m.createWebPayment(settings)))
+
   const mapRest = createMapRest(settings.mapBase, async (url) => {
     const res = await fetchWithTimeout(url, {}, 60000)
     return parseBody(await res.text())
@@ -244,7 +255,10 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
     },
     // Sandbox builds sign in through the development server's stand-in of the messaging platform.
     messaging: settings.sandbox
-      ? createSandboxMessaging(settings.baseUrl)
+      ? {
+          login: async () => (await sandboxMessaging()).login(),
+          getProfile: async () => (await sandboxMessaging()).getProfile(),
+        }
       : {
           login: async () => {
             throw new Error('该设备不支持微信登录')
@@ -281,7 +295,18 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       play: (url) => new Audio(url).play(),
     },
     images: createWebImages(),
-    payment: createWebPayment(settings),
+    payment: {
+      async request(provider, order) {
+        let payment: Awaited<ReturnType<typeof webPayment>>
+        try {
+          payment = await webPayment()
+        } catch {
+          ui.toast('支付失败')
+          return 'fail'
+        }
+        return payment.request(provider, order)
+      },
+    },
     clipboard: createWebClipboard(),
     album: createWebAlbum(),
     richText: createWebRichText(),
