@@ -71,7 +71,8 @@ async function measure(browser: Browser, baseURL: string, rows: number): Promise
     await page.route('**/addons/quorla/dc_order/order_eliminate', (r) => r.fulfill(envelope([])))
     await page.addInitScript(probe)
     await page.goto('/')
-    await page.waitForFunction((n) => document.querySelectorAll('.hall-list .order-item').length >= n, rows, { timeout: 30_000 })
+    // a long list draws only a screenful or so; ten cards mean the list is in
+    await page.waitForFunction((n) => document.querySelectorAll('.hall-list .order-item').length >= Math.min(n, 10), rows, { timeout: 30_000 })
     const samples = await waitForSamples(page, WARMUP + SAMPLES)
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
