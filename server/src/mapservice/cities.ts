@@ -128,8 +128,21 @@ export interface District {
 // planning zones that the region data lists beside the real districts
 const NOT_A_DISTRICT = /开发|实验|高新|产业|园区|新区$|港$|生态园|松山湖/
 
+// worked out once per city: the region data has some three thousand counties to sift, and a place
+// search, a reverse lookup and every simulated order ask again
+const districtCache = new Map<string, District[]>()
+
 /** The city's urban districts, from the region data. */
 export function districtsOf(city: City): District[] {
+  let known = districtCache.get(city.adcode)
+  if (!known) {
+    known = findDistricts(city)
+    districtCache.set(city.adcode, known)
+  }
+  return known
+}
+
+function findDistricts(city: City): District[] {
   const prefix = city.adcode.slice(0, 4)
   const all = Object.entries(areaList.county_list)
     .filter(([code]) => code.startsWith(prefix))

@@ -53,6 +53,11 @@ export function createHall<Row extends HallRow>(db: Db, scope: HallScope, now: (
   const newer = perCity<Row>(
     (c) => `SELECT * FROM ${table} WHERE ${inScope} AND status = 0 AND ${c} AND id > @after ORDER BY id ASC LIMIT @limit`,
   )
+  // Nearly every refresh finds nothing new; asking first with the index alone costs a third of
+  // fetching the (empty) rows with all their columns, and the hall asks every second per driver.
+  const anyNewer = perCity<{ n: number }>(
+    (c) => `SELECT 1 AS n FROM ${table} WHERE ${inScope} AND status = 0 AND ${c} AND id > @after LIMIT 1`,
+  )
   const gone = perCity<{ id: number }>(
     (c) => `SELECT id FROM ${table} WHERE ${inScope} AND left_open_at >= @since AND status <> 0 AND ${c}
      ORDER BY id DESC LIMIT 500`,
@@ -98,7 +103,10 @@ export function createHall<Row extends HallRow>(db: Db, scope: HallScope, now: (
      * and none is stepped over. No id means the hall's list is empty, and then every open
      * order is new to it.
      */
-    newer: (city: string, afterId: number | undefined) => newer(city).all({ ...base, city, after: afterId ?? 0, limit: PAGE_SIZE }),
+    newer(city: string, afterId: number | undefined): Row[] {
+      const params = { ...base, city, after: afterId ?? 0, limit: PAGE_SIZE }
+      return anyNewer(city).get(params) ? newer(city).all(params) : []
+    },
 
     /**
      * Ids of orders that stopped being open lately, for the halls to drop. Every driver of a city
