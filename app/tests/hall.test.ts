@@ -108,6 +108,19 @@ describe('order hall: start and polling', () => {
     expect(fake.requestsTo(P.taxiPage)).toHaveLength(1)
   })
 
+  it.each([
+    ['with the store\'s city', '郑州市'],
+    ['locating the phone first', ''],
+  ])('asks for the first page as it shows when start-up brought the lines already (%s)', async (_, city) => {
+    const { hall } = setup({ city })
+    held(fake, P.taxiPage)
+    hall.onShow()
+    await flush()
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(1)
+  })
+
   it('waits for the lines, then loads the first line and polls only while a page is in and rows are listed', async () => {
     const { hall, store, state } = setup({ lines: [] })
     const pages = held(fake, P.taxiPage)
@@ -513,10 +526,12 @@ describe('order hall: paging, tabs and pull-down', () => {
     expect(stops).toBe(4)
   })
 
+  // lines known from start-up: the first page is asked the moment the hall shows, and a bottom
+  // reached while it loads asks nothing more; a pull-down asks page 1 again
   it.each([
-    ['the bottom is reached', (h: ReturnType<typeof createHall>) => h.onReachBottom()],
-    ['the driver pulls down', (h: ReturnType<typeof createHall>) => h.onPullDownRefresh()],
-  ])('when %s just before the start tick, page 1 counts once and page 2 comes next', async (_, early) => {
+    ['the bottom is reached', (h: ReturnType<typeof createHall>) => h.onReachBottom(), ['1']],
+    ['the driver pulls down', (h: ReturnType<typeof createHall>) => h.onPullDownRefresh(), ['1', '1']],
+  ])('when %s just after the hall shows, page 1 counts once and page 2 comes next', async (_, early, asked) => {
     const { hall, state } = setup()
     fake.ok(P.taxiPage, { data: [] })
     await shown(hall)
@@ -525,13 +540,12 @@ describe('order hall: paging, tabs and pull-down', () => {
     hall.onShow()
     early(hall)
     await vi.advanceTimersByTimeAsync(200)
-    expect(fake.requestsTo(P.taxiPage).slice(1).map((r) => r.fields.page)).toEqual(['1', '1'])
-    pages[0]({ data: orders(100, 10) })
-    pages[1]({ data: orders(100, 10) })
+    expect(fake.requestsTo(P.taxiPage).slice(1).map((r) => r.fields.page)).toEqual(asked)
+    for (const answer of pages.slice(0, asked.length)) answer({ data: orders(100, 10) })
     await flush()
     expect(state.page).toBe(2)
     hall.onReachBottom()
-    pages[2]({ data: orders(200, 10) })
+    pages[asked.length]({ data: orders(200, 10) })
     await flush()
     expect(fake.requestsTo(P.taxiPage).at(-1)!.fields.page).toBe('2')
     expect(ids(state.list)).toEqual([...ids(orders(100, 10)), ...ids(orders(200, 10))])

@@ -549,6 +549,9 @@ export function createHall(deps: HallDeps) {
       clearList()
       if (timer3 !== undefined) clearInterval(timer3)
       timer3 = setInterval(linesKnown, WAIT_TABS_MS)
+      // lines that came with start-up before the hall was drawn are there on the first check:
+      // made now, the first page is not held back a whole interval
+      if (store.tabList1.length) linesKnown()
       askLines(LINES_WAIT_MS)
       if (cityFailures > 0 && cityRetry === undefined) void cityName(true)
     },

@@ -121,7 +121,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       )
     })
 
-  async function wgs84(): Promise<Position> {
+  async function locate(): Promise<Position> {
     try {
       return await browserPosition()
     } catch (err) {
@@ -129,6 +129,16 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       if (settings.sandbox) return { ...settings.simulatedPosition }
       throw err
     }
+  }
+
+  // At start-up the launch, the hall's city, its area filter and its first page each ask where
+  // the phone is within a few milliseconds: they share one fix, as a phone's location service does.
+  let fixing: Promise<Position> | undefined
+  async function wgs84(): Promise<Position> {
+    fixing ??= locate().finally(() => {
+      fixing = undefined
+    })
+    return { ...(await fixing) }
   }
 
   async function getPosition(system: 'wgs84' | 'gcj02'): Promise<Position> {
@@ -151,9 +161,17 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
   )
   const webPayment = lazy(() => import('./payment').then((m) => m.createWebPayment(settings)))
 
-  const mapRest = createMapRest(settings.mapBase, async (url) => {
-    const res = await fetchWithTimeout(url, {}, 60000)
-    return parseBody(await res.text())
+  // the same map address asked again while its answer is on the way gets that answer
+  const inFlight = new Map<string, Promise<unknown>>()
+  const mapRest = createMapRest(settings.mapBase, (url) => {
+    let pending = inFlight.get(url)
+    if (!pending) {
+      pending = fetchWithTimeout(url, {}, 60000)
+        .then(async (res) => parseBody(await res.text()))
+        .finally(() => inFlight.delete(url))
+      inFlight.set(url, pending)
+    }
+    return pending
   })
 
   async function getPositionWithAddress(system: 'wgs84' | 'gcj02') {
