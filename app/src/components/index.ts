@@ -1,4 +1,5 @@
-import { defineAsyncComponent, type App } from 'vue'
+import type { App } from 'vue'
+import { lazyComponent } from '../utils/lazyComponent'
 import empty from './empty.vue'
 import loadMore from './loadMore.vue'
 import orderItem from './orderItem.vue'
@@ -13,11 +14,11 @@ export function registerGlobalComponents(app: App): void {
   app.component('hyItem', hyItem)
   app.component('sfItem', sfItem)
   // Widgets only screens opened later draw come with their first use, out of the first screen's bundle.
-  app.component('zcItem', defineAsyncComponent(() => import('./zcItem.vue')))
-  app.component('richText', defineAsyncComponent(() => import('./richText.vue')))
-  app.component('pay', defineAsyncComponent(() => import('./pay.vue')))
-  app.component('plateInput', defineAsyncComponent(() => import('./plateInput.vue')))
-  app.component('orderDetail', defineAsyncComponent(() => import('./orderDetail.vue')))
+  app.component('zcItem', lazyComponent(() => import('./zcItem.vue')))
+  app.component('richText', lazyComponent(() => import('./richText.vue')))
+  app.component('pay', lazyComponent(() => import('./pay.vue')))
+  app.component('plateInput', lazyComponent(() => import('./plateInput.vue')))
+  app.component('orderDetail', lazyComponent(() => import('./orderDetail.vue')))
 }
 
 export { empty, loadMore, orderItem, hyItem, sfItem }

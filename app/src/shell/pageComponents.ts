@@ -2,6 +2,7 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
 import { pageLoader } from './pages'
 import { platform } from '../platform'
+import { chunkRetry } from '../utils/lazyComponent'
 
 export interface Loaded {
   component: Component
@@ -18,10 +19,7 @@ export function pageComponent(path: string): Loaded {
       ? defineAsyncComponent({
           loader: () => loader().then((m) => (done(), m)),
           // A flaky network must not leave a blank page: try the chunk a few more times.
-          onError(_err, retry, fail, attempts) {
-            if (attempts <= 3) setTimeout(retry, 500 * attempts)
-            else fail()
-          },
+          onError: chunkRetry,
           errorComponent: { render: () => h('div', { class: 'page-failed', onClick: () => platform().app.restart() }, '页面加载失败，点击重试') },
         })
       : { render: () => h('div') }
