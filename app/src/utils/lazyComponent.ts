@@ -2,8 +2,8 @@
 // its chunk is asked for a few more times, spaced out, before it counts as failed.
 import { defineAsyncComponent, type Component } from 'vue'
 
-export const CHUNK_RETRIES = 3
-export const CHUNK_RETRY_MS = 500
+const CHUNK_RETRIES = 3
+const CHUNK_RETRY_MS = 500
 
 export function chunkRetry(_err: unknown, retry: () => void, fail: () => void, attempts: number): void {
   if (attempts <= CHUNK_RETRIES) setTimeout(retry, CHUNK_RETRY_MS * attempts)

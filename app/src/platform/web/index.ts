@@ -7,7 +7,7 @@ import { createMapRest } from '../mapRest'
 import { sandboxClientId } from './pushClientId'
 import { createWebRichText } from './richText'
 import { createWebImages, webUpload } from './images'
-import { lazy } from './lazy'
+import { lazy, sharedWhilePending } from './lazy'
 import { createWebAlbum, createWebClipboard } from './device'
 import { createWebUi } from './ui'
 
@@ -133,12 +133,9 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
 
   // At start-up the launch, the hall's city, its area filter and its first page each ask where
   // the phone is within a few milliseconds: they share one fix, as a phone's location service does.
-  let fixing: Promise<Position> | undefined
+  const fix = sharedWhilePending(locate)
   async function wgs84(): Promise<Position> {
-    fixing ??= locate().finally(() => {
-      fixing = undefined
-    })
-    return { ...(await fixing) }
+    return { ...(await fix(undefined)) }
   }
 
   async function getPosition(system: 'wgs84' | 'gcj02'): Promise<Position> {
@@ -162,17 +159,10 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
   const webPayment = lazy(() => import('./payment').then((m) => m.createWebPayment(settings)))
 
   // the same map address asked again while its answer is on the way gets that answer
-  const inFlight = new Map<string, Promise<unknown>>()
-  const mapRest = createMapRest(settings.mapBase, (url) => {
-    let pending = inFlight.get(url)
-    if (!pending) {
-      pending = fetchWithTimeout(url, {}, 60000)
-        .then(async (res) => parseBody(await res.text()))
-        .finally(() => inFlight.delete(url))
-      inFlight.set(url, pending)
-    }
-    return pending
-  })
+  const mapRest = createMapRest(
+    settings.mapBase,
+    sharedWhilePending(async (url: string) => parseBody(await (await fetchWithTimeout(url, {}, 60000)).text())),
+  )
 
   async function getPositionWithAddress(system: 'wgs84' | 'gcj02') {
     const p = await wgs84()
