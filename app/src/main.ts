@@ -9,6 +9,8 @@ import { createWebPlatform } from './platform/web'
 import { bindHistory } from './platform/web/history'
 import { createPageStack } from './shell/stack'
 import { entryPage, findPage } from './shell/pages'
+import { preloadPage } from './shell/pageComponents'
+import { startHallNews } from './pages/home/early'
 import { useStore } from './store'
 import { createLaunch, stopOnTeardown } from './launch'
 import { registerGlobalComponents } from './components'
@@ -19,7 +21,8 @@ setPlatform(platform)
 
 // The address bar may name a page (a reload, a shared link); otherwise the entry page.
 const here = location.pathname.replace(/\/+$/, '')
-stack.reLaunch(findPage(here) ? here + location.search : entryPage)
+const first = findPage(here) ? here : entryPage
+stack.reLaunch(first === here ? here + location.search : entryPage)
 bindHistory(stack)
 document.addEventListener('visibilitychange', () => stack.setAppVisible(!document.hidden))
 
@@ -29,8 +32,10 @@ const app = createApp(App, {
 })
 app.use(createPinia())
 registerGlobalComponents(app)
-app.mount('#app')
 
+// The launch's requests go out before the first screen is drawn: drawing takes longer than they do.
 const launch = createLaunch({ platform, store: useStore(), http: appHttp, settings })
 launch.start()
 stopOnTeardown(window, launch)
+if (first === entryPage) void startHallNews(appHttp)
+void preloadPage(first).then(() => app.mount('#app'))

@@ -6,6 +6,7 @@ import { createHall, MAX_FOLLOW_UPS, MAX_REPLY_ROWS, RETRY_CAP_MS, type HallRow 
 import { events } from '@/shell/events'
 import { installFake, flush } from './support/install'
 import { appHttp } from '@/common/http'
+import { startHallNews, takeHallNews } from '@/pages/home/early'
 import type { FakePlatform } from './support/fakePlatform'
 
 const TAXI: ServiceTab = { id: 0, name: '打车' }
@@ -272,6 +273,37 @@ describe('order hall: the city of the list', () => {
     expect(store.city).toBe('')
     expect(state.newsList.map((n) => n.content)).toEqual(['平台公告一', '平台公告二'])
     expect(hidden).toHaveBeenCalledTimes(1)
+  })
+
+  describe('news asked for as the app starts', () => {
+    afterEach(() => void takeHallNews())
+
+    it.each([
+      { case: 'answered before the hall is made: shown from its first frame', before: true },
+      { case: 'still on the way: the bar keeps its room until it comes', before: false },
+    ])('$case; one call for that load, a fresh one for the next', async ({ before }) => {
+      fake = installFake((f) => f.ok(P.news, [{ content: '平台公告一' }]))
+      const store = useStore()
+      store.getTab1(ALL)
+      store.getCity('郑州市')
+      startHallNews(appHttp)
+      if (before) await flush()
+      const make = () => createHall({ platform: fake.platform, store, http: appHttp, stopPullDownRefresh: () => {} })
+      const hall = make()
+      expect(hall.state.newsList).toHaveLength(before ? 1 : 0)
+      hall.onLoad()
+      expect(hall.state.newsPending).toBe(!before)
+      await flush()
+      expect(hall.state.newsList.map((n) => n.content)).toEqual(['平台公告一'])
+      expect(hall.state.newsPending).toBe(false)
+      expect(fake.requestsTo(P.news)).toHaveLength(1)
+
+      const next = make()
+      expect(next.state.newsList).toHaveLength(0)
+      next.onLoad()
+      await flush()
+      expect(fake.requestsTo(P.news)).toHaveLength(2)
+    })
   })
 
   it.each([

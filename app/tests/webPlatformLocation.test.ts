@@ -22,8 +22,14 @@ const regeo = { status: '1', regeocode: { formatted_address: '郑州市金水区
 
 function stubDevice() {
   const fixes: ((p: GeolocationPosition) => void)[] = []
+  const failures: ((e: unknown) => void)[] = []
   vi.stubGlobal('navigator', {
-    geolocation: { getCurrentPosition: (ok: (p: GeolocationPosition) => void) => fixes.push(ok) },
+    geolocation: {
+      getCurrentPosition: (ok: (p: GeolocationPosition) => void, err: (e: unknown) => void) => {
+        fixes.push(ok)
+        failures.push(err)
+      },
+    },
   })
   const fetches: string[] = []
   vi.stubGlobal(
@@ -33,8 +39,15 @@ function stubDevice() {
       return Promise.resolve(new Response(JSON.stringify(regeo)))
     }),
   )
-  const fix = () => fixes.splice(0).forEach((ok) => ok({ coords: { latitude: 34.75, longitude: 113.62 } } as GeolocationPosition))
-  return { fixes, fetches, fix }
+  const fix = () => {
+    failures.splice(0)
+    fixes.splice(0).forEach((ok) => ok({ coords: { latitude: 34.75, longitude: 113.62 } } as GeolocationPosition))
+  }
+  const fail = () => {
+    fixes.splice(0)
+    failures.splice(0).forEach((err) => err(new Error('denied')))
+  }
+  return { fixes, fetches, fix, fail }
 }
 
 afterEach(() => vi.unstubAllGlobals())
@@ -56,15 +69,27 @@ describe('the browser position', () => {
     expect(plain).toEqual({ latitude: 34.75, longitude: 113.62 })
   })
 
-  it('asks the device again once the earlier fix has come', async () => {
-    const device = stubDevice()
-    const p = createWebPlatform(settings, createPageStack())
-    const first = p.location.getPosition('wgs84')
-    device.fix()
-    await first
-    const second = p.location.getPosition('wgs84')
-    expect(device.fixes).toHaveLength(1)
-    device.fix()
-    await second
+  it.each([
+    { case: 'a fix a moment old answers the next ask', after: 'fix', wait: 2999, asksAgain: false },
+    { case: 'a fix three seconds old does not', after: 'fix', wait: 3000, asksAgain: true },
+    { case: 'a failure is not kept', after: 'fail', wait: 0, asksAgain: true },
+  ] as const)('$case', async ({ after, wait, asksAgain }) => {
+    vi.useFakeTimers()
+    try {
+      const device = stubDevice()
+      const p = createWebPlatform(settings, createPageStack())
+      const first = p.location.getPosition('wgs84').catch(() => undefined)
+      expect(device.fixes).toHaveLength(1)
+      device[after]()
+      await first
+      vi.advanceTimersByTime(wait)
+      const second = p.location.getPosition('wgs84')
+      await Promise.resolve()
+      expect(device.fixes).toHaveLength(asksAgain ? 1 : 0)
+      device.fix()
+      expect(await second).toEqual({ latitude: 34.75, longitude: 113.62 })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -73,6 +73,21 @@ function probe() {
   }).observe(document, { childList: true, subtree: true })
 }
 
+/**
+ * Waits by asking the page a one-line question over the protocol: the test tool's own selector
+ * engine is a large script, and evaluated in the page while it starts it would count against the screen.
+ */
+async function waitFor(cdp: CDPSession, selector: string): Promise<void> {
+  const until = Date.now() + 30_000
+  const expression = `document.querySelector(${JSON.stringify(selector)}) !== null`
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+    if (result.value === true) return
+    if (Date.now() > until) throw new Error(`${selector} did not appear`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
 async function bodyOf(cdp: CDPSession, requestId: string): Promise<Buffer> {
   try {
     const r = await cdp.send('Network.getResponseBody', { requestId })
@@ -108,7 +123,7 @@ async function measure(browser: Browser, screen: Screen): Promise<Load> {
     })
     await page.addInitScript(probe)
     await page.goto(screen.path)
-    await page.waitForSelector(screen.ready, { timeout: 30_000 })
+    await waitFor(cdp, screen.ready)
     // what loads after the first screen is drawn counts too: wait for the network to go quiet
     while (performance.now() - lastEvent < QUIET_MS) await new Promise((r) => setTimeout(r, 250))
 

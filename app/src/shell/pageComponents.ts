@@ -9,6 +9,23 @@ export interface Loaded {
   loaded: Promise<void>
 }
 const cache = new Map<string, Loaded>()
+
+/**
+ * The first screen's page is fetched before the app is drawn (its chunk downloads beside the main
+ * bundle), so the first render draws the page itself instead of an empty placeholder that a
+ * second pass fills in.
+ */
+export async function preloadPage(path: string): Promise<void> {
+  const loader = pageLoader(path)
+  if (!loader || cache.has(path)) return
+  try {
+    const m = await loader()
+    cache.set(path, { component: m.default, loaded: Promise.resolve() })
+  } catch {
+    // a lost chunk is asked for again, with its retries, when the page is drawn
+  }
+}
+
 export function pageComponent(path: string): Loaded {
   let c = cache.get(path)
   if (!c) {

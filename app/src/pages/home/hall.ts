@@ -10,6 +10,7 @@ import type { Region } from '../../data/area'
 import { useEvent } from '../../shell/events'
 import { advancePage, cappedRows, failPage, PAGE_SIZE, retryDelay, rowsOf, type ListStatus } from '../../utils/pagedList'
 import { CHAUFFEUR, FREIGHT, LINES, RIDE_SHARE, TAXI } from '../../orders'
+import { NEWS, takeHallNews } from './early'
 
 export { TAXI, CHAUFFEUR, RIDE_SHARE, FREIGHT }
 
@@ -475,12 +476,24 @@ export function createHall(deps: HallDeps) {
     await withinCityArea()
   }
 
-  async function news() {
-    state.newsPending = true
-    const list = payload(await http.call<unknown>('/addons/quorla/index/msg'))
+  function showNews(reply: Reply<unknown>) {
     state.newsPending = false
+    const list = payload(reply)
     if (list === undefined) return
     state.newsList = Array.isArray(list) ? (list as unknown[]).filter((e): e is { content?: string } => typeof e === 'object' && e !== null).slice(0, MAX_REPLY_ROWS) : []
+  }
+
+  // The news asked for as the app started belongs to the hall's first load; an answer in hand
+  // is drawn with the hall's first frame, not one frame after it.
+  let earlyNews = takeHallNews()
+  if (earlyNews?.reply) showNews(earlyNews.reply)
+
+  async function news() {
+    const early = earlyNews
+    earlyNews = undefined
+    if (early?.reply) return
+    state.newsPending = true
+    showNews(await (early?.pending ?? http.call<unknown>(NEWS)))
   }
 
   /** `quiet`: a retry, made without the locating indicator. */

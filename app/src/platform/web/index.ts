@@ -7,9 +7,12 @@ import { createMapRest } from '../mapRest'
 import { sandboxClientId } from './pushClientId'
 import { createWebRichText } from './richText'
 import { createWebImages, webUpload } from './images'
-import { lazy, sharedWhilePending } from './lazy'
+import { keptFor, lazy, sharedWhilePending } from './lazy'
 import { createWebAlbum, createWebClipboard } from './device'
 import { createWebUi } from './ui'
+
+/** How old a position fix may be and still answer a new ask. */
+const FIX_MAX_AGE_MS = 3000
 
 async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const ctrl = new AbortController()
@@ -117,7 +120,7 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
       navigator.geolocation.getCurrentPosition(
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
         reject,
-        { enableHighAccuracy: true, timeout: 10000, maximumAge: 3000 },
+        { enableHighAccuracy: true, timeout: 10000, maximumAge: FIX_MAX_AGE_MS },
       )
     })
 
@@ -132,10 +135,10 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
   }
 
   // At start-up the launch, the hall's city, its area filter and its first page each ask where
-  // the phone is within a few milliseconds: they share one fix, as a phone's location service does.
-  const fix = sharedWhilePending(locate)
+  // the phone is within a few hundred milliseconds: they share one fix, as a phone's location service does.
+  const fix = keptFor(FIX_MAX_AGE_MS, locate)
   async function wgs84(): Promise<Position> {
-    return { ...(await fix(undefined)) }
+    return { ...(await fix()) }
   }
 
   async function getPosition(system: 'wgs84' | 'gcj02'): Promise<Position> {

@@ -14,6 +14,23 @@ export function sharedWhilePending<K, T>(load: (key: K) => Promise<T>): (key: K)
   }
 }
 
+/**
+ * Like `sharedWhilePending` for a single answer, and an answer that came is kept for `maxAgeMs`:
+ * the launch, the hall's city, its area filter and its first page ask where the phone is one
+ * after another, and a fix a moment old answers them all, as the browser's own `maximumAge`
+ * would. A failure is not kept: the next ask tries again.
+ */
+export function keptFor<T>(maxAgeMs: number, load: () => Promise<T>): () => Promise<T> {
+  const shared = sharedWhilePending<undefined, T>(load)
+  let kept: { at: number; value: T } | undefined
+  return async () => {
+    if (kept && Date.now() - kept.at < maxAgeMs) return kept.value
+    const value = await shared(undefined)
+    kept = { at: Date.now(), value }
+    return value
+  }
+}
+
 export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined
   return () =>
