@@ -29,7 +29,9 @@ export function preloadEntryPage(entry: string): Plugin {
         }
         add(page.fileName)
         return [
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+          // as style sheets, not preloads: the bundle's loader finds them in place when the hall is
+          // imported and does not wait for a load event of its own before the hall can be drawn
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
           ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
         ]
       },

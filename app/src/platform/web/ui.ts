@@ -2,38 +2,51 @@
 // an overlay of its own: in the shared toast slot, hiding it would close whatever toast had
 // just been put up (a "登录过期" while the hall was still locating the phone), and showing it
 // would replace one before the driver could read it.
-import { createApp, h, reactive } from 'vue'
 import { closeToast, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import 'vant/es/loading/style'
+import './loadingLayer.css'
 import type { Platform } from '../types'
-import LoadingOverlay from './LoadingOverlay.vue'
 
 /** Below the popups' own stacking counter (from 2000 up), so a toast is never hidden behind it. */
 const LOADING_LAYER = 1999
 
 export const TOAST_MS = 1500
 
+/**
+ * A handful of elements, built once and shown or hidden: the hall raises the indicator while
+ * it is first drawn, and an app of its own mounted then would hold the first frame back.
+ */
 function createLoadingOverlay(host: () => HTMLElement) {
-  const state = reactive({ show: false, message: '' })
-  let mounted = false
-  function mount() {
-    if (mounted) return
-    mounted = true
+  let layer: HTMLElement | undefined
+  let text: HTMLElement | undefined
+  function build() {
     const el = document.createElement('div')
+    el.className = 'loading-layer'
+    el.style.zIndex = String(LOADING_LAYER)
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    // the kit's circular spinner, drawn with its own classes and styles
+    el.innerHTML =
+      '<div class="loading-box"><div class="van-loading van-loading--circular loading-spinner" aria-live="polite" aria-busy="true">' +
+      '<span class="van-loading__spinner van-loading__spinner--circular"><svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg></span>' +
+      '</div><div class="loading-text"></div></div>'
+    text = el.querySelector<HTMLElement>('.loading-text') ?? undefined
     host().appendChild(el)
-    createApp({
-      render: () => h(LoadingOverlay, { show: state.show, message: state.message, zIndex: LOADING_LAYER }),
-    }).mount(el)
+    return el
   }
   return {
-    show(text?: string) {
-      mount()
-      state.message = text ?? ''
-      state.show = true
+    show(message?: string) {
+      layer ??= build()
+      if (text) {
+        text.textContent = message ?? ''
+        text.style.display = message ? '' : 'none'
+      }
+      layer.style.display = ''
     },
     hide() {
-      state.show = false
+      if (layer) layer.style.display = 'none'
     },
   }
 }
