@@ -123,4 +123,22 @@ describe('a phone network that drops for a while', () => {
     expect(asked.slice(from).some((r) => r.url().endsWith('/dc_order/order_refresh'))).toBe(true)
     expect(await visibleToasts(page)).toEqual([])
   })
+
+  it('a first screen whose chunk hangs: the app is drawn after the wait, and the hall comes in when its chunk does', async () => {
+    const page = await world.phone()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.clock.install()
+    await page.goto('/')
+    await page.clock.fastForward(3000)
+    await expect.poll(() => page.locator('.tab-bar').count()).toBe(1)
+    expect(await page.locator('.hall').count()).toBe(0)
+    release()
+    await expect.poll(() => page.locator('.hall').count()).toBe(1)
+    await expect.poll(() => page.locator('#splash').count()).toBe(0)
+  })
 })

@@ -37,5 +37,8 @@ registerGlobalComponents(app)
 const launch = createLaunch({ platform, store: useStore(), http: appHttp, settings })
 launch.start()
 stopOnTeardown(window, launch)
-if (first === entryPage) void startHallNews(appHttp)
-void preloadPage(first).then(() => app.mount('#app'))
+if (first === entryPage) startHallNews(appHttp)
+// A chunk whose download hangs must not hold the app back: past the wait the app is drawn, and
+// the page comes in by itself when its chunk does.
+const FIRST_PAGE_WAIT_MS = 3000
+void Promise.race([preloadPage(first), new Promise((r) => setTimeout(r, FIRST_PAGE_WAIT_MS))]).then(() => app.mount('#app'))

@@ -14,7 +14,7 @@ import { compression } from 'vite-plugin-compression2'
 import { launch, phone } from '../../e2e/support/browser'
 import { startServer, type TestServer } from '../../e2e/support/server'
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const CPU_SLOWDOWN = 4
 const QUIET_MS = 1500
 const KiB = 1024

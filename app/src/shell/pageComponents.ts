@@ -20,7 +20,8 @@ export async function preloadPage(path: string): Promise<void> {
   if (!loader || cache.has(path)) return
   try {
     const m = await loader()
-    cache.set(path, { component: m.default, loaded: Promise.resolve() })
+    // the app may have been drawn without waiting for it, with the page's own loader in place
+    if (!cache.has(path)) cache.set(path, { component: m.default, loaded: Promise.resolve() })
   } catch {
     // a lost chunk is asked for again, with its retries, when the page is drawn
   }
