@@ -1,6 +1,7 @@
 // Answers the browser adapter shares instead of asking twice. `lazy`: parts no first screen uses,
 // fetched when first used (a lost download is not remembered: the next use asks again).
-// `sharedWhilePending`: one device fix or map lookup for callers that ask at the same moment.
+// `sharedWhilePending`: one device fix or map lookup for callers that ask at the same moment;
+// `keptFor`: the same, and a fix that came is kept a short while for the callers that follow.
 /** Callers that ask for the same key while its answer is on the way share that answer; once it has come, the next ask asks anew. */
 export function sharedWhilePending<K, T>(load: (key: K) => Promise<T>): (key: K) => Promise<T> {
   const pending = new Map<K, Promise<T>>()
