@@ -57,6 +57,17 @@ describe('page host', () => {
     expect(log).toEqual(['bottom', 'bottom'])
   })
 
+  it('reports the bottom again when the page grew beneath a driver who waited there and then jumps to the new bottom', async () => {
+    const { wrapper } = host('/pages/home/index')
+    await flush()
+    const body = wrapper.get('.page-body').element as HTMLElement
+    scrollTo(body, 400, 1000)
+    // the next page came while the driver stood at the bottom; no scroll event in between
+    scrollTo(body, 1400, 2000)
+    scrollTo(body, 1390, 2000)
+    expect(log).toEqual(['bottom', 'bottom'])
+  })
+
   it('a pull-down runs the page hook, and the page stops it', async () => {
     const { entry } = host('/pages/home/index')
     await flush()
