@@ -3,14 +3,18 @@
 // taxi list and its refreshes are answered by the browser's request routing (1 page of 10 or
 // 1,000 orders, then one newer order per refresh). In the page, each sample runs from the
 // moment the refresh reply arrives to the moment the new first card is in the laid-out list.
-// Real time: the hall refreshes once a second, so this takes about a minute.
+// The two sizes take turns over a few rounds, each in a fresh page, so a machine that speeds up
+// or slows down during the run moves both alike. Real time: the hall refreshes once a second,
+// so this takes about a minute.
 import type { Browser, Page } from 'playwright-core'
 import { startServer } from '../../e2e/support/server'
 import { launch, phone } from '../../e2e/support/browser'
 
 const SIZES = [10, 1000]
+const ROUNDS = 3
 const WARMUP = 3
-const SAMPLES = 15
+// per size and round
+const SAMPLES = 5
 const AIM_RATIO = 1.2
 // DOM and heap count as flat while 1,000 rows cost no more than this over 10
 const AIM_FLAT = 1.2
@@ -57,7 +61,7 @@ const median = (xs: number[]) => {
 }
 
 interface Cost {
-  tick: number
+  ticks: number[]
   elements: number
   heapMB: number
 }
@@ -80,7 +84,7 @@ async function measure(browser: Browser, baseURL: string, rows: number): Promise
     const { metrics } = await cdp.send('Performance.getMetrics')
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-    return { tick: median(samples.slice(WARMUP)), elements, heapMB: heap / 1024 / 1024 }
+    return { ticks: samples.slice(WARMUP), elements, heapMB: heap / 1024 / 1024 }
   } finally {
     await context.close()
   }
@@ -95,8 +99,9 @@ export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
   const server = await startServer()
   const browser = await launch()
   try {
-    const costs: Cost[] = []
-    for (const rows of SIZES) costs.push(await measure(browser, server.url, rows))
+    const runs: Cost[][] = SIZES.map(() => [])
+    for (let round = 0; round < ROUNDS; round++) for (const [i, rows] of SIZES.entries()) runs[i].push(await measure(browser, server.url, rows))
+    const costs = runs.map((r) => ({ ...r[r.length - 1], tick: median(r.flatMap((c) => c.ticks)) }))
     const ratio = costs[1].tick / costs[0].tick
     const dom = costs[1].elements / costs[0].elements
     const heap = costs[1].heapMB / costs[0].heapMB
@@ -104,7 +109,7 @@ export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
     return {
       ok,
       lines: [
-        `hall refresh: one new order at the head (reply in → laid out), median of ${SAMPLES}`,
+        `hall refresh: one new order at the head (reply in → laid out), median of ${SAMPLES * ROUNDS} over ${ROUNDS} interleaved rounds`,
         ...SIZES.map((rows, i) => `  ${String(rows).padStart(5)} rows  ${costs[i].tick.toFixed(2).padStart(8)} ms  ${String(costs[i].elements).padStart(6)} DOM elements  ${costs[i].heapMB.toFixed(1).padStart(6)} MB heap`),
         `  ratio       ${ratio.toFixed(2).padStart(8)}×  (aim within ${AIM_RATIO}×: ${ratio <= AIM_RATIO ? 'within' : 'OVER'})`,
         `  DOM ${dom.toFixed(2)}×, heap ${heap.toFixed(2)}× from ${SIZES[0]} to ${SIZES[1]} rows  (aim flat, within ${AIM_FLAT}×: ${dom <= AIM_FLAT && heap <= AIM_FLAT ? 'within' : 'OVER'})`,
