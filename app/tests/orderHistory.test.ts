@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import OrdersTab from '@/pages/order/index.vue'
 import MyOrders from '@/pages/my/my-order.vue'
 import { LINES_WAIT_MS, listRequest, RENTAL_TABS, TAB_WAIT_MS, withPhotos, type HistoryScreen } from '@/pages/order/history'
@@ -77,6 +77,13 @@ async function openMine(lines: ServiceTab[] | null = ALL_LINES) {
   await vi.advanceTimersByTimeAsync(TAB_WAIT_MS)
   return page.wrapper
 }
+
+// The rental card comes in a chunk of its own with its first use. Fetched once here, as a phone
+// has it after that first use, each case's flush finds it; its first transform on a cold machine
+// takes longer than a flush.
+beforeAll(async () => {
+  await import('@/components/zcItem.vue')
+})
 
 beforeEach(() => {
   vi.useFakeTimers()
