@@ -21,8 +21,9 @@ setPlatform(platform)
 
 // The address bar may name a page (a reload, a shared link); otherwise the entry page.
 const here = location.pathname.replace(/\/+$/, '')
-const first = findPage(here) ? here : entryPage
-stack.reLaunch(first === here ? here + location.search : entryPage)
+const named = findPage(here)
+const first = named ? here : entryPage
+stack.reLaunch(named ? here + location.search : entryPage)
 bindHistory(stack)
 document.addEventListener('visibilitychange', () => stack.setAppVisible(!document.hidden))
 
@@ -41,4 +42,8 @@ if (first === entryPage) startHallNews(appHttp)
 // A chunk whose download hangs must not hold the app back: past the wait the app is drawn, and
 // the page comes in by itself when its chunk does.
 const FIRST_PAGE_WAIT_MS = 3000
-void Promise.race([preloadPage(first), new Promise((r) => setTimeout(r, FIRST_PAGE_WAIT_MS))]).then(() => app.mount('#app'))
+let waited: ReturnType<typeof setTimeout> | undefined
+void Promise.race([preloadPage(first), new Promise((r) => (waited = setTimeout(r, FIRST_PAGE_WAIT_MS)))]).then(() => {
+  clearTimeout(waited)
+  app.mount('#app')
+})

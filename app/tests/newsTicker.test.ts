@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import NewsTicker from '@/pages/home/newsTicker.vue'
 import { createTicker, SLIDE_MS, TURN_MS, type TickerState } from '@/pages/home/newsTicker'
 
 beforeEach(() => {
@@ -58,5 +60,23 @@ describe('news ticker', () => {
     ticker.stop()
     expect(at(TURN_MS * 3)).toEqual({ at: 1, sliding: true })
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('news line on the hall', () => {
+  it('turns only while the hall is on screen, and stops with the hall', async () => {
+    const entries = [{ content: '一' }, { content: '二' }, { content: '三' }]
+    const wrapper = mount(NewsTicker, { props: { entries, running: false } })
+    const shift = () => (wrapper.find('.news-track').element as HTMLElement).style.transform
+    vi.advanceTimersByTime(TURN_MS * 2)
+    await wrapper.vm.$nextTick()
+    expect(shift()).toContain('* 0)')
+    await wrapper.setProps({ running: true })
+    vi.advanceTimersByTime(TURN_MS)
+    await wrapper.vm.$nextTick()
+    expect(shift()).toContain('* -1)')
+    await wrapper.setProps({ running: false })
+    expect(vi.getTimerCount()).toBe(0)
+    wrapper.unmount()
   })
 })

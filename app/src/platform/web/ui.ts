@@ -29,7 +29,7 @@ function createLoadingOverlay(host: () => HTMLElement) {
     el.setAttribute('aria-live', 'polite')
     // the kit's circular spinner, drawn with its own classes and styles
     el.innerHTML =
-      '<div class="loading-box"><div class="van-loading van-loading--circular loading-spinner" aria-live="polite" aria-busy="true">' +
+      '<div class="loading-box"><div class="van-loading van-loading--circular loading-spinner" aria-hidden="true">' +
       '<span class="van-loading__spinner van-loading__spinner--circular"><svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg></span>' +
       '</div><div class="loading-text"></div></div>'
     text = el.querySelector<HTMLElement>('.loading-text') ?? undefined
