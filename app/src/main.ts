@@ -10,10 +10,15 @@ import { bindHistory } from './platform/web/history'
 import { createPageStack } from './shell/stack'
 import { entryPage, findPage } from './shell/pages'
 import { preloadPage } from './shell/pageComponents'
+import { firstFrameReady } from './shell/firstFrame'
 import { startHallNews } from './pages/home/early'
 import { useStore } from './store'
 import { createLaunch, stopOnTeardown } from './launch'
 import { registerGlobalComponents } from './components'
+
+const FIRST_PAGE_WAIT_MS = 3000
+// news that answers within this is drawn with the hall's first frame; later news, when it comes
+const NEWS_WAIT_MS = 150
 
 // Start-up runs as a function of its own, not as the bundle's top level. A debugger or an
 // automation tool attached to the page records where each request was made, and with the
@@ -28,6 +33,9 @@ function start() {
   const here = location.pathname.replace(/\/+$/, '')
   const named = findPage(here)
   const first = named ? here : entryPage
+  // The hall's news is its largest text. Asked for before anything else, it is mostly in hand by
+  // the time the hall could be drawn, and is drawn with the hall instead of in a second frame.
+  const news = first === entryPage ? startHallNews(appHttp) : undefined
   stack.reLaunch(named ? here + location.search : entryPage)
   bindHistory(stack)
   document.addEventListener('visibilitychange', () => stack.setAppVisible(!document.hidden))
@@ -43,15 +51,10 @@ function start() {
   const launch = createLaunch({ platform, store: useStore(), http: appHttp, settings })
   launch.start()
   stopOnTeardown(window, launch)
-  if (first === entryPage) startHallNews(appHttp)
-  // A chunk whose download hangs must not hold the app back: past the wait the app is drawn, and
-  // the page comes in by itself when its chunk does.
-  const FIRST_PAGE_WAIT_MS = 3000
-  let waited: ReturnType<typeof setTimeout> | undefined
-  void Promise.race([preloadPage(first), new Promise((r) => (waited = setTimeout(r, FIRST_PAGE_WAIT_MS)))]).then(() => {
-    clearTimeout(waited)
-    app.mount('#app')
-  })
+  // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
+  // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
+  // room the hall keeps for it.
+  void firstFrameReady({ page: preloadPage(first), content: news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
 }
 
 queueMicrotask(start)

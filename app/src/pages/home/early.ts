@@ -12,11 +12,13 @@ export interface EarlyAnswer<T> {
 
 let news: EarlyAnswer<unknown> | undefined
 
-export function startHallNews(http: Http): void {
-  if (news) return
+/** Asks for the hall's news; the answer's promise, for a caller that would rather draw it at once. */
+export function startHallNews(http: Http): Promise<Reply<unknown>> | undefined {
+  if (news) return undefined
   const early: EarlyAnswer<unknown> = { pending: http.call<unknown>(NEWS) }
   void early.pending.then((reply) => (early.reply = reply))
   news = early
+  return early.pending
 }
 
 /** The news asked for at start-up, handed over once: every later load asks afresh. */

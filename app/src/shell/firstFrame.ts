@@ -1,0 +1,32 @@
+// What the app waits for before it draws its first frame: each wait is bounded, so a chunk that
+// hangs or an answer that is slow to come never keeps the app from being drawn.
+
+export interface FirstFrameWaits {
+  /** the first screen's chunk */
+  page: Promise<unknown>
+  /** what the first screen shows largest, when it is already on its way */
+  content?: Promise<unknown>
+}
+
+export interface FirstFrameCaps {
+  pageMs: number
+  contentMs: number
+}
+
+/** Resolves once every wait has ended, by its outcome, whatever it is, or by its cap. */
+export function firstFrameReady(waits: FirstFrameWaits, caps: FirstFrameCaps): Promise<void> {
+  const timers: ReturnType<typeof setTimeout>[] = []
+  const within = (p: Promise<unknown>, ms: number) =>
+    Promise.race([
+      p.then(
+        () => {},
+        () => {},
+      ),
+      new Promise<void>((r) => timers.push(setTimeout(r, ms))),
+    ])
+  const all = [within(waits.page, caps.pageMs)]
+  if (waits.content) all.push(within(waits.content, caps.contentMs))
+  return Promise.all(all).then(() => {
+    for (const t of timers) clearTimeout(t)
+  })
+}
