@@ -286,7 +286,7 @@ describe('order hall: the city of the list', () => {
       const store = useStore()
       store.getTab1(ALL)
       store.getCity('郑州市')
-      startHallNews(appHttp)
+      void startHallNews(appHttp)
       if (before) await flush()
       const make = () => createHall({ platform: fake.platform, store, http: appHttp, stopPullDownRefresh: () => {} })
       const hall = make()
