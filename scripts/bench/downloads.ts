@@ -14,7 +14,7 @@ import { compression } from 'vite-plugin-compression2'
 import { launch, phone } from '../../e2e/support/browser'
 import { startServer, type TestServer } from '../../e2e/support/server'
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const CPU_SLOWDOWN = 4
 const QUIET_MS = 1500
 const KiB = 1024
@@ -170,7 +170,7 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
     const runs = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
     for (let round = 0; round < ROUNDS; round++) for (const s of screens) runs.get(s.name)!.push(await measure(browser, s))
 
-    const lines = [`first screens in Chromium at 390×844, cold cache, ${CPU_SLOWDOWN}× CPU slowdown, median of ${ROUNDS} interleaved loads`]
+    const lines = [`first screens in Chromium at 390×844, cold cache, ${CPU_SLOWDOWN}× CPU slowdown, median of ${ROUNDS} interleaved loads; the LCP ratio is the median of each round's`]
     lines.push(`  ${''.padEnd(10)} ${'JS raw'.padStart(10)} ${'JS gzip'.padStart(10)} ${'JS wire'.padStart(10)} ${'CSS gzip'.padStart(10)} ${'CSS wire'.padStart(10)} ${'font wire'.padStart(10)}  encodings   LCP`)
     const summary = new Map<string, Load & { lcpMedian: number; cardMedian: number }>()
     for (const s of screens) {
@@ -184,7 +184,10 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
     }
     const hall = summary.get('hall')!
     const base = summary.get('bare page')!
-    const lcpRatio = hall.lcpMedian / base.lcpMedian
+    // Each round's hall is set against that round's bare page, loaded just before it: a machine
+    // that slows down or speeds up over the run moves both, and the verdict stays.
+    const bareRuns = runs.get('bare page')!
+    const lcpRatio = median(runs.get('hall')!.map((l, i) => l.lcp / bareRuns[i].lcp))
     const checks = {
       js: hall.js.gz <= AIM.hallJsGz,
       // a file too small to gain from compressing goes as it is, so the verdict is on the bytes
