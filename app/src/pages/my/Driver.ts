@@ -27,6 +27,10 @@ export function createRegionCells() {
   })
   return {
     state,
+    /** The picker's title for the cell it was opened from. */
+    get title() {
+      return state.type === 1 ? '选择兼职城市' : '选择居住地'
+    },
     open(type: 1 | 2) {
       state.type = type
       state.show = true
