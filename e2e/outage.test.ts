@@ -124,21 +124,24 @@ describe('a phone network that drops for a while', () => {
     expect(await visibleToasts(page)).toEqual([])
   })
 
-  it('a first screen whose chunk hangs: the app is drawn after the wait, and the hall comes in when its chunk does', async () => {
+  it('a first screen whose chunk hangs: the app is drawn after the wait, and the page comes in when its chunk does', async () => {
+    // the hall is part of the main bundle; a driver who reloads on the fuel tab waits for its chunk
     const page = await world.phone()
+    const html = await (await fetch(world.server.url + '/')).text()
+    const main = /src="([^"]+\.js)"/.exec(html)![1]
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
-    await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
-      await held
+    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+      if (!route.request().url().endsWith(main)) await held
       await route.continue()
     })
     await page.clock.install()
-    await page.goto('/')
+    await page.goto('/pages/gasStation/index')
     await page.clock.fastForward(3000)
     await expect.poll(() => page.locator('.tab-bar').count()).toBe(1)
-    expect(await page.locator('.hall').count()).toBe(0)
+    expect(await page.locator('.fuel').count()).toBe(0)
     release()
-    await expect.poll(() => page.locator('.hall').count()).toBe(1)
+    await expect.poll(() => page.locator('.fuel').count()).toBe(1)
     await expect.poll(() => page.locator('#splash').count()).toBe(0)
   })
 })

@@ -11,9 +11,9 @@ export interface Loaded {
 const cache = new Map<string, Loaded>()
 
 /**
- * The first screen's page is fetched before the app is drawn (its chunk downloads beside the main
- * bundle), so the first render draws the page itself instead of an empty placeholder that a
- * second pass fills in.
+ * The first screen's page is had before the app is drawn (the hall is in the main bundle; another
+ * page's chunk is fetched now), so the first render draws the page itself instead of an empty
+ * placeholder that a second pass fills in.
  */
 export async function preloadPage(path: string): Promise<void> {
   const loader = pageLoader(path)

@@ -1,6 +1,8 @@
 // The page table: every page path of the app, in the order of registration, with its
-// title-bar kind and whether a pull-down refreshes it. Pages are loaded on first use.
+// title-bar kind and whether a pull-down refreshes it. Pages are loaded on first use, except
+// the entry page, which is part of the main bundle.
 import type { Component } from 'vue'
+import EntryPage from '../pages/home/index.vue'
 
 export type TitleBarKind = 'standard' | 'transparent' | 'none'
 
@@ -91,9 +93,16 @@ export function findPage(path: string): PageDef | undefined {
   return pageTable.find((p) => p.path === path)
 }
 
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The app starts on the hall. In a chunk of its own the hall was a second wave of downloads and
+// evaluations (its chunk and the shared ones it imports) that could only start once the bundle
+// had run; in the bundle it is drawn as soon as the bundle has run. A phone that starts on
+// another page evaluates the hall's module and never draws it. Keep the path below and the
+// import above naming the same file as `entryPage`.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home/index.vue'])
+const entryModule = { default: EntryPage }
 
-/** The lazy loader of a page's component file: /pages/home/index → pages/home/index.vue. */
+/** The loader of a page's component file: /pages/home/index → pages/home/index.vue. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
+  if (path === entryPage) return () => Promise.resolve(entryModule)
   return modules[`..${path}.vue`]
 }
