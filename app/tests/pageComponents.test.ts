@@ -8,7 +8,7 @@ const Page = defineComponent({ render: () => h('div', { class: 'page-probe' }, '
 let lose = 0
 vi.mock('@/shell/pages', () => ({
   pageLoader: (path: string) => {
-    if (path === '/pages/home/index') return () => Promise.resolve({ default: Page })
+    if (path === '/pages/home/index' || path === '/pages/bundled') return () => Promise.resolve({ default: Page })
     if (path === '/pages/flaky') return () => (lose-- > 0 ? Promise.reject(new Error('lost chunk')) : Promise.resolve({ __esModule: true, default: Page }))
     return undefined
   },
@@ -29,6 +29,14 @@ describe('the first screen fetched before the app is drawn', () => {
     const page = pageComponent('/pages/flaky')
     expect(page.component).not.toBe(Page)
     // drawn inside a parent, as the page host draws it
+    const wrapper = mount(defineComponent({ render: () => h('section', [h(page.component)]) }))
+    await page.loaded
+    await vi.waitFor(() => expect(wrapper.find('.page-probe').exists()).toBe(true))
+  })
+
+  it('a page that is part of the bundle, opened after the first screen, is drawn', async () => {
+    // the entry page's loader hands over a plain object, not an imported module
+    const page = pageComponent('/pages/bundled')
     const wrapper = mount(defineComponent({ render: () => h('section', [h(page.component)]) }))
     await page.loaded
     await vi.waitFor(() => expect(wrapper.find('.page-probe').exists()).toBe(true))

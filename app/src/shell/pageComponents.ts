@@ -35,7 +35,9 @@ export function pageComponent(path: string): Loaded {
     const loaded = new Promise<void>((r) => (done = r))
     const component: Component = loader
       ? defineAsyncComponent({
-          loader: () => loader().then((m) => (done(), m)),
+          // the component itself: the entry page's loader hands over a plain object, which the
+          // async component would not unwrap the way it does an imported module
+          loader: () => loader().then((m) => (done(), m.default)),
           // A flaky network must not leave a blank page: try the chunk a few more times.
           onError: chunkRetry,
           errorComponent: { render: () => h('div', { class: 'page-failed', onClick: () => platform().app.restart() }, '页面加载失败，点击重试') },
