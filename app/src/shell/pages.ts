@@ -97,8 +97,9 @@ export function findPage(path: string): PageDef | undefined {
 // evaluations (its chunk and the shared ones it imports) that could only start once the bundle
 // had run; in the bundle it is drawn as soon as the bundle has run. A phone that starts on
 // another page evaluates the hall's module and never draws it. Keep the path below and the
-// import above naming the same file as `entryPage`.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home/index.vue'])
+// import above naming the same file as `entryPage`. The hall's news line is no page, and a
+// loader of its own here would only have the bundler warn that it cannot split it off.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home/index.vue', '!../pages/home/newsTicker.vue'])
 const entryModule = { default: EntryPage }
 
 /** The loader of a page's component file: /pages/home/index → pages/home/index.vue. */
