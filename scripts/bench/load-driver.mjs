@@ -47,33 +47,31 @@ for (let i = 0; i < drivers; i++) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const form = new URLSearchParams({ city }).toString()
   const refreshForm = new URLSearchParams({ city, order_id: String(newest[city] ?? '') }).toString()
-  // each driver starts at its own moment, so the polls spread over the second as phones' do
-  const phase = Math.random() * 1000
+  // each driver's polls start at moments of their own, spread over each poll's own period as a
+  // fleet's phones are (a hall opens whenever its driver opens it): started within the same
+  // second, every driver's removal pass would fall into one second of each five
   const timers = []
+  const spread = (period, fn) => timers.push(setTimeout(() => (fn(), timers.push(setInterval(fn, period))), Math.random() * period))
   const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/wss2342`)
   socket.on('error', () => {
     if (performance.now() >= measureFrom && performance.now() < measureTo) errors.line++
   })
   const line = `${100000 + first + i},张师傅,34.7466,113.6253,1`
-  setTimeout(() => {
-    timers.push(setInterval(() => post(agent, '/addons/quorla/dc_order/order_refresh', refreshForm, 'refresh'), 1000))
-    timers.push(setInterval(() => post(agent, '/addons/quorla/dc_order/order_eliminate', form, 'removal'), 5000))
-    timers.push(
-      setInterval(() => {
-        if (socket.readyState !== WebSocket.OPEN) return
-        const at = performance.now()
-        // a position line has no answer: its time is how long the send took to leave
-        socket.send(line, (err) => {
-          if (at < measureFrom || at >= measureTo) return
-          if (err) errors.line++
-          else samples.line.push(performance.now() - at)
-        })
-      }, 2000),
-    )
-    post(agent, '/addons/quorla/dc_order/order_eliminate', form, 'removal')
-  }, phase)
+  spread(1000, () => post(agent, '/addons/quorla/dc_order/order_refresh', refreshForm, 'refresh'))
+  spread(5000, () => post(agent, '/addons/quorla/dc_order/order_eliminate', form, 'removal'))
+  spread(2000, () => {
+    if (socket.readyState !== WebSocket.OPEN) return
+    const at = performance.now()
+    // a position line has no answer: its time is how long the send took to leave
+    socket.send(line, (err) => {
+      if (at < measureFrom || at >= measureTo) return
+      if (err) errors.line++
+      else samples.line.push(performance.now() - at)
+    })
+  })
   stops.push(() => {
-    timers.forEach(clearInterval)
+    // a pending first poll and the intervals alike: clearTimeout and clearInterval clear either
+    timers.forEach(clearTimeout)
     socket.terminate()
     agent.destroy()
   })
