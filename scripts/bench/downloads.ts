@@ -170,7 +170,7 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
     const runs = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
     for (let round = 0; round < ROUNDS; round++) for (const s of screens) runs.get(s.name)!.push(await measure(browser, s))
 
-    const lines = [`first screens in Chromium at 390×844, cold cache, ${CPU_SLOWDOWN}× CPU slowdown, median of ${ROUNDS} interleaved loads; the LCP ratio is the median of each round's`]
+    const lines = [`first screens in Chromium at 390×844, cold cache, ${CPU_SLOWDOWN}× CPU slowdown, median of ${ROUNDS} interleaved loads; the LCP ratio is the median of each round's hall against that round's bare page`]
     lines.push(`  ${''.padEnd(10)} ${'JS raw'.padStart(10)} ${'JS gzip'.padStart(10)} ${'JS wire'.padStart(10)} ${'CSS gzip'.padStart(10)} ${'CSS wire'.padStart(10)} ${'font wire'.padStart(10)}  encodings   LCP`)
     const summary = new Map<string, Load & { lcpMedian: number; cardMedian: number }>()
     for (const s of screens) {
