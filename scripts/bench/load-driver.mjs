@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 import { WebSocket } from 'ws'
 
-const { url, drivers, first, warmupMs, measureMs, cities, newest } = workerData
+const { url, drivers, first, arrivalMs, warmupMs, measureMs, cities, newest } = workerData
 const { hostname, port } = new URL(url)
 const started = performance.now()
 const measureFrom = started + warmupMs
@@ -47,20 +47,28 @@ for (let i = 0; i < drivers; i++) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const form = new URLSearchParams({ city }).toString()
   const refreshForm = new URLSearchParams({ city, order_id: String(newest[city] ?? '') }).toString()
-  // each driver's polls start at moments of their own, spread over each poll's own period as a
-  // fleet's phones are (a hall opens whenever its driver opens it): started within the same
-  // second, every driver's removal pass would fall into one second of each five
+  // drivers come on duty over the first seconds, as a fleet does, not in one millisecond: a burst
+  // of thousands of handshakes at once overflows any listen queue, and each handshake the kernel
+  // drops costs its phone a retry seconds later. Each poll then starts at a moment of its own
+  // within its period: started together, every driver's removal pass would fall into one second
+  // of each five.
   const timers = []
-  const spread = (period, fn) => timers.push(setTimeout(() => (fn(), timers.push(setInterval(fn, period))), Math.random() * period))
-  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/wss2342`)
-  socket.on('error', () => {
-    if (performance.now() >= measureFrom && performance.now() < measureTo) errors.line++
-  })
+  const arrives = Math.random() * arrivalMs
+  const spread = (period, fn) => timers.push(setTimeout(() => (fn(), timers.push(setInterval(fn, period))), arrives + Math.random() * period))
+  let socket
+  timers.push(
+    setTimeout(() => {
+      socket = new WebSocket(`${url.replace(/^http/, 'ws')}/wss2342`)
+      socket.on('error', () => {
+        if (performance.now() >= measureFrom && performance.now() < measureTo) errors.line++
+      })
+    }, arrives),
+  )
   const line = `${100000 + first + i},张师傅,34.7466,113.6253,1`
   spread(1000, () => post(agent, '/addons/quorla/dc_order/order_refresh', refreshForm, 'refresh'))
   spread(5000, () => post(agent, '/addons/quorla/dc_order/order_eliminate', form, 'removal'))
   spread(2000, () => {
-    if (socket.readyState !== WebSocket.OPEN) return
+    if (socket?.readyState !== WebSocket.OPEN) return
     const at = performance.now()
     // a position line has no answer: its time is how long the send took to leave
     socket.send(line, (err) => {
@@ -72,7 +80,7 @@ for (let i = 0; i < drivers; i++) {
   stops.push(() => {
     // a pending first poll and the intervals alike: clearTimeout and clearInterval clear either
     timers.forEach(clearTimeout)
-    socket.terminate()
+    socket?.terminate()
     agent.destroy()
   })
 }

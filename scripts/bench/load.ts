@@ -8,7 +8,9 @@ import { Worker } from 'node:worker_threads'
 import { startServer, type TestServer } from '../../e2e/support/server'
 
 const MAX_DRIVERS = 10_000
-const WARMUP_MS = 3000
+// the fleet comes on duty over ARRIVAL_MS; the warm-up outlasts it so that only polling is measured
+const ARRIVAL_MS = 2000
+const WARMUP_MS = 5000
 const MEASURE_MS = 8000
 const PER_WORKER = 700
 const CITIES = ['郑州市', '郑州市', '郑州市', '洛阳市']
@@ -33,6 +35,20 @@ function cpuMs(pid: number): number {
   return (ticks * 1000) / 100
 }
 
+/**
+ * Handshakes the kernel dropped because the listen queue was full, machine-wide (none on a quiet
+ * machine but ours): each is a phone retrying seconds later, which no latency sample shows.
+ */
+function listenOverflows(): number | undefined {
+  try {
+    const [names, values] = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'))
+    const at = names.split(' ').indexOf('ListenOverflows')
+    return at < 0 ? undefined : Number(values.split(' ')[at])
+  } catch {
+    return undefined
+  }
+}
+
 const pct = (xs: number[], p: number) => {
   if (!xs.length) return NaN
   const s = [...xs].sort((a, b) => a - b)
@@ -55,6 +71,7 @@ async function fill(server: TestServer): Promise<Record<string, number>> {
 
 async function step(server: TestServer, drivers: number, newest: Record<string, number>) {
   const workers = Math.ceil(drivers / PER_WORKER)
+  const overflowsBefore = listenOverflows()
   const cpuBefore = { at: 0, ms: 0 }
   const measuring = setTimeout(() => Object.assign(cpuBefore, { at: performance.now(), ms: cpuMs(server.pid) }), WARMUP_MS)
   const cpuAfter = new Promise<number>((resolve) =>
@@ -66,7 +83,7 @@ async function step(server: TestServer, drivers: number, newest: Record<string, 
       const count = Math.min(PER_WORKER, drivers - first)
       return new Promise<WorkerReport>((resolve, reject) => {
         const worker = new Worker(new URL('./load-driver.mjs', import.meta.url), {
-          workerData: { url: server.url, drivers: count, first, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, cities: CITIES, newest },
+          workerData: { url: server.url, drivers: count, first, arrivalMs: ARRIVAL_MS, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, cities: CITIES, newest },
         })
         worker.once('message', (r: WorkerReport) => {
           resolve(r)
@@ -85,12 +102,16 @@ async function step(server: TestServer, drivers: number, newest: Record<string, 
       merged.errors[k] += r.errors[k]
     }
   }
-  return { drivers, cpu, ...merged }
+  const overflowsAfter = listenOverflows()
+  const overflows = overflowsBefore === undefined || overflowsAfter === undefined ? undefined : overflowsAfter - overflowsBefore
+  return { drivers, cpu, overflows, ...merged }
 }
 
 export async function load(): Promise<{ lines: string[]; ok: boolean }> {
   const server = await startServer({ VELMORA_LOG_LEVEL: 'info' })
-  const lines = [`server load: drivers polling refresh 1/s, removal 1/5 s, a position line 1/2 s; ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s`]
+  const lines = [
+    `server load: drivers polling refresh 1/s, removal 1/5 s, a position line 1/2 s; coming on duty over ${ARRIVAL_MS / 1000} s, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s`,
+  ]
   let ok = false
   try {
     const newest = await fill(server)
@@ -101,7 +122,7 @@ export async function load(): Promise<{ lines: string[]; ok: boolean }> {
       if (n >= AIM_DRIVERS) ok = errs === 0 && worst < AIM_P99_MS
       const ms = (x: number) => (Number.isNaN(x) ? '    –' : x.toFixed(1).padStart(6))
       lines.push(
-        `  ${String(n).padStart(5)} drivers  server CPU ${r.cpu.toFixed(0).padStart(4)} %  errors ${errs}`,
+        `  ${String(n).padStart(5)} drivers  server CPU ${r.cpu.toFixed(0).padStart(4)} %  errors ${errs}${r.overflows === undefined ? '' : `  handshakes dropped ${r.overflows}`}`,
         `      refresh  ${String(r.samples.refresh.length).padStart(6)} calls  p50 ${ms(pct(r.samples.refresh, 50))} ms  p99 ${ms(pct(r.samples.refresh, 99))} ms  errors ${r.errors.refresh}`,
         `      removal  ${String(r.samples.removal.length).padStart(6)} calls  p50 ${ms(pct(r.samples.removal, 50))} ms  p99 ${ms(pct(r.samples.removal, 99))} ms  errors ${r.errors.removal}`,
         `      position ${String(r.samples.line.length).padStart(6)} lines sent                               errors ${r.errors.line}`,

@@ -4,6 +4,12 @@ import { fileURLToPath } from 'node:url'
 export interface ServerConfig {
   port: number
   host: string
+  /**
+   * Connections the kernel may hold for us before we accept them. A fleet coming back after a
+   * network blip connects within a second; past the queue, each lost handshake costs its phone a
+   * retry one, three, seven seconds later. The kernel caps it at net.core.somaxconn.
+   */
+  listenBacklog: number
   /** SQLite file path, or ":memory:" for a throw-away database. */
   dbPath: string
   /** Sandbox mode turns on the development API under /dev/. */
@@ -207,6 +213,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
+    listenBacklog: integer(env, 'VELMORA_LISTEN_BACKLOG', 4096, 1, 65535),
     dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
     sandbox: onOff(env, 'VELMORA_SANDBOX', 'on'),
     seedPassword: text(env, 'VELMORA_SEED_PASSWORD', '123456'),

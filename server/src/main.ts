@@ -15,7 +15,7 @@ async function stop() {
 process.once('SIGINT', () => void stop())
 process.once('SIGTERM', () => void stop())
 
-await app.listen({ port: config.port, host: config.host })
+await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog })
 
 const bound = app.server.address()
 const port = typeof bound === 'object' && bound ? bound.port : config.port
