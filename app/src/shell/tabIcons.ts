@@ -28,7 +28,7 @@ export const tabIcons: Record<string, [IconPart[], IconPart[]]> = {
     ],
     [
       { tag: 'rect', attrs: { ...line(BLUE, BLUE), ...SHEET } },
-      { tag: 'path', attrs: { fill: 'none', stroke: '#fff', 'stroke-width': '1.8', 'stroke-linecap': 'round', d: SHEET_LINES } },
+      { tag: 'path', attrs: { ...line('#fff'), d: SHEET_LINES } },
     ],
   ],
   fuel: [
