@@ -261,6 +261,24 @@ export interface AudioPlayer {
   play(url: string): Promise<void>
 }
 
+/** Keeps the phone's screen from going dark (a driver waiting on duty, or following an order). */
+export interface KeepAwake {
+  /** Holds the screen on while `on`, lets it go otherwise; safe to repeat, resolves where unsupported. */
+  set(on: boolean): Promise<void>
+}
+
+/** What the phone says of its connection. */
+export interface NetworkStatus {
+  /** Called when the phone says it is back online; returns a function that stops listening. */
+  onOnline(cb: () => void): () => void
+}
+
+/** The app going to the background and coming back. */
+export interface AppState {
+  /** Called with false when the app is hidden, true when it is shown again; returns a function that stops listening. */
+  onVisibility(cb: (visible: boolean) => void): () => void
+}
+
 export interface Platform {
   transport: Transport
   sockets: Sockets
@@ -283,4 +301,7 @@ export interface Platform {
   album: Album
   richText: RichText
   log: Logger
+  keepAwake: KeepAwake
+  network: NetworkStatus
+  appState: AppState
 }

@@ -77,6 +77,9 @@ export function createFakePlatform() {
   let paymentResult: PaymentResult | (() => Promise<PaymentResult>) = 'success'
   const clipboard: string[] = []
   const albumSaves: string[] = []
+  const awake: boolean[] = []
+  const onlineListeners = new Set<() => void>()
+  const visibilityListeners = new Set<(visible: boolean) => void>()
 
   function pathOf(url: string): string {
     const rest = url.startsWith(settings.baseUrl) ? url.slice(settings.baseUrl.length) : url
@@ -261,6 +264,9 @@ export function createFakePlatform() {
       info: (...a) => void logs.push({ level: 'info', text: a.map(String).join(' ') }),
       error: (...a) => void logs.push({ level: 'error', text: a.map(String).join(' ') }),
     },
+    keepAwake: { set: async (on) => void awake.push(on) },
+    network: { onOnline: (cb) => (onlineListeners.add(cb), () => void onlineListeners.delete(cb)) },
+    appState: { onVisibility: (cb) => (visibilityListeners.add(cb), () => void visibilityListeners.delete(cb)) },
   }
 
   return {
@@ -290,6 +296,16 @@ export function createFakePlatform() {
     clipboard,
     /** Pictures saved to the album. */
     albumSaves,
+    /** Every keep-awake call, in order: true holds the screen on, false lets it go. */
+    awake,
+    /** The phone says it is back online. */
+    goOnline() {
+      for (const cb of [...onlineListeners]) cb()
+    },
+    /** The app goes to the background (false) or comes back (true). */
+    setAppVisible(visible: boolean) {
+      for (const cb of [...visibilityListeners]) cb(visible)
+    },
     /** What every later upload answers (default: it never answers). */
     replyUpload(reply: typeof uploadReply) {
       uploadReply = reply

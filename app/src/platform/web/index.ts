@@ -278,6 +278,21 @@ export function createWebPlatform(settings: Settings, stack: PageStack): Platfor
             throw new Error('该设备不支持微信登录')
           },
         },
+    // The browser adapter's own keep-awake and connection events; both are no-ops where missing.
+    keepAwake: { set: async () => {} },
+    network: {
+      onOnline(cb) {
+        window.addEventListener('online', cb)
+        return () => window.removeEventListener('online', cb)
+      },
+    },
+    appState: {
+      onVisibility(cb) {
+        const on = () => cb(!document.hidden)
+        document.addEventListener('visibilitychange', on)
+        return () => document.removeEventListener('visibilitychange', on)
+      },
+    },
     dialler: {
       call(number) {
         location.href = `tel:${encodeURIComponent(number)}`
