@@ -8,10 +8,12 @@ import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { bindHistory } from './platform/web/history'
 import { createPageStack } from './shell/stack'
-import { entryPage, findPage } from './shell/pages'
+import { bundleEntryPage, entryPage, findPage } from './shell/pages'
 import { preloadPage } from './shell/pageComponents'
 import { firstFrameReady } from './shell/firstFrame'
 import { startHallNews } from './pages/home/early'
+// the page the app starts on is part of the main bundle: see bundleEntryPage
+import EntryPage from './pages/home/index.vue'
 import { useStore } from './store'
 import { createLaunch, stopOnTeardown } from './launch'
 import { registerGlobalComponents } from './components'
@@ -25,6 +27,7 @@ const NEWS_WAIT_MS = 150
 // bundle's top level on the stack that first record costs tens of milliseconds at phone speed;
 // from a small function it costs next to nothing.
 function start() {
+  bundleEntryPage(EntryPage)
   const stack = createPageStack({ log: (msg) => console.error(msg) })
   const platform = createWebPlatform(settings, stack)
   setPlatform(platform)

@@ -244,8 +244,8 @@ describe('starting the trip', () => {
     ['ios', 'iosamap://navi?sourceApplication=tarvix&lat=34.75&lon=113.62&dev=0&style=2'],
     ['web', 'iosamap://navi?sourceApplication=tarvix&lat=34.75&lon=113.62&dev=0&style=2'],
   ] as const)('hand-off address on %s', (os, address) => {
-    expect(handOffAddress(os, 34.75, 113.62)).toBe(address)
-    expect(handOffAddress(os, '34.75', '113.62')).toBe(address)
+    expect(handOffAddress(os, 34.75, 113.62, 'tarvix')).toBe(address)
+    expect(handOffAddress(os, '34.75', '113.62', 'tarvix')).toBe(address)
   })
 
   it('with the navigation app: posts the WGS-84 position, hands off to the destination, then update', async () => {

@@ -168,7 +168,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
       return
     }
     const reply = await post(type, 'start', { order_id: orderId, latitude: position.latitude, longitude: position.longitude })
-    if (reply.kind === 'ok') p().navApp.open(handOffAddress(p().system.os, info.end_latitude, info.end_longitude))
+    if (reply.kind === 'ok') p().navApp.open(handOffAddress(p().system.os, info.end_latitude, info.end_longitude, settings.navSource))
     deps.onUpdate()
   }
 

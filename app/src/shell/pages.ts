@@ -2,7 +2,6 @@
 // title-bar kind and whether a pull-down refreshes it. Pages are loaded on first use, except
 // the entry page, which is part of the main bundle.
 import type { Component } from 'vue'
-import EntryPage from '../pages/home/index.vue'
 
 export type TitleBarKind = 'standard' | 'transparent' | 'none'
 
@@ -96,14 +95,23 @@ export function findPage(path: string): PageDef | undefined {
 // The app starts on the hall. In a chunk of its own the hall was a second wave of downloads and
 // evaluations (its chunk and the shared ones it imports) that could only start once the bundle
 // had run; in the bundle it is drawn as soon as the bundle has run. A phone that starts on
-// another page evaluates the hall's module and never draws it. Keep the path below and the
-// import above naming the same file as `entryPage`. The hall's news line is no page, and a
-// loader of its own here would only have the bundler warn that it cannot split it off.
+// another page evaluates the hall's module and never draws it. main.ts imports it and hands it
+// over here, so that the shell imports no page; keep the excluded path below naming the same
+// file as `entryPage`. The hall's news line is no page, and a loader of its own here would only
+// have the bundler warn that it cannot split it off.
 const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home/index.vue', '!../pages/home/newsTicker.vue'])
-const entryModule = { default: EntryPage }
+let entryModule: { default: Component } | undefined
+
+/** The entry page's component, part of the main bundle: main.ts hands it over before the first page opens. */
+export function bundleEntryPage(component: Component): void {
+  entryModule = { default: component }
+}
 
 /** The loader of a page's component file: /pages/home/index → pages/home/index.vue. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  if (path === entryPage) return () => Promise.resolve(entryModule)
+  if (path === entryPage && entryModule) {
+    const bundled = entryModule
+    return () => Promise.resolve(bundled)
+  }
   return modules[`..${path}.vue`]
 }

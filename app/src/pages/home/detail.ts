@@ -341,7 +341,7 @@ export function createDetail(deps: DetailDeps = {}) {
   function navigate() {
     const target = navTarget.value
     if (!target) return
-    p().navApp.open(handOffAddress(p().system.os, target.lat, target.lon))
+    p().navApp.open(handOffAddress(p().system.os, target.lat, target.lon, cfg().navSource))
   }
 
   return {

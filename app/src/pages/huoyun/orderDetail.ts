@@ -5,6 +5,7 @@ import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
+import { settings } from '../../common/settings'
 import { FREIGHT, LINES, handOffAddress, holdsOrder, statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
@@ -220,7 +221,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     toMap(lat: unknown, lon: unknown) {
       const os = p.system.os
       if (os !== 'android' && os !== 'ios') return
-      p.navApp.open(handOffAddress(os, lat, lon))
+      p.navApp.open(handOffAddress(os, lat, lon, settings.navSource))
     },
     /** Calls a stop's contact through the number the server gives for it. */
     toTel(mobile: unknown) {

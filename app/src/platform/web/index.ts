@@ -1,7 +1,7 @@
 // The browser adapter of the platform port.
 import gcoord from 'gcoord'
 import type { Platform, Position, PushMessage, SocketTask } from '../types'
-import type { Settings } from '../../common/settings'
+import type { WebSettings } from './settings'
 import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
 import { sandboxClientId } from './pushClientId'
@@ -112,7 +112,7 @@ export function wrapSocket(ws: WebSocket, timeoutMs: number): SocketTask {
   }
 }
 
-export function createWebPlatform(settings: Settings, stack: PageStack): Platform {
+export function createWebPlatform(settings: WebSettings, stack: PageStack): Platform {
   const ui = createWebUi({ onPageChange: (fn) => stack.subscribe(fn) })
   const browserPosition = () =>
     new Promise<Position>((resolve, reject) => {

@@ -6,7 +6,7 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { sandboxSheet } from './sandboxSheet'
 import type { Payment, PaymentResult } from '../types'
-import type { Settings } from '../../common/settings'
+import type { WebSettings } from './settings'
 
 const SHEET_CSS = `
 .pay-sheet-mask{position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center}
@@ -92,7 +92,7 @@ async function report(base: string, id: string, action: 'confirm' | 'cancel'): P
   }
 }
 
-export function createWebPayment(settings: Pick<Settings, 'sandbox' | 'baseUrl'>, doc?: Document): Payment {
+export function createWebPayment(settings: Pick<WebSettings, 'sandbox' | 'baseUrl'>, doc?: Document): Payment {
   const base = settings.baseUrl.replace(/\/+$/, '')
   return {
     async request(_provider, order): Promise<PaymentResult> {
