@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import boundaries from 'eslint-plugin-boundaries'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'test-results/**', 'e2e/screenshots/**'] },
@@ -41,6 +42,57 @@ export default tseslint.config(
       // codes arrive as numbers or as text: compare them with is() from utils/codes.ts, never with ==
       eqeqeq: ['error', 'always'],
       'vue/eqeqeq': ['error', 'always'],
+    },
+  },
+  {
+    // The app's layers (app/src/README.md): each page folder stands alone on the top floor, widgets
+    // never reach up into a page, and the device port knows nothing of the store or the server client.
+    // Moving or deleting one page can then break no other.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.vue', '.js'] } },
+      'boundaries/include': ['app/src/**/*'],
+      'boundaries/elements': [
+        { type: 'page', pattern: 'app/src/pages/*', capture: ['folder'] },
+        { type: 'component', pattern: 'app/src/components' },
+        { type: 'platform', pattern: 'app/src/platform' },
+        { type: 'store', pattern: 'app/src/store' },
+        { type: 'common', pattern: 'app/src/common' },
+        { type: 'shell', pattern: 'app/src/shell' },
+        { type: 'orders', pattern: 'app/src/orders' },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'allow',
+          policies: [
+            {
+              from: { element: { type: 'page' } },
+              disallow: { to: { element: { type: 'page', captured: { folder: '!{{ from.captured.folder }}' } } } },
+              message: 'a page imports no other page: move what both need into a shared folder',
+            },
+            {
+              from: { element: { type: 'component' } },
+              disallow: { to: { element: { type: 'page' } } },
+              message: 'a shared widget imports no page',
+            },
+            {
+              from: { element: { type: 'platform' } },
+              disallow: { to: { element: { types: { anyOf: ['store', 'common'] } } } },
+              message: 'the platform imports neither the store nor the server client: pass what it needs in',
+            },
+            {
+              // types name the shape of a call; a value would tie the rules to one deployment
+              from: { element: { types: { anyOf: ['shell', 'orders'] } } },
+              disallow: { to: { element: { types: { anyOf: ['page', 'common'] } } }, dependency: { kind: 'value' } },
+              message: 'the shell and the order rules import no page and no settings: main.ts hands them what they need',
+            },
+          ],
+        },
+      ],
     },
   },
   {

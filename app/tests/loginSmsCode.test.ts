@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http } from '@/common/http'
-import { createSmsCode } from '@/pages/login/smsCode'
-import { isBindingMobile, isMobile } from '@/utils/phone'
+import { createSmsCode } from '@/account/smsCode'
+import { isBindingMobile, isMobile } from '@/account/mobile'
 import { flush, installFake } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import OrdersTab from '@/pages/order/index.vue'
 import MyOrders from '@/pages/my/my-order.vue'
-import { LINES_WAIT_MS, listRequest, RENTAL_TABS, TAB_WAIT_MS, withPhotos, type HistoryScreen } from '@/pages/order/history'
+import { LINES_WAIT_MS, listRequest, RENTAL_TABS, TAB_WAIT_MS, withPhotos, type HistoryScreen } from '@/components/orderHistory'
 import { useStore } from '@/store'
 import type { ServiceTab } from '@/store/types'
 import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, type Line } from '@/orders'

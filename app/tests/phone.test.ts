@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mobileDigits } from '@/utils/phone'
+import { mobileDigits } from '@/account/mobile'
 
 describe('what a number field keeps', () => {
   it.each([

@@ -3,7 +3,7 @@ import AddPage from '@/pages/zuche/add.vue'
 import { settings } from '@/common/settings'
 import { events } from '@/shell/events'
 import { useStore } from '@/store'
-import { beforeToday, createEditor, isMainlandMobile, RULES, type Editor, type FieldName } from '@/pages/zuche/editor'
+import { beforeToday, createEditor, isRentalMobile, RULES, type Editor, type FieldName } from '@/pages/zuche/editor'
 import { installFake, flush } from './support/install'
 import { mountPage } from './support/mountPage'
 import type { FakePlatform } from './support/fakePlatform'
@@ -95,7 +95,7 @@ describe('the editor rules', () => {
     ['12012345678', false], ['14212345678', false], ['15412345678', false], ['16112345678', false], ['17912345678', false],
     ['19412345678', false], ['1380000000', false], ['138000000011', false], ['1380000000a', false],
   ])('mobile %s passes: %s', (tel, ok) => {
-    expect(isMainlandMobile(tel)).toBe(ok)
+    expect(isRentalMobile(tel)).toBe(ok)
   })
 
   it.each([

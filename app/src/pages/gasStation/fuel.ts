@@ -90,11 +90,6 @@ export function createAmount() {
   }
 }
 
-/** A fresh key for one attempt to pay from the balance: a repeat of the same attempt pays once. */
-export function newPayKey(random: () => number = Math.random): string {
-  return `${Date.now().toString(36)}${Math.floor(random() * 36 ** 8).toString(36).padStart(8, '0')}`
-}
-
 /** Hands a payment order to the payment service unchanged; true only when it reports success. */
 export async function payWith(platform: Platform, order: unknown): Promise<boolean> {
   return (await platform.payment.request(PAY_PROVIDER, order)) === 'success'

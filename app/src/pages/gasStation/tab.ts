@@ -6,9 +6,10 @@ import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import {
   BIND_PAGE, BIND_PATH, CARD_PAY_PATH, cardPicker, CARDS_PATH, cardsOf, createAmount, FEE_PAGE, feeUnpaid, figure, hasFigure,
-  LEDGER_DELAY_MS, newPayKey, NO_CARD, payWith, PULL_STOP_MS, priceListOf, RECHARGE_LOG_PAGE, REFUEL_LOG_PAGE,
+  LEDGER_DELAY_MS, NO_CARD, payWith, PULL_STOP_MS, priceListOf, RECHARGE_LOG_PAGE, REFUEL_LOG_PAGE,
   STAND_CONTENT_PATH, USER_INFO_PATH, type EnergyCard,
 } from './fuel'
+import { newPayKey } from '../../payments/keys'
 
 /** How often the chosen card's figures are fetched again. */
 export const CARD_REFRESH_MS = 50_000

@@ -5,7 +5,7 @@ import { cityCode, residenceText, workCityText, type RegionChoice } from '../../
 import {
   checkScreen, createReview, createVerifySubmit, noticeControls, uploadSlot, verifiedFields,
   type Deps, type Upload,
-} from './verify'
+} from '../../onboarding/verify'
 
 interface RegionCells {
   city: string

@@ -1,6 +1,6 @@
 // Identity verification: the legal name, the card number and both sides of the card.
 import { computed, reactive } from 'vue'
-import { checkScreen, createReview, createVerifySubmit, uploadSlot, verifiedFields, type Deps, type Upload } from './verify'
+import { checkScreen, createReview, createVerifySubmit, uploadSlot, verifiedFields, type Deps, type Upload } from '../../onboarding/verify'
 
 export function createIdCard(deps: Deps & { upload: Upload }) {
   const p = deps.platform

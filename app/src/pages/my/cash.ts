@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import { http as defaultHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
-import { newPayKey } from '../gasStation/fuel'
+import { newPayKey } from '../../payments/keys'
 import { INCOME_PATH, type IncomeReply } from './wallet'
 
 export const LIMITS_PATH = '/addons/quorla/user/cash_set'

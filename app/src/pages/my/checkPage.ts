@@ -7,7 +7,7 @@ import { platform } from '../../platform'
 import { useEvent } from '../../shell/events'
 import { onHide, onLoad, onShow, onUnload } from '../../shell/lifecycle'
 import { useStore } from '../../store'
-import type { Deps, Upload } from './verify'
+import type { Deps, Upload } from '../../onboarding/verify'
 
 interface CheckPage {
   load(query: Record<string, string>): void

@@ -12,6 +12,7 @@ import { rowsOf } from '../../utils/pagedList'
 import { text } from '../../utils/text'
 import { INFO_PATH, LIST_PATH, splitPhotos } from './listings'
 import { createRetryingLoad } from './reloading'
+import { isMainlandMobile } from '../../account/mobile'
 
 export const CREATE_PATH = '/addons/quorla/zc_order/rent_create'
 export const EDIT_PATH = '/addons/quorla/zc_order/edit_car'
@@ -56,10 +57,8 @@ export const RULES: Partial<Record<FieldName, { message: string; triggers: Trigg
   return_tel: { message: '请输入联系电话', triggers: ON_BOTH },
 }
 
-const MAINLAND_MOBILE = /^1(3\d|4[01456789]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
-
-/** Exactly 11 digits with one of the mainland mobile prefixes. */
-export const isMainlandMobile = (tel: string) => MAINLAND_MOBILE.test(tel)
+/** Exactly 11 digits with one of the mainland mobile prefixes the rental contacts take. */
+export const isRentalMobile = (tel: string) => isMainlandMobile(tel, 'rental')
 
 function dayStart(text: string): number {
   const [y, m, d] = text.split('-').map(Number)
@@ -314,7 +313,7 @@ export function createEditor(deps: {
         if (sent) return
         const failed = (Object.keys(RULES) as FieldName[]).map((f) => check(f)).includes(false)
         if (failed) return
-        if (!isMainlandMobile(form.pick_tel) || !isMainlandMobile(form.return_tel)) {
+        if (!isRentalMobile(form.pick_tel) || !isRentalMobile(form.return_tel)) {
           p.ui.toast('请输入正确的手机号')
           return
         }

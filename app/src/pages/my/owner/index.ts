@@ -5,34 +5,8 @@ import { afterCheckSent, createRegionCells } from '../Driver'
 import {
   checkScreen, createReview, createVerifySubmit, noticeControls, uploadSlot, verifiedFields,
   type Deps, type Upload,
-} from '../verify'
-import type { BrandChoice } from './owner'
-
-export const VEHICLE_LIST = '/pages/my/owner/owner'
-/** A plate from the keyboard counts from this many characters on. */
-export const MIN_PLATE_LENGTH = 7
-
-/**
- * The plate keyboard of a screen that asks for the car's plate: a plate shorter than a whole
- * one is not taken, and the keyboard closes either way.
- */
-export function plateControls(state: { plateNo: string; isplateNo: boolean; plateShow: boolean }) {
-  return {
-    openPlate() {
-      state.plateShow = true
-    },
-    onPlate(plate: string) {
-      if (plate.length >= MIN_PLATE_LENGTH) {
-        state.plateNo = plate
-        state.isplateNo = false
-      }
-      state.plateShow = false
-    },
-    closePlate() {
-      state.plateShow = false
-    },
-  }
-}
+} from '../../../onboarding/verify'
+import { plateControls, VEHICLE_LIST, type BrandChoice } from '../../../onboarding/vehicle'
 
 export function createOwner(deps: Deps & { upload: Upload }) {
   const regions = createRegionCells()

@@ -5,6 +5,7 @@ import type { Platform } from '../../../platform'
 import type { Http } from '../../../common/http'
 import type { BrandEntry } from '../../../data/brand'
 import { events } from '../../../shell/events'
+import type { BrandChoice } from '../../../onboarding/vehicle'
 
 export interface IndexEntry {
   /** The entry's letter and name, "B-本田". */
@@ -35,12 +36,6 @@ export function brandIndex(hot: BrandEntry[], all: BrandEntry[]): IndexGroup[] {
     g.list.push(toEntry(b))
   }
   return groups
-}
-
-export interface BrandChoice {
-  brand: string
-  name: string
-  id: number | string
 }
 
 export function createVehiclePicker({ platform, http, hot, all }: { platform: () => Platform; http: Http; hot: BrandEntry[]; all: BrandEntry[] }) {

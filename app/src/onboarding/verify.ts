@@ -1,13 +1,13 @@
 // What the identity, licence and owner checks share: the one verification request with its
 // fields in the server's order, the submit that sends once, and the check's review state.
-import { text } from '../../utils/text'
+import { text } from '../utils/text'
 import { computed, reactive, watch } from 'vue'
-import type { Fields, Platform } from '../../platform'
-import type { Http } from '../../common/http'
-import type { UploadedPicture } from '../../common/upload'
-import type { Store, UserInfo } from '../../store'
-import { createActionGuard } from '../../utils/action'
-import { is } from '../../utils/codes'
+import type { Fields, Platform } from '../platform'
+import type { Http } from '../common/http'
+import type { UploadedPicture } from '../common/upload'
+import type { Store, UserInfo } from '../store'
+import { createActionGuard } from '../utils/action'
+import { is } from '../utils/codes'
 
 export const VERIFIED_PATH = '/addons/quorla/user/verified'
 export const SUBMITTED = '提交成功,请耐心等待'

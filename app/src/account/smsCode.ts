@@ -3,9 +3,9 @@
 // screen opened afresh starts with its own button, and the server keeps its own minute
 // between codes to a number.
 import { computed, shallowReactive } from 'vue'
-import type { Platform } from '../../platform'
-import type { Http } from '../../common/http'
-import { isMobile } from '../../utils/phone'
+import type { Platform } from '../platform'
+import type { Http } from '../common/http'
+import { isMobile } from './mobile'
 
 export const CODE_LABEL = '获取验证码'
 export const RESEND_LABEL = '重新发送'

@@ -1,14 +1,14 @@
 // The driver's own orders, one line tab at a time: the Orders tab (orders in hand, with their
 // next step) and My Orders (the ones behind the driver). Both screens share these rules; they
 // differ in which request each line sends and in how they wait for the tab list.
-import { text } from '../../utils/text'
+import { text } from '../utils/text'
 import { reactive } from 'vue'
-import { appHttp, type Http, type Method } from '../../common/http'
-import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, recordRows, type Line } from '../../orders'
-import { useEvent } from '../../shell/events'
-import { tabListsFrom } from '../../store'
-import type { ServiceTab } from '../../store/types'
-import { retryDelay, rowsOf, type ListStatus, PAGE_SIZE } from '../../utils/pagedList'
+import { appHttp, type Http, type Method } from '../common/http'
+import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, recordRows, type Line } from '../orders'
+import { useEvent } from '../shell/events'
+import { tabListsFrom } from '../store'
+import type { ServiceTab } from '../store/types'
+import { retryDelay, rowsOf, type ListStatus, PAGE_SIZE } from '../utils/pagedList'
 
 export type HistoryScreen = 'tab' | 'mine'
 
