@@ -70,7 +70,8 @@ export function createLaunch(deps: { platform: Platform; store: Store; http: Htt
   }
 
   async function checkVersion() {
-    const reply = await http<{ newversion?: unknown; downloadurl?: unknown } | null>('/addons/version/index')
+    const r = await http.call<{ newversion?: unknown; downloadurl?: unknown } | null>('/addons/version/index')
+    const reply = r.kind === 'ok' ? r.data : null
     if (!reply || !isOlder(p.app.versionName(), reply.newversion)) return
     const { confirm } = await p.ui.modal({ title: '更新版本', content: '有新的更新可用，请升级', showCancel: true })
     if (confirm) await update(reply.downloadurl)
@@ -86,8 +87,9 @@ export function createLaunch(deps: { platform: Platform; store: Store; http: Htt
   }
 
   async function serviceLines() {
-    const flags = await http<Record<string, unknown>>('/addons/quorla/banner/market_setting')
-    const { all, withoutRental } = tabListsFrom(flags)
+    const r = await http.call<Record<string, unknown>>('/addons/quorla/banner/market_setting')
+    if (r.kind !== 'ok') return
+    const { all, withoutRental } = tabListsFrom(r.data)
     store.getTab(all)
     store.getTab1(withoutRental)
   }

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
 import { settings } from './common/settings'
-import { appHttp } from './common/http'
+import { http } from './common/http'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { bindHistory } from './platform/web/history'
@@ -38,7 +38,7 @@ function start() {
   const first = named ? here : entryPage
   // The hall's news is its largest text. Asked for before anything else, it is mostly in hand by
   // the time the hall could be drawn, and is drawn with the hall instead of in a second frame.
-  const news = first === entryPage ? startHallNews(appHttp) : undefined
+  const news = first === entryPage ? startHallNews(http) : undefined
   stack.reLaunch(named ? here + location.search : entryPage)
   bindHistory(stack)
   document.addEventListener('visibilitychange', () => stack.setAppVisible(!document.hidden))
@@ -51,7 +51,7 @@ function start() {
   registerGlobalComponents(app)
 
   // The launch's requests go out before the first screen is drawn: drawing takes longer than they do.
-  const launch = createLaunch({ platform, store: useStore(), http: appHttp, settings })
+  const launch = createLaunch({ platform, store: useStore(), http: http, settings })
   launch.start()
   stopOnTeardown(window, launch)
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and

@@ -5,7 +5,7 @@ import type { Region } from '@/data/area'
 import { createHall, MAX_FOLLOW_UPS, MAX_REPLY_ROWS, RETRY_CAP_MS, type HallRow } from '@/pages/home/hall'
 import { events } from '@/shell/events'
 import { installFake, flush } from './support/install'
-import { appHttp } from '@/common/http'
+import { http } from '@/common/http'
 import { startHallNews, takeHallNews } from '@/pages/home/early'
 import type { FakePlatform } from './support/fakePlatform'
 
@@ -71,7 +71,7 @@ function setup(options: { lines?: ServiceTab[]; city?: string; prepare?: (f: Fak
   const hall = createHall({
     platform: fake.platform,
     store,
-    http: appHttp,
+    http: http,
     stopPullDownRefresh: () => void stops++,
     regions: {
       area: () => (treesLoaded.push('area'), Promise.resolve(TREE)),
@@ -286,9 +286,9 @@ describe('order hall: the city of the list', () => {
       const store = useStore()
       store.getTab1(ALL)
       store.getCity('郑州市')
-      void startHallNews(appHttp)
+      void startHallNews(http)
       if (before) await flush()
-      const make = () => createHall({ platform: fake.platform, store, http: appHttp, stopPullDownRefresh: () => {} })
+      const make = () => createHall({ platform: fake.platform, store, http: http, stopPullDownRefresh: () => {} })
       const hall = make()
       expect(hall.state.newsList).toHaveLength(before ? 1 : 0)
       hall.onLoad()

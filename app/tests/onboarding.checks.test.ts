@@ -34,7 +34,7 @@ function open(profile: Partial<UserInfo> = {}) {
   const store = useStore()
   store.getUserInfo(user({ token: 'tok', real_verified: 0, driver_verified: 0, card_verified: 0, ...profile }))
   const spies = {
-    updateUserInfo: vi.spyOn(store, 'updateUserInfo').mockResolvedValue(undefined),
+    updateUserInfo: vi.spyOn(store, 'updateUserInfo').mockResolvedValue(true),
     updateUsertimer: vi.spyOn(store, 'updateUsertimer').mockResolvedValue(undefined),
   }
   return { store, spies }

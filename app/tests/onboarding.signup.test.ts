@@ -38,7 +38,7 @@ function open() {
   fake.ok(SURPLUS, { num: 12 })
   const store = useStore()
   store.getUserInfo(user({ token: 'tok', stand_verified: 0 }))
-  vi.spyOn(store, 'updateUserInfo').mockResolvedValue(undefined)
+  vi.spyOn(store, 'updateUserInfo').mockResolvedValue(true)
 }
 
 const mount = () => mountPage(fake, '/pages/tenants/tenants', TenantsPage, { plateInput: PlateInput, richText })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import AddPage from '@/pages/zuche/add.vue'
+import { http } from '@/common/http'
 import { settings } from '@/common/settings'
 import { events } from '@/shell/events'
 import { useStore } from '@/store'
@@ -19,7 +20,7 @@ const uploaded = (url: string) => ({ body: { code: 1, msg: '', data: { url } } }
 const picked = (name: string) => ({ uri: `blob:${name}`, name, size: 1000, type: 'image/jpeg' })
 
 function open(query: Record<string, string> = {}) {
-  editor = createEditor({ platform: fake.platform, settings, store: useStore() })
+  editor = createEditor({ platform: fake.platform, settings, store: useStore(), http })
   editor.onLoad(query)
   return editor
 }

@@ -1,7 +1,7 @@
 // The driver's number, proved by an SMS code: binding a first one after a messaging sign-in or
 // from settings, and changing it.
 import { computed, reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../common/http'
+import type { Http } from '../common/http'
 import type { Platform } from '../platform'
 import type { Store, UserInfo } from '../store'
 import { createActionGuard } from '../utils/action'
@@ -16,7 +16,7 @@ const USER_INFO_PATH = '/addons/quorla/user/userInfo'
 interface ProofOptions {
   platform: Platform
   store: Store
-  http?: Http
+  http: Http
   /** The SMS event and the endpoint that takes its code. */
   event: 'mobilelogin' | 'changemobile'
   path: string
@@ -25,7 +25,7 @@ interface ProofOptions {
 
 /** A new number proved by an SMS code, sent once whatever the taps. */
 function createNumberProof(o: ProofOptions) {
-  const http = o.http ?? defaultHttp
+  const { http } = o
   const guard = createActionGuard()
   const sms = createSmsCode({ platform: o.platform, http, event: o.event, valid: isBindingMobile })
   const state = reactive({ tel: '', code: '', submitbtn: true })
@@ -69,7 +69,7 @@ function createNumberProof(o: ProofOptions) {
 }
 
 /** `/pages/login/phone`: type 0 right after a messaging sign-in, 1 from settings. */
-export function createPhoneBinding(deps: { platform: Platform; store: Store; type: number; http?: Http }) {
+export function createPhoneBinding(deps: { platform: Platform; store: Store; type: number; http: Http }) {
   const { platform: p } = deps
   const proof = createNumberProof({
     ...deps,
@@ -80,7 +80,7 @@ export function createPhoneBinding(deps: { platform: Platform; store: Store; typ
   return { ...proof, goHome: () => p.nav.reLaunch(HOME) }
 }
 
-export function createPhoneChange(deps: { platform: Platform; store: Store; http?: Http }) {
+export function createPhoneChange(deps: { platform: Platform; store: Store; http: Http }) {
   return createNumberProof({
     ...deps,
     event: 'changemobile',

@@ -51,7 +51,9 @@ export function createSmsCode({ platform: p, http, event, valid = isMobile }: Sm
     state.countNum = COUNT_FROM
     state.countDownTimer = setInterval(tick, TICK_MS)
     // A refused request leaves the count-down running: the server's minute between codes runs anyway.
-    void http('/api/sms/send', { mobile: tel, event }, 'POST').then(() => p.ui.toast('短信已发送，请注意查收'))
+    void http.call('/api/sms/send', { mobile: tel, event }, 'POST').then((r) => {
+      if (r.kind === 'ok') p.ui.toast('短信已发送，请注意查收')
+    })
   }
 
   /** A count-down is on the label: taps do nothing until it runs out. */

@@ -1,14 +1,15 @@
-// The one way to the platform server. Every call ends in exactly one of: success with
-// the payload, a refusal already shown to the driver, or no outcome at all (a lost reply,
-// a transport failure, an HTTP error or an expired sign-in, each already handled here).
+// The one way to the platform server. Every call resolves with exactly one of: `ok` with the
+// payload, `refused` with the message already shown to the driver, or `lost` (a lost reply, a
+// transport failure, an HTTP error or an expired sign-in, each already handled here), so that a
+// screen always learns that its call ended.
 import { text } from '../utils/text'
 import { platform as globalPlatform, type Fields, type Platform } from '../platform'
-import type { CallOptions, Http, Method, Outcome, Reply } from './types'
+import type { CallOptions, Http, Method, Reply } from './types'
 import { settings as globalSettings, type Settings } from './settings'
 import { is } from '../utils/codes'
 import { events } from '../shell/events'
 
-export type { CallOptions, Http, Method, Outcome, Reply } from './types'
+export type { CallOptions, Http, Method, Reply } from './types'
 
 const TIMEOUT_MS = 60000
 const SIGN_IN = '/pages/login/login'
@@ -27,8 +28,6 @@ function encode(fields: Fields | undefined): string {
 function isEnvelope(body: unknown): body is { code: unknown; msg?: unknown; data?: unknown } {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
 }
-
-const never = <T>() => new Promise<T>(() => {})
 
 /**
  * Whether a text can be sent as a header value exactly as it stands: printable ASCII, with no
@@ -110,36 +109,20 @@ export function createHttp(getPlatform: () => Platform, settings: Pick<Settings,
     return { kind: 'lost' }
   }
 
-  async function result<T>(path: string, fields?: Fields, method: Method = 'GET'): Promise<Outcome<T>> {
-    const r = await call<T>(path, fields, method)
-    if (r.kind === 'ok') return { ok: true, data: r.data }
-    if (r.kind === 'refused') return { ok: false, msg: r.msg }
-    return never()
-  }
-
-  async function payload<T>(path: string, fields?: Fields, method: Method = 'GET'): Promise<T> {
-    const r = await call<T>(path, fields, method)
-    return r.kind === 'ok' ? r.data : never<T>()
-  }
-
-  return Object.assign(payload, {
-    result,
+  return {
     call,
     reset: () => {
       signInPending = false
     },
-  })
+  }
 }
 
-/** The app's own client, over the installed platform and the build's settings. */
-export const appHttp: Http = createHttp(globalPlatform, globalSettings)
-
-export const baseUrl: string = globalSettings.baseUrl
-
-export const http = appHttp
-export const httpResult: Http['result'] = appHttp.result
-export const httpCall: Http['call'] = appHttp.call
+/**
+ * The app's own client, over the installed platform and the build's settings. Only the `.vue`
+ * files and `main.ts` import it; they hand it to the rules they wire as `http`.
+ */
+export const http: Http = createHttp(globalPlatform, globalSettings)
 
 export function resetHttpState(): void {
-  appHttp.reset()
+  http.reset()
 }

@@ -3,7 +3,6 @@
 import type { Fields } from '../platform/types'
 
 export type Method = 'GET' | 'POST'
-export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
 /**
  * What a screen learns of a call. `lost`: the call ended without an outcome; the driver was
  * told whatever the rules say (often nothing), but the screen may stop a spinner, keep a
@@ -16,12 +15,9 @@ export interface CallOptions {
 }
 
 export interface Http {
-  /** Resolves with the payload on success; on any other outcome the continuation never runs. */
-  <T = unknown>(path: string, fields?: Fields, method?: Method): Promise<T>
-  /** Like the call itself, but a refusal arrives as `{ ok: false, msg }`; other outcomes never resolve. */
-  result: <T = unknown>(path: string, fields?: Fields, method?: Method) => Promise<Outcome<T>>
   /**
-   * Always resolves: with the payload, the refusal, or `lost`. With `quietRefusal` the refusal's
+   * The one way to call the server. Always resolves: `ok` with the payload, `refused` with the
+   * server's message (already shown to the driver), or `lost`. With `quietRefusal` the refusal's
    * message is not shown: the caller decides, e.g. after learning that the state had already moved on.
    */
   call: <T = unknown>(path: string, fields?: Fields, method?: Method, options?: CallOptions) => Promise<Reply<T>>

@@ -3,11 +3,11 @@
 // never changes the order itself; after a step it reports `update` and its host reloads.
 import { text } from '../utils/text'
 import { reactive } from 'vue'
-import { platform as installedPlatform, type Platform } from '../platform'
-import { appHttp, type Http } from '../common/http'
+import type { Platform } from '../platform'
+import type { Http } from '../common/http'
 import { createActionGuard } from '../utils/action'
 import { settings } from '../common/settings'
-import { useStore, type Store } from '../store'
+import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
 import { buildUrl } from '../shell/url'
@@ -81,15 +81,13 @@ export interface OrderDetailDeps {
    * the order moved on, and after a refusal or a lost reply only a reload shows where it is.
    */
   onUpdate: () => void
-  platform?: Platform
-  store?: Store
-  http?: Http
+  platform: Platform
+  store: Store
+  http: Http
 }
 
 export function createOrderDetail(deps: OrderDetailDeps) {
-  const p = () => deps.platform ?? installedPlatform()
-  const store = deps.store ?? useStore()
-  const http = deps.http ?? appHttp
+  const { platform: p, store, http } = deps
   // One guard for the whole row: the second tap of a double tap lands on the button that
   // replaced the first one, so every button must hold off together.
   const guard = createActionGuard()
@@ -126,7 +124,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   async function explainRefusal(type: unknown, orderId: unknown, from: number | undefined, msg: string) {
     const now = await http.call<OrderRecord>(`${orderPrefix(type)}info`, { order_id: String(orderId) }, 'POST', { quietRefusal: true })
     const movedOn = now.kind === 'ok' && typeof now.data === 'object' && now.data !== null && statusCode(now.data.status) !== from
-    if (!movedOn) p().ui.toast(msg)
+    if (!movedOn) p.ui.toast(msg)
   }
 
   async function takeOrder() {
@@ -136,7 +134,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, dispatchLine(type), info.id)))
     if (won) {
       store.tookOrder(dispatchLine(type), info.id, info.user_id)
-      p().ui.toast('抢单成功', { icon: 'success' })
+      p.ui.toast('抢单成功', { icon: 'success' })
     }
     deps.onUpdate()
   }
@@ -150,9 +148,9 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   function sureuser() {
     const url = `${settings.baseUrl}${BOARDING_SOUND}`
     try {
-      p().audio.play(url).catch((err: unknown) => p().log.error('提示音播放失败', err))
+      p.audio.play(url).catch((err: unknown) => p.log.error('提示音播放失败', err))
     } catch (err) {
-      p().log.error('提示音播放失败', err)
+      p.log.error('提示音播放失败', err)
     }
     state.sijiflag = true
   }
@@ -162,22 +160,22 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     const { info, type, orderId } = current()
     let position
     try {
-      position = await p().location.getPosition('wgs84')
+      position = await p.location.getPosition('wgs84')
     } catch {
-      p().ui.toast('没有开启位置权限')
+      p.ui.toast('没有开启位置权限')
       return
     }
     const reply = await post(type, 'start', { order_id: orderId, latitude: position.latitude, longitude: position.longitude })
-    if (reply.kind === 'ok') p().navApp.open(handOffAddress(p().system.os, info.end_latitude, info.end_longitude, settings.navSource))
+    if (reply.kind === 'ok') p.navApp.open(handOffAddress(p.system.os, info.end_latitude, info.end_longitude, settings.navSource))
     deps.onUpdate()
   }
 
   async function toDestination() {
     let installed = false
     try {
-      installed = await p().navApp.installed()
+      installed = await p.navApp.installed()
     } catch (err) {
-      p().log.error('导航应用检测失败', err)
+      p.log.error('导航应用检测失败', err)
     }
     // Without the navigation app the trip still starts, once the driver has read the notice.
     if (installed) await goMap()
@@ -193,21 +191,21 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   }
 
   function toIndex() {
-    p().nav.switchTab('/pages/home/index')
+    p.nav.switchTab('/pages/home/index')
   }
 
   /** 3 (an order waiting for payment) opens the offline settlement; anything else dials the customer. */
   function call(value: unknown) {
     const { info, type } = current()
     if (String(value) === '3') {
-      p().nav.navigateTo(buildUrl('/pages/home/offline', { price: text(deps.price()), id: String(info.id ?? ''), type: text(type) }))
+      p.nav.navigateTo(buildUrl('/pages/home/offline', { price: text(deps.price()), id: String(info.id ?? ''), type: text(type) }))
       return
     }
     if (!present(info.mobile)) {
-      p().ui.toast('暂无乘客电话')
+      p.ui.toast('暂无乘客电话')
       return
     }
-    p().dialler.call(String(info.mobile))
+    p.dialler.call(String(info.mobile))
   }
 
   function perform(step: PanelStep): Promise<unknown> | void {

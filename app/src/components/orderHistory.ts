@@ -3,7 +3,7 @@
 // differ in which request each line sends and in how they wait for the tab list.
 import { text } from '../utils/text'
 import { reactive } from 'vue'
-import { appHttp, type Http, type Method } from '../common/http'
+import type { Http, Method } from '../common/http'
 import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, recordRows, type Line } from '../orders'
 import { useEvent } from '../shell/events'
 import { tabListsFrom } from '../store'
@@ -82,7 +82,7 @@ export interface HistoryDeps {
   screen: HistoryScreen
   store: { tabList: ServiceTab[]; getTab(list: ServiceTab[]): void; getTab1(list: ServiceTab[]): void }
   stopPullDownRefresh: () => void
-  http?: Http
+  http: Http
 }
 
 interface HistoryState {
@@ -96,7 +96,7 @@ interface HistoryState {
 }
 
 export function createOrderHistory(deps: HistoryDeps) {
-  const http = deps.http ?? appHttp
+  const { http } = deps
   const { store, screen } = deps
 
   const state = reactive<HistoryState>({

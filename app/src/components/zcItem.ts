@@ -1,5 +1,5 @@
 // Rules of the rental order card: the status colour, the owner's one action and where a tap leads.
-import { appHttp, type Http } from '../common/http'
+import type { Http } from '../common/http'
 import type { Platform } from '../platform'
 import { is } from '../utils/codes'
 import { createActionGuard } from '../utils/action'
@@ -35,9 +35,9 @@ export const canAgreeReturn = (status: unknown) => is(status, 3)
 
 export const coverOf = (item: RentalOrderRecord) => (Array.isArray(item.img) ? (item.img[0] ?? '') : '')
 
-export function createRentalCard(deps: { platform: Platform; http?: Http; onUpdate: () => void }) {
+export function createRentalCard(deps: { platform: Platform; http: Http; onUpdate: () => void }) {
   const { platform: p } = deps
-  const http = deps.http ?? appHttp
+  const { http } = deps
   const guard = createActionGuard()
 
   return {

@@ -68,12 +68,12 @@ export function noticeControls(deps: Pick<Deps, 'platform'>, state: { checked: b
       state.checked = !state.checked
     },
     openNotice: () => {
-      deps.platform().nav.navigateTo(NOTICE_PAGE)
+      deps.platform.nav.navigateTo(NOTICE_PAGE)
     },
     /** Whether the notice was accepted; tells the driver when it was not. */
     accepted: (): boolean => {
       if (state.checked) return true
-      deps.platform().ui.toast(NOTICE_REQUIRED)
+      deps.platform.ui.toast(NOTICE_REQUIRED)
       return false
     },
   }
@@ -116,7 +116,7 @@ export function rejectionReason(user: UserInfo, kind: ReviewKind, queryReason: s
 export const REVIEW_POLL_MS = 3000
 
 export interface Deps {
-  platform: () => Platform
+  platform: Platform
   store: Store
   http: Http
 }
@@ -188,7 +188,7 @@ export function createVerifySubmit(
         return
       }
       void store.updateUserInfo()
-      platform().ui.toast(SUBMITTED)
+      platform.ui.toast(SUBMITTED)
       setTimeout(() => {
         options.after(onScreen)
         // a screen with nothing below it stays: it shows the review, and a rejection may be answered from it

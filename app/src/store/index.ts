@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform, type Position } from '../platform'
-import { appHttp as http } from '../common/http'
+import { http } from '../common/http'
 import { settings } from '../common/settings'
 import type { Place, ServiceTab, UserInfo } from './types'
 import { serviceLines } from './types'
@@ -202,9 +202,12 @@ export const useStore = defineStore('main', () => {
 
   useEvent('signedOut', sessionEnded)
 
-  async function updateUserInfo() {
-    const record = await http<UserInfo>('/addons/quorla/user/userInfo')
-    getUserInfo(record)
+  /** Asks the server for the profile; true once its record is in, false when the call ended without one. */
+  async function updateUserInfo(): Promise<boolean> {
+    const r = await http.call<UserInfo>('/addons/quorla/user/userInfo')
+    if (r.kind !== 'ok') return false
+    getUserInfo(r.data)
+    return true
   }
 
   return {

@@ -1,7 +1,7 @@
 // The city picker: the city of the phone's position, every city under its initial letter
 // with a letter bar to jump by, and a search by Chinese name, full pinyin or initials.
 import { reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { Store } from '../../store'
 import type { CityEntry, CityGroup } from '../../data/cities'
@@ -41,10 +41,10 @@ export function createCityPicker(deps: {
   list: CityGroup[]
   /** The letter bar's place on screen, once it is drawn. */
   measureBar: () => BarRect | null
-  http?: Http
+  http: Http
 }) {
   const { platform: p, store } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const state = reactive({
     city: '',
     searchValue: '',

@@ -5,11 +5,11 @@
 import { text } from '../../utils/text'
 import { computed, reactive } from 'vue'
 import gcoord from 'gcoord'
-import { platform as installedPlatform, type Platform, type Position, type RoutePath } from '@/platform'
-import { appHttp, type Http } from '@/common/http'
-import { settings as installedSettings, type Settings } from '@/common/settings'
+import type { Platform, Position, RoutePath } from '@/platform'
+import type { Http } from '@/common/http'
+import type { Settings } from '@/common/settings'
 import { useEvent } from '@/shell/events'
-import { useStore, type Store } from '@/store'
+import type { Store } from '@/store'
 import { dispatchLine, handOffAddress, LINES, orderPrefix, statusCode, type OrderRecord } from '@/orders'
 import type { MapMarker, RouteLeg } from '@/components/routeMap'
 import { retryDelay } from '../../utils/pagedList'
@@ -97,10 +97,10 @@ export function routePoints(paths: RoutePath[]): [number, number][] {
 }
 
 export interface DetailDeps {
-  platform?: Platform
-  store?: Store
-  http?: Http
-  settings?: Settings
+  platform: Platform
+  store: Store
+  http: Http
+  settings: Pick<Settings, 'navSource' | 'mapKeys'>
 }
 
 const isRecord = (v: unknown): v is OrderRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -115,11 +115,8 @@ interface DetailState {
   polyline: RouteLeg[]
 }
 
-export function createDetail(deps: DetailDeps = {}) {
-  const p = () => deps.platform ?? installedPlatform()
-  const cfg = () => deps.settings ?? installedSettings
-  const http = deps.http ?? appHttp
-  const store = deps.store ?? useStore()
+export function createDetail(deps: DetailDeps) {
+  const { platform: p, settings: cfg, http, store } = deps
 
   const state = reactive<DetailState>({
     id: '',
@@ -206,7 +203,7 @@ export function createDetail(deps: DetailDeps = {}) {
     if (s === undefined || !ENDED_STATUSES.includes(s)) return
     const line = dispatchLine(state.type)
     const key = LINES[line].storedKey
-    const held = key ? p().storage.get(key) : undefined
+    const held = key ? p.storage.get(key) : undefined
     if (held !== undefined && held !== null && text(held) === text(record.id ?? state.id)) store.leftOrder(line)
   }
 
@@ -225,9 +222,9 @@ export function createDetail(deps: DetailDeps = {}) {
   /** The phone's WGS-84 position; undefined, logged, when it cannot be read. */
   async function positionHere(): Promise<Position | undefined> {
     try {
-      return await p().location.getPosition('wgs84')
+      return await p.location.getPosition('wgs84')
     } catch (err) {
-      p().log.error('定位失败', err)
+      p.log.error('定位失败', err)
       return undefined
     }
   }
@@ -262,15 +259,15 @@ export function createDetail(deps: DetailDeps = {}) {
     const start = orderPoint(record.start_latitude, record.start_longitude)
     const end = orderPoint(record.end_latitude, record.end_longitude)
     for (const leg of legsFor(record.status, toMap(here), start, end)) {
-      p()
-        .map.drivingRoute(cfg().mapKeys.route, leg.origin, leg.destination)
+      p
+        .map.drivingRoute(cfg.mapKeys.route, leg.origin, leg.destination)
         .then(
           (paths) => {
             if (closed || seq !== drawing) return
             const points = routePoints(Array.isArray(paths) ? paths : [])
             if (points.length) state.polyline.push({ points, color: leg.color, width: LEG_WIDTH })
           },
-          (err: unknown) => p().log.error('路线规划失败', err),
+          (err: unknown) => p.log.error('路线规划失败', err),
         )
     }
   }
@@ -341,7 +338,7 @@ export function createDetail(deps: DetailDeps = {}) {
   function navigate() {
     const target = navTarget.value
     if (!target) return
-    p().navApp.open(handOffAddress(p().system.os, target.lat, target.lon, cfg().navSource))
+    p.navApp.open(handOffAddress(p.system.os, target.lat, target.lon, cfg.navSource))
   }
 
   return {

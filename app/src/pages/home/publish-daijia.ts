@@ -2,7 +2,7 @@
 // route and its estimate follow the chosen start and end; the customer proves the number
 // with an SMS code; the order is sent once and the driver goes straight to serving it.
 import { computed, reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform, Position } from '../../platform'
 import type { Place, Store } from '../../store'
 import { useEvent } from '../../shell/events'
@@ -32,9 +32,9 @@ export function positionOf(place: Place | null | undefined): Position | null {
 
 export const digitsOnly = (max: number) => (value: string) => value.replace(/\D/g, '').slice(0, max)
 
-export function createProxyOrder(deps: { platform: Platform; store: Store; mapKey: string; http?: Http }) {
+export function createProxyOrder(deps: { platform: Platform; store: Store; mapKey: string; http: Http }) {
   const { platform: p, store, mapKey } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const guard = createActionGuard()
   const sms = createSmsCode({ platform: p, http, event: 'mobilelogin' })
   const state = reactive({

@@ -3,7 +3,7 @@
 // driver (open, taken, on the way, at the loading point) it is reloaded every second.
 import { text } from '../../utils/text'
 import { reactive } from 'vue'
-import { appHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { settings } from '../../common/settings'
 import { FREIGHT, LINES, handOffAddress, holdsOrder, statusCode, type FreightRecord } from '../../orders'
@@ -77,12 +77,12 @@ export interface FreightDetailDeps {
   platform: Platform
   store: FreightStore
   setTitle: (text: string) => void
-  http?: Http
+  http: Http
 }
 
 export function createFreightDetail(deps: FreightDetailDeps) {
   const { platform: p, store } = deps
-  const http = deps.http ?? appHttp
+  const { http } = deps
   const guard = createActionGuard()
 
   const state = reactive({ id: '', info: {} as FreightRecord })

@@ -1,7 +1,7 @@
 // Cash on delivery: the amount the driver collects, and the confirmation that the money was
 // received, after which this screen gives its place to the order's detail screen.
 import { reactive } from 'vue'
-import { appHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import { statusCode, type FreightRecord } from '../../orders'
@@ -22,9 +22,9 @@ export const detailUrl = (id: unknown) => `/pages/huoyun/order-detail?id=${encod
 /** The state in which the money on delivery is still to be confirmed. */
 const AWAITING_CASH = 3
 
-export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text: string) => void; http?: Http }) {
+export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text: string) => void; http: Http }) {
   const { platform: p } = deps
-  const http = deps.http ?? appHttp
+  const { http } = deps
   const guard = createActionGuard()
   const state = reactive<{ id: string; info: Settlement }>({ id: '', info: {} })
   let retry: ReturnType<typeof setTimeout> | undefined

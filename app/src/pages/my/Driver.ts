@@ -54,7 +54,7 @@ export function createRegionCells() {
 export function afterCheckSent(deps: Deps) {
   return (onScreen: boolean) => {
     void deps.store.updateUsertimer()
-    if (onScreen) deps.platform().nav.navigateBack()
+    if (onScreen) deps.platform.nav.navigateBack()
   }
 }
 

@@ -9,7 +9,7 @@ export function createIdCard(deps: Deps & { upload: Upload }) {
   const submitter = createVerifySubmit(deps, {
     delayMs: 1000,
     after: (onScreen) => {
-      if (onScreen) p().nav.navigateBack()
+      if (onScreen) p.nav.navigateBack()
     },
   })
 

@@ -2,7 +2,7 @@
 // withdrawable amount is the server's to enforce. "确认提现" sends once: a double tap on a
 // money button must never become two withdrawals.
 import { computed, reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import { newPayKey } from '../../payments/keys'
@@ -38,9 +38,9 @@ interface CashState {
   content: string
 }
 
-export function createCash(deps: { platform: Platform; http?: Http }) {
+export function createCash(deps: { platform: Platform; http: Http }) {
   const { platform: p } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const guard = createActionGuard()
   const state = reactive<CashState>({
     // a number input's model turns what was typed into a number
@@ -58,8 +58,8 @@ export function createCash(deps: { platform: Platform; http?: Http }) {
   const ready = computed(() => String(state.money ?? '') !== '' && Boolean(state.account && state.name))
 
   async function withdrawable() {
-    const r = await http.result<IncomeReply>(INCOME_PATH)
-    if (r.ok) state.price = r.data?.withdraw_money ?? ''
+    const r = await http.call<IncomeReply>(INCOME_PATH)
+    if (r.kind === 'ok') state.price = r.data?.withdraw_money ?? ''
   }
 
   return {
@@ -68,8 +68,8 @@ export function createCash(deps: { platform: Platform; http?: Http }) {
     busy: guard.busy,
     load() {
       void withdrawable()
-      void http.result<{ cash_set?: Limits }>(LIMITS_PATH).then((r) => {
-        if (r.ok) state.cash = r.data?.cash_set ?? {}
+      void http.call<{ cash_set?: Limits }>(LIMITS_PATH).then((r) => {
+        if (r.kind === 'ok') state.cash = r.data?.cash_set ?? {}
       })
     },
     blur() {

@@ -17,7 +17,7 @@ interface CheckPage {
 
 /** Builds a check screen's logic with `create` and binds it to the page's life; call from `<script setup>`. */
 export function useCheckPage<T extends CheckPage>(create: (deps: Deps & { upload: Upload }) => T): T {
-  const page = create({ platform, store: useStore(), http, upload })
+  const page = create({ platform: platform(), store: useStore(), http, upload })
   onLoad((q) => page.load(q))
   onShow(() => page.review.watch())
   onHide(() => page.review.stop())

@@ -1,6 +1,6 @@
 // The feedback form. "提交" sends once; after a success the screen closes a second later.
 import { computed, reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 
@@ -12,9 +12,9 @@ export const FEEDBACK_TABS = [
 ] as const
 const BACK_AFTER_MS = 1000
 
-export function createFeedback(deps: { platform: Platform; http?: Http }) {
+export function createFeedback(deps: { platform: Platform; http: Http }) {
   const { platform: p } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const guard = createActionGuard()
   const state = reactive({ isActive: 1, message: '', account: '', submitbtn: true })
   const ready = computed(() => state.message.trim() !== '' && state.submitbtn)

@@ -1,7 +1,7 @@
 // The Mine tab: who is signed in, the income figures, the sign-up and management-fee states,
 // the work switch, and the way into every personal screen. It refreshes itself on each show.
 import { computed, reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Settings } from '../../common/settings'
 import type { Platform } from '../../platform'
 import type { Store, UserInfo } from '../../store'
@@ -99,9 +99,9 @@ interface MineState {
   payShow: boolean
 }
 
-export function createMine(deps: { platform: Platform; store: Store; settings: Pick<Settings, 'installerUrl' | 'sandbox' | 'baseUrl'>; http?: Http }) {
+export function createMine(deps: { platform: Platform; store: Store; settings: Pick<Settings, 'installerUrl' | 'sandbox' | 'baseUrl'>; http: Http }) {
   const { platform: p, store, settings } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const state = reactive<MineState>({
     userdata: {},
     income: '0',
@@ -118,8 +118,8 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
   async function show() {
     if (store.token) {
       void store.updateUserInfo()
-      void http.result<IncomeReply>('/addons/quorla/user/userIncome').then((r) => {
-        if (!r.ok) return
+      void http.call<IncomeReply>('/addons/quorla/user/userIncome').then((r) => {
+        if (r.kind !== 'ok') return
         state.income = yuanText(r.data?.income)
         state.money = yuanText(r.data?.money)
         state.today_money = yuanText(r.data?.today_income)
@@ -128,8 +128,8 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
     } else {
       state.income = state.money = state.today_money = '0'
     }
-    const record = await http.result<UserInfo>('/addons/quorla/user/userInfo')
-    if (record.ok) state.userdata = record.data ?? {}
+    const record = await http.call<UserInfo>('/addons/quorla/user/userInfo')
+    if (record.kind === 'ok') state.userdata = record.data ?? {}
   }
 
   async function setWork(on: boolean) {
@@ -144,7 +144,11 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
     // last state the server told, then the one it tells now
     const known = () => (state.driver_status = is(store.userInfo.driver_status, 1))
     known()
-    if (reply.kind === 'lost') void store.updateUserInfo().then(known)
+    if (reply.kind === 'lost') {
+      void store.updateUserInfo().then((told) => {
+        if (told) known()
+      })
+    }
   }
 
   function tapHeader() {
@@ -174,8 +178,8 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
   }
 
   async function checkVersion() {
-    const reply = await http.result<{ newversion?: unknown }>('/addons/version/index')
-    if (!reply.ok || !isOlder(p.app.versionName(), reply.data?.newversion)) return
+    const reply = await http.call<{ newversion?: unknown }>('/addons/version/index')
+    if (reply.kind !== 'ok' || !isOlder(p.app.versionName(), reply.data?.newversion)) return
     const { confirm } = await p.ui.modal({ title: '更新版本', content: '有新的更新可用，请升级', showCancel: true })
     if (!confirm) return
     // the same rule as the launch check: a package only from an address that cannot be tampered with

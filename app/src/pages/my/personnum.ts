@@ -1,6 +1,6 @@
 // "我的推广": how many people the driver brought in, directly and indirectly, and who they are.
 import { reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Store } from '../../store'
 import { endPage, type ListStatus } from '../../utils/pagedList'
 
@@ -34,8 +34,8 @@ interface PromotionState {
   list: Person[]
 }
 
-export function createPromotion(deps: { store: Store; stopPullDownRefresh: () => void; http?: Http }) {
-  const http = deps.http ?? defaultHttp
+export function createPromotion(deps: { store: Store; stopPullDownRefresh: () => void; http: Http }) {
+  const { http } = deps
   const state = reactive<PromotionState>({
     // dashes until the first reply says otherwise, rather than a 0 that may be wrong
     all_count: '-',

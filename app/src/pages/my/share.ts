@@ -1,26 +1,26 @@
 // The share poster: the driver's poster from the server, the promotion link to copy, and the
 // poster to save to the phone's album.
 import { reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 
 const DOWNLOAD_TIMEOUT_MS = 60_000
 
-export function createShare(deps: { platform: Platform; http?: Http }) {
+export function createShare(deps: { platform: Platform; http: Http }) {
   const { platform: p } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const state = reactive({ share_img: '', share_url: '', image: '' })
 
   return {
     state,
     load() {
-      void http.result<{ share_img?: string; share_url?: string }>('/addons/quorla/user/share_url').then((r) => {
-        if (!r.ok) return
+      void http.call<{ share_img?: string; share_url?: string }>('/addons/quorla/user/share_url').then((r) => {
+        if (r.kind !== 'ok') return
         state.share_img = String(r.data?.share_img ?? '')
         state.share_url = String(r.data?.share_url ?? '')
       })
-      void http.result<{ image?: string }>('/addons/quorla/index/share_image').then((r) => {
-        if (r.ok) state.image = String(r.data?.image ?? '')
+      void http.call<{ image?: string }>('/addons/quorla/index/share_image').then((r) => {
+        if (r.kind === 'ok') state.image = String(r.data?.image ?? '')
       })
     },
     async copy() {

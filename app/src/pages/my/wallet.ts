@@ -1,7 +1,7 @@
 // The wallet: the balance, what may be withdrawn, and the ledger page by page. Each show and
 // each pull-down starts the ledger again from page 1.
 import { reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { Store } from '../../store'
 import { is } from '../../utils/codes'
@@ -40,9 +40,9 @@ interface WalletState {
   list: LedgerRow[]
 }
 
-export function createWallet(deps: { platform: Platform; store: Store; stopPullDownRefresh: () => void; http?: Http }) {
+export function createWallet(deps: { platform: Platform; store: Store; stopPullDownRefresh: () => void; http: Http }) {
   const { platform: p, store } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const state = reactive<WalletState>({
     withdraw_money: '',
     is_show: false,
@@ -55,8 +55,8 @@ export function createWallet(deps: { platform: Platform; store: Store; stopPullD
   let generation = 0
 
   async function income() {
-    const r = await http.result<IncomeReply>(INCOME_PATH)
-    if (!r.ok) return
+    const r = await http.call<IncomeReply>(INCOME_PATH)
+    if (r.kind !== 'ok') return
     state.withdraw_money = r.data?.withdraw_money ?? ''
     state.is_show = is(r.data?.is_show, 1)
     state.text = String(r.data?.text ?? '')

@@ -2,7 +2,7 @@
 // set out, end the trip, settle cash bookings) and, on a trip of their own, its bookings.
 import { text } from '../../utils/text'
 import { computed, reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { RideShareBooking, RideShareRecord } from '../../components/sfItem'
 import { createActionGuard } from '../../utils/action'
@@ -57,9 +57,9 @@ export function settleable(info: RideShareRecord | null, booking: RideShareBooki
 
 export const FEE_PATTERN = /^\d{1,5}(\.\d{1,2})?$/
 
-export function createRideDetail(deps: { platform: Platform; http?: Http }) {
+export function createRideDetail(deps: { platform: Platform; http: Http }) {
   const { platform: p } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const guard = createActionGuard()
   const settling = createActionGuard({ settleMs: 0 })
   const state = reactive({

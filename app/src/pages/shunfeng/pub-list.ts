@@ -1,6 +1,6 @@
 // The driver's published ride-share trips: paged, pulled down to refresh, cancellable while
 // seats are still on offer.
-import { http as defaultHttp } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { recordRows, type RideShareRecord } from '../../orders'
 import { is } from '../../utils/codes'
@@ -19,9 +19,9 @@ export function cancellable(trip: RideShareRecord): boolean {
   return !is(trip.status, -1) && Number(trip.more_seats) > 0
 }
 
-export function createTripList(deps: { platform: Platform; stopPullDownRefresh: () => void; http?: typeof defaultHttp }) {
+export function createTripList(deps: { platform: Platform; stopPullDownRefresh: () => void; http: Http }) {
   const { platform: p } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const state = createPagedList<RideShareRecord>()
   // A page asked for before a reload belongs to the list that was thrown away.
   let generation = 0
@@ -56,7 +56,8 @@ export function createTripList(deps: { platform: Platform; stopPullDownRefresh: 
     async cancel(id: RideShareRecord['id']) {
       const { confirm } = await p.ui.modal({ title: '提示', content: '确定取消该行程吗？', showCancel: true })
       if (!confirm) return
-      await http(CANCEL_TRIP_PATH, { id }, 'POST')
+      const r = await http.call(CANCEL_TRIP_PATH, { id }, 'POST')
+      if (r.kind !== 'ok') return
       p.ui.toast('行程已取消', { icon: 'success' })
       reload()
     },

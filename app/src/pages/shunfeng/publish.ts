@@ -1,7 +1,7 @@
 // Publishing a ride-share trip: the route through the place search, the six fields, the
 // licence notice on every show, and one publish per tap.
 import { computed, reactive } from 'vue'
-import { http as defaultHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { Place, Store } from '../../store'
 import { createActionGuard } from '../../utils/action'
@@ -35,9 +35,9 @@ function endFields(prefix: 'start' | 'end', p: Place | null | undefined) {
   }
 }
 
-export function createPublish(deps: { platform: Platform; store: Store; http?: Http }) {
+export function createPublish(deps: { platform: Platform; store: Store; http: Http }) {
   const { platform: p, store } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const guard = createActionGuard()
   const state = reactive({
     line: '',

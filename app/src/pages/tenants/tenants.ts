@@ -19,7 +19,7 @@ export const LEAVE_DELAY_MS = 500
 const SLOTS = ['idFront', 'idBack', 'carFront', 'carBack', 'driver_car_image', 'card_front_image', 'card_back_image'] as const
 type SlotField = (typeof SLOTS)[number]
 
-export function createTenants(deps: { platform: () => Platform; store: Store; http: Http; upload: Upload }) {
+export function createTenants(deps: { platform: Platform; store: Store; http: Http; upload: Upload }) {
   const { platform, http } = deps
   const state = reactive({
     flag: 1,
@@ -57,7 +57,7 @@ export function createTenants(deps: { platform: () => Platform; store: Store; ht
   }
 
   function incomplete(): boolean {
-    platform().ui.toast(INCOMPLETE)
+    platform.ui.toast(INCOMPLETE)
     return false
   }
 
@@ -75,7 +75,7 @@ export function createTenants(deps: { platform: () => Platform; store: Store; ht
       state.show = false
     },
     refuse() {
-      platform().nav.navigateBack()
+      platform.nav.navigateBack()
     },
     openRegion() {
       state.showAddress = true
@@ -112,7 +112,7 @@ export function createTenants(deps: { platform: () => Platform; store: Store; ht
       state.model = `${state.brand} ${String(c.name ?? '')}`
     },
     openVehicles() {
-      platform().nav.navigateTo(VEHICLE_LIST)
+      platform.nav.navigateTo(VEHICLE_LIST)
     },
     ...plateControls(state),
     goNext() {
@@ -158,10 +158,10 @@ export function createTenants(deps: { platform: () => Platform; store: Store; ht
         )
         if (r.kind !== 'ok') return
         sent = true
-        platform().ui.toast(String(r.data?.msg ?? '') || '提交成功')
+        platform.ui.toast(String(r.data?.msg ?? '') || '提交成功')
         void deps.store.updateUserInfo()
         setTimeout(() => {
-          if (!gone) platform().nav.navigateBack()
+          if (!gone) platform.nav.navigateBack()
         }, LEAVE_DELAY_MS)
       })
     },

@@ -1,7 +1,7 @@
 // The rental listing editor: a new car or an existing one, its rules (on change, on blur, on
 // submit), the pickers' results, the photo lists and the submit with its fixed field order.
 import { reactive, ref } from 'vue'
-import { appHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Settings } from '../../common/settings'
 import { createUpload, sendPicture, storedPath, UPLOAD_FAILED, type UploadedPicture } from '../../common/upload'
 import type { PickedImage, Platform } from '../../platform'
@@ -79,12 +79,12 @@ export function createEditor(deps: {
   platform: Platform
   settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>
   store: { quaddress: Place; returnaddress: Place }
-  http?: Http
+  http: Http
   /** The image upload service of the document slots. */
   upload?: () => Promise<UploadedPicture[]>
 }) {
   const { platform: p, settings } = deps
-  const http = deps.http ?? appHttp
+  const { http } = deps
   const guard = createActionGuard()
   const shownAt = (path: string) => (/^https?:\/\//.test(path) ? path : settings.baseUrl + path)
 

@@ -1,7 +1,7 @@
 // The owner's rental cars by listing state: one tab per state, paged by current_page/last_page,
 // each card with the actions its state allows. After a change the tab is loaded afresh.
 import { reactive } from 'vue'
-import { appHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import type { ListStatus } from '../../utils/pagedList'
@@ -55,9 +55,9 @@ export const withPhotos = (row: Record<string, unknown>): RentalCar => ({ ...(ro
 export const detailUrl = (id: unknown) => `/pages/zuche/index_detail?id=${encodeURIComponent(text(id))}`
 export const editorUrl = (id?: unknown) => (id === undefined ? '/pages/zuche/add' : `/pages/zuche/add?id=${encodeURIComponent(text(id))}`)
 
-export function createListings(deps: { platform: Platform; stopPullDownRefresh: () => void; http?: Http }) {
+export function createListings(deps: { platform: Platform; stopPullDownRefresh: () => void; http: Http }) {
   const { platform: p } = deps
-  const http = deps.http ?? appHttp
+  const { http } = deps
   const guard = createActionGuard()
   const state = reactive<{ tab: number; page: number; status: ListStatus; list: RentalCar[]; loaded: boolean }>({ tab: 0, page: 1, status: 'loadmore', list: [], loaded: false })
   // a page asked for before a reset belongs to the list that was thrown away

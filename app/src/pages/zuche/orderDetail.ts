@@ -1,7 +1,7 @@
 // The rental order page: the order as the server last gave it, cancel while unpaid, and the
 // owner's agreement that the deposit goes back once the car is returned.
 import { ref } from 'vue'
-import { appHttp, type Http } from '../../common/http'
+import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
@@ -41,9 +41,9 @@ export const canCancel = (status: unknown) => is(status, 0)
 export const canAgree = (status: unknown) => is(status, 3)
 export const payName = (payType: unknown) => (is(payType, 1) ? '微信' : '支付宝')
 
-export function createOrderPage(deps: { platform: Platform; http?: Http }) {
+export function createOrderPage(deps: { platform: Platform; http: Http }) {
   const { platform: p } = deps
-  const http = deps.http ?? appHttp
+  const { http } = deps
   const guard = createActionGuard()
   const order = ref<RentalOrder | null>(null)
   const photo = ref('')

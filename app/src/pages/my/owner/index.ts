@@ -41,7 +41,7 @@ export function createOwner(deps: Deps & { upload: Upload }) {
       state.isbrand = false
     },
     openVehicles() {
-      deps.platform().nav.navigateTo(VEHICLE_LIST)
+      deps.platform.nav.navigateTo(VEHICLE_LIST)
     },
     ...plateControls(state),
     goUpload(slot: 0 | 1 | 2) {

@@ -38,7 +38,7 @@ export function brandIndex(hot: BrandEntry[], all: BrandEntry[]): IndexGroup[] {
   return groups
 }
 
-export function createVehiclePicker({ platform, http, hot, all }: { platform: () => Platform; http: Http; hot: BrandEntry[]; all: BrandEntry[] }) {
+export function createVehiclePicker({ platform, http, hot, all }: { platform: Platform; http: Http; hot: BrandEntry[]; all: BrandEntry[] }) {
   const state = reactive({
     groups: brandIndex(hot, all),
     panel: false,
@@ -73,7 +73,7 @@ export function createVehiclePicker({ platform, http, hot, all }: { platform: ()
     pickModel(model: { name: string; id: number | string }) {
       const choice: BrandChoice = { brand: state.brandName, name: model.name, id: model.id }
       events.emit('brand', choice)
-      platform().nav.navigateBack()
+      platform.nav.navigateBack()
     },
   }
 }

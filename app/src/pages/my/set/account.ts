@@ -1,7 +1,7 @@
 // The settings screen: its labels and actions (the number, the messaging account), and signing out.
 import { text } from '../../../utils/text'
 import { computed } from 'vue'
-import { http as defaultHttp, type Http } from '../../../common/http'
+import type { Http } from '../../../common/http'
 import type { Platform } from '../../../platform'
 import { LINES } from '../../../orders/lines'
 import type { Store } from '../../../store'
@@ -24,9 +24,9 @@ export function settingsLabels(token: string, user: { mobile?: unknown; openid?:
   }
 }
 
-export function createSettings(deps: { platform: Platform; store: Store; http?: Http }) {
+export function createSettings(deps: { platform: Platform; store: Store; http: Http }) {
   const { platform: p, store } = deps
-  const http = deps.http ?? defaultHttp
+  const { http } = deps
   const guard = createActionGuard()
   const labels = computed(() => settingsLabels(store.token, store.userInfo))
 
