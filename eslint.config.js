@@ -61,6 +61,8 @@ export default tseslint.config(
         { type: 'common', pattern: 'app/src/common' },
         { type: 'shell', pattern: 'app/src/shell' },
         { type: 'orders', pattern: 'app/src/orders' },
+        { type: 'domain', pattern: 'app/src/(account|onboarding|payments)' },
+        { type: 'utils', pattern: 'app/src/(utils|data)' },
       ],
     },
     rules: {
@@ -78,6 +80,16 @@ export default tseslint.config(
               from: { element: { type: 'component' } },
               disallow: { to: { element: { type: 'page' } } },
               message: 'a shared widget imports no page',
+            },
+            {
+              from: { element: { types: { anyOf: ['domain', 'store', 'common'] } } },
+              disallow: { to: { element: { types: { anyOf: ['page', 'component'] } } } },
+              message: 'shared rules, the store and the client import no page and no widget',
+            },
+            {
+              from: { element: { type: 'utils' } },
+              disallow: { to: { element: { types: { anyOf: ['page', 'component', 'domain', 'orders', 'store', 'common', 'platform', 'shell'] } } } },
+              message: 'helpers and data sets import nothing of the app',
             },
             {
               from: { element: { type: 'platform' } },
