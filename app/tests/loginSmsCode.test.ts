@@ -87,6 +87,15 @@ describe('the SMS code button', () => {
     expect(sms.state.vscode).toBe('59秒重发')
   })
 
+  it('a lost request is silent and leaves the count-down running', async () => {
+    fake.reply(SEND, 'transport-error')
+    const sms = createSmsCode({ platform: fake.platform, http, event: 'mobilelogin' })
+    sms.getcode('13800000001')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(texts()).toEqual([])
+    expect(sms.state.vscode).toBe('59秒重发')
+  })
+
   it.each(['', '1380000000', '12800000001', '19012345678', '138000000012', '1380000000a'])(
     'the number "%s" fails the check: toast 请输入手机号, no request, no count-down',
     async (tel) => {

@@ -95,15 +95,17 @@ describe('sign-in state', () => {
     expect(useStore().address).toEqual([])
   })
 
-  it('updateUserInfo commits the reply; a refusal keeps the record', async () => {
+  it('updateUserInfo commits the reply and says so; a refusal or a lost reply keeps the record', async () => {
     const store = useStore()
     store.getUserInfo({ user_id: 1, token: 'a' })
     fake.reply('/addons/quorla/user/userInfo', { body: { code: 0, msg: '稍后再试' } })
-    void store.updateUserInfo()
-    await flush()
+    await expect(store.updateUserInfo()).resolves.toBe(false)
+    expect(store.userInfo).toEqual({ user_id: 1, token: 'a' })
+    fake.reply('/addons/quorla/user/userInfo', 'transport-error')
+    await expect(store.updateUserInfo()).resolves.toBe(false)
     expect(store.userInfo).toEqual({ user_id: 1, token: 'a' })
     fake.ok('/addons/quorla/user/userInfo', { user_id: 1, token: 'b', card_verified: 1 })
-    await store.updateUserInfo()
+    await expect(store.updateUserInfo()).resolves.toBe(true)
     expect(store.token).toBe('b')
     expect(fake.requestsTo('/addons/quorla/user/userInfo').at(-1)?.headers.token).toBe('a')
   })

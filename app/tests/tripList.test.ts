@@ -129,4 +129,19 @@ describe('published trips', () => {
     expect(wrapper.find('.trip-status').text()).toBe('已取消')
     expect(wrapper.find('.trip-cancel').exists()).toBe(false)
   })
+
+  it.each([
+    ['refused', { body: { code: 0, msg: '行程已开始', data: null } }, ['行程已开始']],
+    ['lost', 'transport-error', []],
+  ] as const)('a %s cancel says no more and keeps the list as it is', async (_kind, reply, shown) => {
+    const wrapper = await openTrips(() => [trip(1)])
+    fake.reply(CANCEL_TRIP_PATH, reply)
+    fake.answerModal(true)
+    await wrapper.find('.trip-cancel').trigger('click')
+    await flush()
+    expect(fake.requestsTo(CANCEL_TRIP_PATH)).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.text)).toEqual(shown)
+    expect(fake.requestsTo(TRIPS_PATH)).toHaveLength(1)
+    expect(wrapper.find('.trip-cancel').exists()).toBe(true)
+  })
 })
