@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { Platform } from '../platform'
 import type { Http } from '../common/http'
 import { createActionGuard } from '../utils/action'
-import { settings } from '../common/settings'
+import type { Settings } from '../common/settings'
 import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
@@ -84,10 +84,11 @@ export interface OrderDetailDeps {
   platform: Platform
   store: Store
   http: Http
+  settings: Pick<Settings, 'baseUrl' | 'navSource'>
 }
 
 export function createOrderDetail(deps: OrderDetailDeps) {
-  const { platform: p, store, http } = deps
+  const { platform: p, store, http, settings } = deps
   // One guard for the whole row: the second tap of a double tap lands on the button that
   // replaced the first one, so every button must hold off together.
   const guard = createActionGuard()

@@ -5,7 +5,7 @@ import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
-import { settings } from '../../common/settings'
+import type { Settings } from '../../common/settings'
 import { FREIGHT, LINES, handOffAddress, holdsOrder, statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
@@ -78,6 +78,7 @@ export interface FreightDetailDeps {
   store: FreightStore
   setTitle: (text: string) => void
   http: Http
+  settings: Pick<Settings, 'navSource'>
 }
 
 export function createFreightDetail(deps: FreightDetailDeps) {
@@ -221,7 +222,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     toMap(lat: unknown, lon: unknown) {
       const os = p.system.os
       if (os !== 'android' && os !== 'ios') return
-      p.navApp.open(handOffAddress(os, lat, lon, settings.navSource))
+      p.navApp.open(handOffAddress(os, lat, lon, deps.settings.navSource))
     },
     /** Calls a stop's contact through the number the server gives for it. */
     toTel(mobile: unknown) {
