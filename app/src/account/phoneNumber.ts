@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import type { Http } from '../common/http'
 import type { Platform } from '../platform'
 import type { Store, UserInfo } from '../store'
+import { PROFILE_PATH } from '../store/types'
 import { createActionGuard } from '../utils/action'
 import { isBindingMobile } from './mobile'
 import { createSmsCode } from './smsCode'
@@ -11,7 +12,6 @@ import { createSmsCode } from './smsCode'
 export const HOME = '/pages/home/index'
 export const BIND_PATH = '/addons/quorla/user/bindOnAccount'
 export const CHANGE_PATH = '/addons/quorla/user/changemobile'
-const USER_INFO_PATH = '/addons/quorla/user/userInfo'
 
 interface ProofOptions {
   platform: Platform
@@ -33,7 +33,7 @@ function createNumberProof(o: ProofOptions) {
   let after: ReturnType<typeof setTimeout> | undefined
 
   async function madeIt(mobile: string): Promise<boolean> {
-    const r = await http.call<UserInfo>(USER_INFO_PATH)
+    const r = await http.call<UserInfo>(PROFILE_PATH)
     if (r.kind !== 'ok' || !r.data || typeof r.data !== 'object' || String(r.data.mobile ?? '') !== mobile) return false
     o.store.getUserInfo(r.data)
     return true

@@ -6,6 +6,7 @@ import type { Fields, Platform } from '../platform'
 import type { Http } from '../common/http'
 import type { UploadedPicture } from '../common/upload'
 import type { Store, UserInfo } from '../store'
+import { PROFILE_PATH } from '../store/types'
 import { createActionGuard } from '../utils/action'
 import { is } from '../utils/codes'
 
@@ -135,7 +136,7 @@ export function createReview({ store, http }: Deps, kind: ReviewKind) {
     const handle = setTimeout(() => void poll(), REVIEW_POLL_MS)
     // http.call always settles, so the poll reports nothing to the timer
     async function poll() {
-      const r = await http.call<UserInfo>('/addons/quorla/user/userInfo')
+      const r = await http.call<UserInfo>(PROFILE_PATH)
       // stopped (and perhaps started afresh) meanwhile: that newer round is the one that goes on
       if (timer !== handle) return
       timer = undefined

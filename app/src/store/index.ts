@@ -6,7 +6,7 @@ import { platform, type Position } from '../platform'
 import { http } from '../common/http'
 import { settings } from '../common/settings'
 import type { Place, ServiceTab, UserInfo } from './types'
-import { serviceLines } from './types'
+import { PROFILE_PATH, serviceLines } from './types'
 import { is } from '../utils/codes'
 import { createPresence } from './presence'
 import { createTransitions, type ChannelOps } from '../orders'
@@ -204,7 +204,7 @@ export const useStore = defineStore('main', () => {
 
   /** Asks the server for the profile; true once its record is in, false when the call ended without one. */
   async function updateUserInfo(): Promise<boolean> {
-    const r = await http.call<UserInfo>('/addons/quorla/user/userInfo')
+    const r = await http.call<UserInfo>(PROFILE_PATH)
     if (r.kind !== 'ok') return false
     getUserInfo(r.data)
     return true

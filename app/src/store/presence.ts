@@ -8,7 +8,7 @@ import { shallowReactive, shallowReadonly } from 'vue'
 import { is } from '../utils/codes'
 import type { Platform, SocketTask } from '../platform/types'
 import type { Http } from '../common/types'
-import type { UserInfo } from './types'
+import { PROFILE_PATH, type UserInfo } from './types'
 
 /** A store field, as far as this module needs it (a Vue ref fits). */
 export interface Cell<T> {
@@ -69,7 +69,6 @@ export const RETRY_CAP_MS = 30000
 /** A connection open this long counts as healthy: the next failure starts the schedule afresh. */
 export const HEALTHY_MS = 10000
 
-const PROFILE = '/addons/quorla/user/userInfo'
 
 /** Flags arrive as numbers or as text. */
 
@@ -237,7 +236,7 @@ export function createPresence(deps: PresenceDeps) {
     if (!is(user.card_verified, 2) && !is(user.driver_verified, 2)) return
     // http.call always settles, so a round reports nothing to the timer
     async function round() {
-      const answer = await deps.http.call<UserInfo>(PROFILE)
+      const answer = await deps.http.call<UserInfo>(PROFILE_PATH)
       // a refusal has been shown and a lost reply says nothing: the watch goes on
       if (answer.kind !== 'ok') return
       const reply = answer.data

@@ -38,6 +38,9 @@ export interface ServiceTab {
   name: string
 }
 
+/** The signed-in driver's profile, the record `UserInfo` describes; the server's answer is the one truth of it. */
+export const PROFILE_PATH = '/addons/quorla/user/userInfo'
+
 export const serviceLines = [
   { id: 0, name: '打车', flag: 'dc_status' },
   { id: 1, name: '代驾', flag: 'dj_status' },

@@ -5,10 +5,11 @@ import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { is } from '../../utils/codes'
+import { PROFILE_PATH } from '../../store/types'
 
 const USER = '/addons/quorla/user'
 export const STAND_CONTENT_PATH = `${USER}/stand_content`
-export const USER_INFO_PATH = `${USER}/userInfo`
+export const USER_INFO_PATH = PROFILE_PATH
 export const CARDS_PATH = `${USER}/ka`
 export const CARD_PAY_PATH = `${USER}/ka_pay`
 export const BIND_PATH = `${USER}/bind_ka`

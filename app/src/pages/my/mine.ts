@@ -5,6 +5,7 @@ import type { Http } from '../../common/http'
 import type { Settings } from '../../common/settings'
 import type { Platform } from '../../platform'
 import type { Store, UserInfo } from '../../store'
+import { PROFILE_PATH } from '../../store/types'
 import { isOlder, isTrustedDownload } from '../../launch'
 import { is } from '../../utils/codes'
 
@@ -128,7 +129,7 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
     } else {
       state.income = state.money = state.today_money = '0'
     }
-    const record = await http.call<UserInfo>('/addons/quorla/user/userInfo')
+    const record = await http.call<UserInfo>(PROFILE_PATH)
     if (record.kind === 'ok') state.userdata = record.data ?? {}
   }
 
