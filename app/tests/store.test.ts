@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { tabListsFrom, useStore, type Place } from '@/store'
-import { flush, installFake } from './support/install'
+import { installFake } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
 
 let fake: FakePlatform
