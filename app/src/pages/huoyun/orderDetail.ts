@@ -4,8 +4,9 @@
 import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import { appHttp, type Http } from '../../common/http'
+import type { Reply } from '../../common/types'
 import type { Platform } from '../../platform'
-import { FREIGHT, LINES, handOffAddress, holdsOrder, statusCode, type FreightRecord } from '../../orders'
+import { FREIGHT, LINES, grabOrder, handOffAddress, statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
 import { is, nonZero } from '../../utils/codes'
@@ -149,35 +150,30 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     }
   }
 
-  /**
-   * Sends one step; on success `then` runs, and a reply that never came shows the server's state
-   * instead. `wonAnyway` may say that a step whose reply was lost went through all the same.
-   */
-  function step(path: string, then: () => void | Promise<void>, wonAnyway?: () => Promise<boolean>) {
+  /** Sends one step; on success `then` runs, and a reply that never came shows the server's state instead. */
+  function step(send: () => Promise<Reply<unknown>['kind']>, then: () => void | Promise<void>) {
     return guard.run(async () => {
-      const reply = await http.call(path, { order_id: state.id }, 'POST')
-      if (reply.kind === 'ok' || (reply.kind === 'lost' && wonAnyway && (await wonAnyway()))) await then()
-      else if (reply.kind === 'lost') await init()
+      const outcome = await send()
+      if (outcome === 'ok') await then()
+      else if (outcome === 'lost') await init()
     })
   }
+  const post = (path: string) => async () => (await http.call(path, { order_id: state.id }, 'POST')).kind
 
   const handlers: Record<FreightHandler, () => Promise<unknown> | void> = {
     takeOrder: () =>
       step(
-        freightPaths.take,
+        () => grabOrder({ http, store }, { line: FREIGHT, path: freightPaths.take, id: state.id, customer: state.info.user_id }),
         async () => {
           p.ui.toast('接单成功', { icon: 'success' })
-          store.tookOrder(FREIGHT, state.id, state.info.user_id)
           await init()
         },
-        // a take whose reply never came may have been won: the orders in hand say so
-        () => holdsOrder(http, FREIGHT, state.id),
       ),
-    startGo: () => step(freightPaths.setOut, init),
-    onOrigin: () => step(freightPaths.reach, init),
-    toDestination: () => step(freightPaths.start, init),
+    startGo: () => step(post(freightPaths.setOut), init),
+    onOrigin: () => step(post(freightPaths.reach), init),
+    toDestination: () => step(post(freightPaths.start), init),
     toPay: () =>
-      step(freightPaths.done, async () => {
+      step(post(freightPaths.done), async () => {
         store.leftOrder(FREIGHT)
         if (is(state.info.pay_method, 1)) await init()
         else p.nav.navigateTo(payUrl(state.id))
