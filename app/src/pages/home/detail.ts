@@ -12,7 +12,7 @@ import { useEvent } from '@/shell/events'
 import { useStore, type Store } from '@/store'
 import { dispatchLine, handOffAddress, LINES, orderPrefix, statusCode, type OrderRecord } from '@/orders'
 import type { MapMarker, RouteLeg } from '@/components/routeMap'
-import { retryDelay } from '../../utils/pagedList'
+import { createBackoff } from '../../utils/backoff'
 
 export const ORDER_POLL_MS = 5000
 export const FARE_POLL_MS = 30000
@@ -136,8 +136,7 @@ export function createDetail(deps: DetailDeps = {}) {
 
   let timer1: ReturnType<typeof setInterval> | undefined
   let timer2: ReturnType<typeof setInterval> | undefined
-  let firstLoadRetry: ReturnType<typeof setTimeout> | undefined
-  let firstLoadFailures = 0
+  const firstLoadRetry = createBackoff(() => void reload(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
   let loaded = false
   // Replies to `info` can overtake each other; each request is numbered and a reply older
   // than the newest one shown is dropped, so the screen never falls back to an old state.
@@ -159,8 +158,7 @@ export function createDetail(deps: DetailDeps = {}) {
   function stopPolls() {
     stopOrderPoll()
     stopFarePoll()
-    if (firstLoadRetry !== undefined) clearTimeout(firstLoadRetry)
-    firstLoadRetry = undefined
+    firstLoadRetry.cancel()
   }
 
   function finalPrice(record: OrderRecord) {
@@ -183,7 +181,7 @@ export function createDetail(deps: DetailDeps = {}) {
     if (reply.kind !== 'ok' || !isRecord(reply.data) || seq < applied) return undefined
     applied = seq
     loaded = true
-    firstLoadFailures = 0
+    firstLoadRetry.done()
     state.info = reply.data
     return { record: state.info, seq }
   }
@@ -276,13 +274,7 @@ export function createDetail(deps: DetailDeps = {}) {
   }
 
   function retryFirstLoad() {
-    if (closed || loaded || firstLoadRetry !== undefined) return
-    const wait = retryDelay(firstLoadFailures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
-    firstLoadFailures++
-    firstLoadRetry = setTimeout(() => {
-      firstLoadRetry = undefined
-      void reload()
-    }, wait)
+    if (!closed && !loaded) firstLoadRetry.lost()
   }
 
   async function reload() {
@@ -294,8 +286,7 @@ export function createDetail(deps: DetailDeps = {}) {
       if (!loaded) retryFirstLoad()
       return
     }
-    if (firstLoadRetry !== undefined) clearTimeout(firstLoadRetry)
-    firstLoadRetry = undefined
+    firstLoadRetry.cancel()
     syncPolls(statusCode(got.record.status))
     finalPrice(got.record)
     leaveIfEnded(got.record)

@@ -10,7 +10,7 @@ import { FREIGHT, LINES, grabOrder, handOffAddress, statusCode, type FreightReco
 import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
 import { is, nonZero } from '../../utils/codes'
-import { retryDelay } from '../../utils/pagedList'
+import { createBackoff } from '../../utils/backoff'
 
 export const RELOAD_MS = 1000
 /** States in which the screen reloads the order by itself. */
@@ -87,8 +87,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
 
   const state = reactive({ id: '', info: {} as FreightRecord })
   let timer: ReturnType<typeof setInterval> | undefined
-  let retry: ReturnType<typeof setTimeout> | undefined
-  let failures = 0
+  const retry = createBackoff(() => void init(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
   let loaded = false
   let active = true
   // The reload timer and the steps both load the order; on a slow network their replies can
@@ -101,19 +100,12 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   function stop() {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
-    if (retry !== undefined) clearTimeout(retry)
-    retry = undefined
+    retry.cancel()
   }
 
   /** Until something is shown, a load that got no reply is asked again, spaced out, while the screen is up. */
   function retryFirstLoad() {
-    if (!active || loaded || retry !== undefined) return
-    const wait = retryDelay(failures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
-    failures++
-    retry = setTimeout(() => {
-      retry = undefined
-      void init()
-    }, wait)
+    if (active && !loaded) retry.lost()
   }
 
   /**
@@ -135,9 +127,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     if (reply.kind !== 'ok' || seq < applied) return
     applied = seq
     loaded = true
-    failures = 0
-    if (retry !== undefined) clearTimeout(retry)
-    retry = undefined
+    retry.done()
     state.info = reply.data ?? ({} as FreightRecord)
     deps.setTitle(String(state.info.status_text ?? ''))
     leaveIfEnded(state.info)

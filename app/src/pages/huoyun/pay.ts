@@ -7,7 +7,7 @@ import { createActionGuard } from '../../utils/action'
 import { statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS, freightPaths } from './orderDetail'
-import { retryDelay } from '../../utils/pagedList'
+import { createBackoff } from '../../utils/backoff'
 
 export const offlinePath = '/addons/quorla/hyorder/offline'
 export const confirmPath = '/addons/quorla/hyorder/confirm'
@@ -27,27 +27,19 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
   const http = deps.http ?? appHttp
   const guard = createActionGuard()
   const state = reactive<{ id: string; info: Settlement }>({ id: '', info: {} })
-  let retry: ReturnType<typeof setTimeout> | undefined
-  let failures = 0
+  const retry = createBackoff(() => void loadSummary(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
   let closed = false
 
   function stop() {
     closed = true
-    if (retry !== undefined) clearTimeout(retry)
-    retry = undefined
+    retry.stop()
   }
 
   /** The amounts to collect; a load that got no reply is asked again, spaced out, while the screen is up. */
   async function loadSummary() {
     const reply = await http.call<Settlement | null>(offlinePath, { order_id: state.id }, 'POST')
     if (reply.kind === 'ok') state.info = reply.data ?? {}
-    if (reply.kind !== 'lost' || closed) return
-    const wait = retryDelay(failures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
-    failures++
-    retry = setTimeout(() => {
-      retry = undefined
-      void loadSummary()
-    }, wait)
+    if (reply.kind === 'lost') retry.lost()
   }
 
   const toDetail = () => {

@@ -9,7 +9,7 @@ import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { useEvent } from '../../shell/events'
 import { recordRows } from '../../orders'
-import { retryDelay } from '../../utils/pagedList'
+import { createBackoff } from '../../utils/backoff'
 
 const SFORDER = '/addons/quorla/sforder/'
 export const rideDetailPaths = {
@@ -75,23 +75,12 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
   // an answer to an older load must not overwrite a newer one
   let loads = 0
   let shown = false
-  let retry: ReturnType<typeof setTimeout> | undefined
-  let failures = 0
-
-  function stopRetry() {
-    if (retry !== undefined) clearTimeout(retry)
-    retry = undefined
-  }
+  const retry = createBackoff(() => void load(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
+  const stopRetry = () => retry.cancel()
 
   /** With nothing on the screen yet (no buttons, no card), a lost load is asked again, spaced out, while shown. */
   function retryFirstLoad() {
-    if (!shown || state.info || retry !== undefined) return
-    const wait = retryDelay(failures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
-    failures++
-    retry = setTimeout(() => {
-      retry = undefined
-      void load()
-    }, wait)
+    if (shown && !state.info) retry.lost()
   }
 
   async function load() {
@@ -100,8 +89,7 @@ export function createRideDetail(deps: { platform: Platform; http?: Http }) {
     const reply = await http.call<RideShareRecord>(rideDetailPaths.info, { order_id: state.id }, 'POST')
     if (reply.kind === 'lost') return retryFirstLoad()
     if (mine !== loads || reply.kind !== 'ok' || !reply.data) return
-    stopRetry()
-    failures = 0
+    retry.done()
     const turnedOver = state.info && String(state.info.status) !== String(reply.data.status)
     state.info = reply.data
     // the buttons just changed under the driver's finger: a second tap must not land on the next step

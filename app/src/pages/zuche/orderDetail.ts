@@ -6,7 +6,7 @@ import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { carReturnPath } from '../../components/zcItem'
-import { createRetryingLoad } from './reloading'
+import { createRetryingLoad } from '../../utils/retryingLoad'
 
 export const ORDER_INFO_PATH = '/addons/quorla/zc_order/order_info'
 export const CANCEL_PATH = '/addons/quorla/zc_order/cancel'
