@@ -65,6 +65,7 @@ describe('the retrying load', () => {
     ['an answer at once asks nothing more', ['done'], [60_000], [1], false],
     ['lost loads are asked again, doubling, until an answer', ['lost', 'lost', 'done'], [999, 1, 1999, 1, 60_000], [1, 2, 2, 3, 3], false],
     ['the driver sees the failure while the retries go on', ['lost', 'lost', 'lost'], [1000, 2000], [2, 3], true],
+    ['an answer with nothing to show is a failure not asked again by itself', ['empty'], [60_000], [1], true],
   ])('%s', async (_, outcomes, waits, runs, failed) => {
     const load = scripted(outcomes)
     const loader = createRetryingLoad(load)
@@ -87,20 +88,22 @@ describe('the retrying load', () => {
     expect(load.mock.calls.length).toBeLessThanOrEqual(1)
   })
 
-  it('asks again on coming back into sight after a failure, and at once on the driver\'s retry', async () => {
-    const load = scripted(['lost', 'lost', 'done'])
+  it('retries again once back in sight, and at once on the driver\'s retry', async () => {
+    const load = scripted(['lost', 'lost', 'lost', 'done'])
     const loader = createRetryingLoad(load)
     await loader.run()
     loader.hide()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(load).toHaveBeenCalledTimes(1)
     loader.show()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(load).toHaveBeenCalledTimes(2)
-    await loader.retry()
-    expect([load.mock.calls.length, loader.failed.value]).toEqual([3, false])
-    await vi.advanceTimersByTimeAsync(60_000)
+    await loader.run()
+    // the waits go on growing from where they were: hiding is no answer
+    await vi.advanceTimersByTimeAsync(2000)
     expect(load).toHaveBeenCalledTimes(3)
+    await loader.retry()
+    expect([load.mock.calls.length, loader.failed.value]).toEqual([4, false])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(load).toHaveBeenCalledTimes(4)
   })
 })
 

@@ -6,10 +6,11 @@ import { createBackoff, type BackoffOptions } from './backoff'
 import { stopWithScope } from './scope'
 
 /**
- * How one load ended: `done` with an answer (shown, or one that says there is nothing to show),
- * `lost` without one.
+ * How one load ended: `done` with an answer to show (a refusal too: it has had its toast),
+ * `empty` with an answer that holds nothing to show (a `null` record), `lost` without one.
+ * Only a lost load is asked again by itself; the driver sees the failed state after either.
  */
-export type LoadOutcome = 'done' | 'lost'
+export type LoadOutcome = 'done' | 'empty' | 'lost'
 
 export interface RetryingLoadOptions extends BackoffOptions {
   /** Whether a lost load is asked again now, beyond the screen being shown (e.g. only until something is shown). */
@@ -18,7 +19,7 @@ export interface RetryingLoadOptions extends BackoffOptions {
 
 export function createRetryingLoad(load: () => Promise<LoadOutcome>, options: RetryingLoadOptions = {}) {
   const backoff = createBackoff(() => void run(), options)
-  /** The last load ended without an answer (a retry may be waiting): the screen offers "重新加载". */
+  /** The last load brought nothing to show (a retry may be waiting): the screen offers "重新加载". */
   const failed = ref(false)
   let shown = true
   let stopped = false
@@ -29,8 +30,8 @@ export function createRetryingLoad(load: () => Promise<LoadOutcome>, options: Re
     backoff.cancel()
     const outcome = await load()
     if (stopped) return
-    failed.value = outcome === 'lost'
-    if (outcome === 'done') backoff.done()
+    failed.value = outcome !== 'done'
+    if (outcome !== 'lost') backoff.done()
     else if (shown && (options.retryWhile?.() ?? true)) backoff.lost()
   }
 
@@ -50,10 +51,9 @@ export function createRetryingLoad(load: () => Promise<LoadOutcome>, options: Re
       shown = false
       backoff.cancel()
     },
-    /** Back on screen: a load that had failed is asked again at once. */
+    /** Back on screen: lost loads are asked again (the screen loads on showing as it sees fit). */
     show() {
       shown = true
-      if (failed.value) void run()
     },
     stop,
   }

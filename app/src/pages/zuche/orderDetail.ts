@@ -53,7 +53,8 @@ export function createOrderPage(deps: { platform: Platform; http?: Http }) {
   const loader = createRetryingLoad(async () => {
     const reply = await http.call<RentalOrder>(ORDER_INFO_PATH, { id, type: '2' }, 'POST')
     if (reply.kind === 'lost') return 'lost'
-    if (reply.kind !== 'ok' || !reply.data || typeof reply.data !== 'object') return 'done'
+    if (reply.kind !== 'ok') return 'done'
+    if (!reply.data || typeof reply.data !== 'object') return order.value ? 'done' : 'empty'
     const row = reply.data
     order.value = { ...row, dayText: `${row.day ?? ''}天` }
     photo.value = String(row.car_image ?? '').split(',')[0] ?? ''
@@ -75,6 +76,8 @@ export function createOrderPage(deps: { platform: Platform; http?: Http }) {
     order,
     photo,
     busy: guard.busy,
+    failed: loader.failed,
+    retry: () => loader.retry(),
     onLoad(query: Record<string, string>) {
       id = query.id ?? ''
       void load()
