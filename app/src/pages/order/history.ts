@@ -8,7 +8,7 @@ import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, recordRows, type Line } f
 import { useEvent } from '../../shell/events'
 import { tabListsFrom } from '../../store'
 import type { ServiceTab } from '../../store/types'
-import { retryDelay, rowsOf, type ListStatus, PAGE_SIZE } from '../../utils/pagedList'
+import { createPager, retryDelay, rowsOf, type ListStatus, PAGE_SIZE } from '../../utils/pagedList'
 
 export type HistoryScreen = 'tab' | 'mine'
 
@@ -111,8 +111,9 @@ export function createOrderHistory(deps: HistoryDeps) {
 
   let timer3: ReturnType<typeof setInterval> | undefined
   // A reply for a list that was since thrown away (another tab, a pull-down) must not land in
-  // the new one: each reset starts a new generation and older replies are dropped.
-  let generation = 0
+  // the new one. Pages are counted from the newest: an order placed between two pages pushes the
+  // last row of one onto the next, and the same order must not show twice.
+  const pager = createPager(state, (row) => text(row?.id))
 
   let linesRetry: ReturnType<typeof setTimeout> | undefined
   let linesFailures = 0
@@ -145,21 +146,15 @@ export function createOrderHistory(deps: HistoryDeps) {
     }, wait)
   }
 
-  function reset() {
-    generation++
-    state.page = 1
-    state.list = []
-    state.status = 'loadmore'
-  }
+  const reset = () => pager.restart()
 
   async function load(fromSubTab = false) {
     if (state.current === '') return
     const line = state.current
     const req = listRequest(screen, line, state.page, state.tabList2[state.index2].id, fromSubTab)
-    const gen = generation
     if (req.paged) state.status = 'loading'
-    const reply = await http.call<unknown>(req.path, req.fields, req.method)
-    if (gen !== generation) return
+    const reply = await pager.ask(() => http.call<unknown>(req.path, req.fields, req.method))
+    if (!reply) return
     // stopped on every outcome: a refused or lost reply must not leave the indicator spinning
     deps.stopPullDownRefresh()
     // A refusal keeps a paged list 'loading', so nothing more is asked until a pull-down or a
@@ -175,15 +170,7 @@ export function createOrderHistory(deps: HistoryDeps) {
       state.list = rows
       return
     }
-    if (count < PAGE_SIZE) state.status = 'nomore'
-    else {
-      state.page += 1
-      state.status = 'loadmore'
-    }
-    // pages are counted from the newest: an order placed between two pages pushes the last row of
-    // one onto the next, and the same order must not show twice
-    const shown = new Set(state.list.map((r) => text(r?.id)).filter(Boolean))
-    state.list = state.list.concat(rows.filter((r) => !text(r?.id) || !shown.has(text(r?.id))))
+    pager.append(rows, count < PAGE_SIZE, count)
   }
 
   function selectFirstWhenReady() {
@@ -235,9 +222,7 @@ export function createOrderHistory(deps: HistoryDeps) {
     onHide: stopWaiting,
     onUnload: stopWaiting,
     onPullDownRefresh() {
-      generation++
-      state.page = 1
-      state.list = []
+      pager.restart()
       void load()
     },
     onReachBottom() {
