@@ -20,6 +20,8 @@ export interface Backoff {
   stop(): void
   /** Whether a retry waits. */
   readonly waiting: boolean
+  /** Lost loads since the last answer. */
+  readonly failures: number
 }
 
 export function createBackoff(run: () => void, options: BackoffOptions = {}): Backoff {
@@ -54,6 +56,9 @@ export function createBackoff(run: () => void, options: BackoffOptions = {}): Ba
     },
     get waiting() {
       return timer !== undefined
+    },
+    get failures() {
+      return failures
     },
   }
   stopWithScope(() => backoff.stop())
