@@ -13,6 +13,7 @@ import { useStore, type Store } from '@/store'
 import { dispatchLine, handOffAddress, LINES, orderPrefix, statusCode, type OrderRecord } from '@/orders'
 import type { MapMarker, RouteLeg } from '@/components/routeMap'
 import { createBackoff } from '../../utils/backoff'
+import { usePoll } from '../../utils/poll'
 
 export const ORDER_POLL_MS = 5000
 export const FARE_POLL_MS = 30000
@@ -134,8 +135,8 @@ export function createDetail(deps: DetailDeps = {}) {
     polyline: [],
   })
 
-  let timer1: ReturnType<typeof setInterval> | undefined
-  let timer2: ReturnType<typeof setInterval> | undefined
+  const orderPoll = usePoll(() => void orderTick(), ORDER_POLL_MS)
+  const farePoll = usePoll(() => void fareTick(), FARE_POLL_MS)
   const firstLoadRetry = createBackoff(() => void reload(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
   let loaded = false
   // Replies to `info` can overtake each other; each request is numbered and a reply older
@@ -147,17 +148,9 @@ export function createDetail(deps: DetailDeps = {}) {
 
   const prefix = () => orderPrefix(state.type)
 
-  function stopOrderPoll() {
-    if (timer1 !== undefined) clearInterval(timer1)
-    timer1 = undefined
-  }
-  function stopFarePoll() {
-    if (timer2 !== undefined) clearInterval(timer2)
-    timer2 = undefined
-  }
   function stopPolls() {
-    stopOrderPoll()
-    stopFarePoll()
+    orderPoll.pause()
+    farePoll.pause()
     firstLoadRetry.cancel()
   }
 
@@ -189,10 +182,10 @@ export function createDetail(deps: DetailDeps = {}) {
   /** The watch runs at every active status; the fare poll only during the trip. Running polls keep their cadence. */
   function syncPolls(status: number | undefined) {
     if (closed) return
-    if (status !== undefined && ACTIVE_STATUSES.includes(status)) timer1 ??= setInterval(() => void orderTick(), ORDER_POLL_MS)
-    else stopOrderPoll()
-    if (status === 2) timer2 ??= setInterval(() => void fareTick(), FARE_POLL_MS)
-    else stopFarePoll()
+    if (status !== undefined && ACTIVE_STATUSES.includes(status)) orderPoll.resume()
+    else orderPoll.pause()
+    if (status === 2) farePoll.resume()
+    else farePoll.pause()
   }
 
   /**

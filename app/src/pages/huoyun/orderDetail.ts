@@ -11,6 +11,7 @@ import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
 import { is, nonZero } from '../../utils/codes'
 import { createBackoff } from '../../utils/backoff'
+import { usePoll } from '../../utils/poll'
 
 export const RELOAD_MS = 1000
 /** States in which the screen reloads the order by itself. */
@@ -86,7 +87,10 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   const guard = createActionGuard()
 
   const state = reactive({ id: '', info: {} as FreightRecord })
-  let timer: ReturnType<typeof setInterval> | undefined
+  const reload = usePoll(() => {
+    if (!reloading()) return stop()
+    void init()
+  }, RELOAD_MS)
   const retry = createBackoff(() => void init(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
   let loaded = false
   let active = true
@@ -98,8 +102,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   const reloading = () => RELOADING_STATES.includes(statusCode(state.info.status) ?? NaN)
 
   function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+    reload.pause()
     retry.cancel()
   }
 
@@ -132,12 +135,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     deps.setTitle(String(state.info.status_text ?? ''))
     leaveIfEnded(state.info)
     if (!active) return
-    if (timer === undefined && reloading()) {
-      timer = setInterval(() => {
-        if (!reloading()) return stop()
-        void init()
-      }, RELOAD_MS)
-    }
+    if (reloading()) reload.resume()
   }
 
   /** Sends one step; on success `then` runs, and a reply that never came shows the server's state instead. */
@@ -218,7 +216,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
       })
     },
     /** Whether the reload timer runs (for tests of the one-timer rule). */
-    reloadRunning: () => timer !== undefined,
+    reloadRunning: () => reload.isActive.value,
   }
 }
 

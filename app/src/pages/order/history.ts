@@ -9,6 +9,7 @@ import { useEvent } from '../../shell/events'
 import { tabListsFrom } from '../../store'
 import type { ServiceTab } from '../../store/types'
 import { createPager, retryDelay, rowsOf, type ListStatus, PAGE_SIZE } from '../../utils/pagedList'
+import { usePoll } from '../../utils/poll'
 
 export type HistoryScreen = 'tab' | 'mine'
 
@@ -109,7 +110,7 @@ export function createOrderHistory(deps: HistoryDeps) {
     tabList2: RENTAL_TABS,
   })
 
-  let timer3: ReturnType<typeof setInterval> | undefined
+  const tabWait = usePoll(selectFirstWhenReady, TAB_WAIT_MS)
   // A reply for a list that was since thrown away (another tab, a pull-down) must not land in
   // the new one. Pages are counted from the newest: an order placed between two pages pushes the
   // last row of one onto the next, and the same order must not show twice.
@@ -120,8 +121,7 @@ export function createOrderHistory(deps: HistoryDeps) {
   let linesAnswered = false
 
   function stopWaiting() {
-    if (timer3 !== undefined) clearInterval(timer3)
-    timer3 = undefined
+    tabWait.pause()
     if (linesRetry !== undefined) clearTimeout(linesRetry)
     linesRetry = undefined
   }
@@ -130,7 +130,7 @@ export function createOrderHistory(deps: HistoryDeps) {
     if (linesRetry !== undefined || linesAnswered) return
     linesRetry = setTimeout(() => {
       linesRetry = undefined
-      if (timer3 === undefined || store.tabList.length) return
+      if (!tabWait.isActive.value || store.tabList.length) return
       void http.call<Record<string, unknown> | null>(SERVICE_LINES).then((reply) => {
         if (reply.kind !== 'lost') {
           linesAnswered = true
@@ -141,7 +141,7 @@ export function createOrderHistory(deps: HistoryDeps) {
           return
         }
         linesFailures++
-        if (timer3 !== undefined) askLines(retryDelay(linesFailures, LINES_WAIT_MS, LINES_RETRY_CAP_MS))
+        if (tabWait.isActive.value) askLines(retryDelay(linesFailures, LINES_WAIT_MS, LINES_RETRY_CAP_MS))
       })
     }, wait)
   }
@@ -186,7 +186,7 @@ export function createOrderHistory(deps: HistoryDeps) {
 
   function waitForTabs() {
     stopWaiting()
-    timer3 = setInterval(selectFirstWhenReady, TAB_WAIT_MS)
+    tabWait.resume()
     if (!store.tabList.length) askLines(LINES_WAIT_MS)
   }
 
@@ -230,7 +230,7 @@ export function createOrderHistory(deps: HistoryDeps) {
       void load()
     },
     /** Whether the waiting timer is running (for tests of the hide and unload rules). */
-    waiting: () => timer3 !== undefined,
+    waiting: () => tabWait.isActive.value,
   }
 }
 
