@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { createBackoff } from '@/utils/backoff'
 import { usePoll } from '@/utils/poll'
-import { createRetryingLoad, type LoadOutcome } from '@/utils/retryingLoad'
+import { createRetryingLoad, loadOutcome, type LoadOutcome } from '@/utils/retryingLoad'
 
 let allowed = true
 const tick = vi.fn()
@@ -107,6 +107,17 @@ describe('the retrying load', () => {
   })
 })
 
+
+describe('the outcome of a load\'s reply', () => {
+  it.each([
+    ['a lost reply', { kind: 'lost' } as const, true, 'lost'],
+    ['a refusal, which has had its toast', { kind: 'refused' } as const, false, 'done'],
+    ['an answer with something to show', { kind: 'ok', data: 1 } as const, true, 'done'],
+    ['an answer with nothing to show', { kind: 'ok', data: null } as const, false, 'empty'],
+  ])('%s is %#', (_, reply, shows, outcome) => {
+    expect(loadOutcome(reply, () => shows)).toBe(outcome)
+  })
+})
 
 describe('the screen\'s timers end with its scope', () => {
   it.each([

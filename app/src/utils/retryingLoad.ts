@@ -58,3 +58,16 @@ export function createRetryingLoad(load: () => Promise<LoadOutcome>, options: Re
     stop,
   }
 }
+
+/** A reply as the loads get it, by its shape (the client's `Reply`). */
+type LoadReply<T> = { kind: 'ok'; data: T } | { kind: 'refused' } | { kind: 'lost' }
+
+/**
+ * The outcome of a load's reply: a lost one is lost; a refusal has had its toast and leaves
+ * what is shown (`done`); an answer is `done` when `show` found something in it to show, else `empty`.
+ */
+export function loadOutcome<T>(reply: LoadReply<T>, show: (data: T) => boolean): LoadOutcome {
+  if (reply.kind === 'lost') return 'lost'
+  if (reply.kind !== 'ok') return 'done'
+  return show(reply.data) ? 'done' : 'empty'
+}
