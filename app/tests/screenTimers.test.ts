@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { createBackoff } from '@/utils/backoff'
 import { usePoll } from '@/utils/poll'
+import { useLifetime } from '@/utils/scope'
 import { createRetryingLoad, loadOutcome, type LoadOutcome } from '@/utils/retryingLoad'
 
 let allowed = true
@@ -134,6 +135,15 @@ describe('the screen\'s timers end with its scope', () => {
     await vi.advanceTimersByTimeAsync(120_000)
     expect(tick.mock.calls.length).toBe(before)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a lifetime is over with its scope, or when ended earlier', () => {
+    const scope = effectScope()
+    const [ended, kept] = scope.run(() => [useLifetime(), useLifetime()])!
+    ended.end()
+    expect([ended.over, kept.over]).toEqual([true, false])
+    scope.stop()
+    expect(kept.over).toBe(true)
   })
 
   it('a poll keeps its cadence when resumed again, and pauses', async () => {

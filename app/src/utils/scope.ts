@@ -6,3 +6,24 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 export function stopWithScope(stop: () => void): void {
   if (getCurrentScope()) onScopeDispose(stop)
 }
+
+export interface Lifetime {
+  /** The screen has gone (unloaded, its scope ended, or the driver signed out): a late reply is not applied. */
+  readonly over: boolean
+  end(): void
+}
+
+/** The life of the screen being set up: over once its effect scope ends, or earlier by `end()`. */
+export function useLifetime(): Lifetime {
+  let over = false
+  const life: Lifetime = {
+    get over() {
+      return over
+    },
+    end() {
+      over = true
+    },
+  }
+  stopWithScope(() => life.end())
+  return life
+}

@@ -14,6 +14,7 @@ import { dispatchLine, handOffAddress, LINES, orderPrefix, statusCode, type Orde
 import type { MapMarker, RouteLeg } from '@/components/routeMap'
 import { createBackoff } from '../../utils/backoff'
 import { usePoll } from '../../utils/poll'
+import { useLifetime } from '../../utils/scope'
 
 export const ORDER_POLL_MS = 5000
 export const FARE_POLL_MS = 30000
@@ -144,7 +145,7 @@ export function createDetail(deps: DetailDeps = {}) {
   let sent = 0
   let applied = 0
   let drawing = 0
-  let closed = false
+  const life = useLifetime()
 
   const prefix = () => orderPrefix(state.type)
 
@@ -169,7 +170,7 @@ export function createDetail(deps: DetailDeps = {}) {
   async function fetchInfo(): Promise<Fetched> {
     const seq = ++sent
     const reply = await http.call<unknown>(`${prefix()}info`, { order_id: state.id }, 'POST')
-    if (closed) return undefined
+    if (life.over) return undefined
     if (reply.kind === 'refused') return 'refused'
     if (reply.kind !== 'ok' || !isRecord(reply.data) || seq < applied) return undefined
     applied = seq
@@ -181,7 +182,7 @@ export function createDetail(deps: DetailDeps = {}) {
 
   /** The watch runs at every active status; the fare poll only during the trip. Running polls keep their cadence. */
   function syncPolls(status: number | undefined) {
-    if (closed) return
+    if (life.over) return
     if (status !== undefined && ACTIVE_STATUSES.includes(status)) orderPoll.resume()
     else orderPoll.pause()
     if (status === 2) farePoll.resume()
@@ -225,13 +226,13 @@ export function createDetail(deps: DetailDeps = {}) {
 
   async function fareTick() {
     const here = await positionHere()
-    if (!here || closed) return
+    if (!here || life.over) return
     const reply = await http.call<{ price?: unknown } | null>(
       `${prefix()}updateLocation`,
       { order_id: String(state.info.id ?? state.id), latitude: here.latitude, longitude: here.longitude },
       'POST',
     )
-    if (closed) return
+    if (life.over) return
     // a refusal says the order is no longer under way here: show where it is instead
     if (reply.kind === 'refused') return void reload()
     // A fare that comes back after the trip ended must not replace the final price.
@@ -244,7 +245,7 @@ export function createDetail(deps: DetailDeps = {}) {
     const here = await positionHere()
     if (!here) return
     // A newer order state may have been drawn while this position was asked.
-    if (closed || seq < drawing) return
+    if (life.over || seq < drawing) return
     drawing = seq
     state.latitude = here.latitude
     state.longitude = here.longitude
@@ -257,7 +258,7 @@ export function createDetail(deps: DetailDeps = {}) {
         .map.drivingRoute(cfg().mapKeys.route, leg.origin, leg.destination)
         .then(
           (paths) => {
-            if (closed || seq !== drawing) return
+            if (life.over || seq !== drawing) return
             const points = routePoints(Array.isArray(paths) ? paths : [])
             if (points.length) state.polyline.push({ points, color: leg.color, width: LEG_WIDTH })
           },
@@ -267,11 +268,11 @@ export function createDetail(deps: DetailDeps = {}) {
   }
 
   function retryFirstLoad() {
-    if (!closed && !loaded) firstLoadRetry.lost()
+    if (!life.over && !loaded) firstLoadRetry.lost()
   }
 
   async function reload() {
-    if (closed) return
+    if (life.over) return
     const got = await fetchInfo()
     if (got === 'refused') return
     if (!got) {
@@ -291,9 +292,9 @@ export function createDetail(deps: DetailDeps = {}) {
     state.type = query.type
   }
 
-  /** Closed for good: nothing of this screen may keep running. Hidden is not closed. */
+  /** Closed for good: nothing of this screen may keep running. Hidden is not over. */
   function unload() {
-    closed = true
+    life.end()
     stopPolls()
   }
 

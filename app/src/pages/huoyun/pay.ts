@@ -8,6 +8,7 @@ import { statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS, freightPaths } from './orderDetail'
 import { createBackoff } from '../../utils/backoff'
+import { useLifetime } from '../../utils/scope'
 
 export const offlinePath = '/addons/quorla/hyorder/offline'
 export const confirmPath = '/addons/quorla/hyorder/confirm'
@@ -28,10 +29,10 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
   const guard = createActionGuard()
   const state = reactive<{ id: string; info: Settlement }>({ id: '', info: {} })
   const retry = createBackoff(() => void loadSummary(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
-  let closed = false
+  const life = useLifetime()
 
   function stop() {
-    closed = true
+    life.end()
     retry.stop()
   }
 
@@ -44,7 +45,7 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
 
   const toDetail = () => {
     // replaced, not stacked: going back from the detail leads past this screen
-    if (!closed) p.nav.redirectTo(detailUrl(state.id))
+    if (!life.over) p.nav.redirectTo(detailUrl(state.id))
   }
 
   useEvent('signedOut', stop)
@@ -65,7 +66,7 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
         if (reply.kind === 'ok') return toDetail()
         // The confirmation may have gone through though its reply never came (or an earlier
         // one did): the order itself says whether the money still waits to be confirmed.
-        if (closed) return
+        if (life.over) return
         const order = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST', { quietRefusal: true })
         if (order.kind !== 'ok') return
         const s = statusCode(order.data?.status)
