@@ -39,16 +39,22 @@ describe('the hall rows', () => {
     expect(ids(rows.unlisted([row(2), row(3)]))).toEqual([2])
   })
 
-  it('swap in newer versions of rows shown only, and start a new generation on every clear', () => {
-    const state = hallState()
+  it('swap in newer versions of rows shown only, and drop a reply asked before a clear', async () => {
+    const state = hallState({ page: 3, status: 'nomore' })
     const rows = createHallRows(state)
     rows.append(rows.unlisted([row(1)]))
     rows.replaceListed([{ id: 1, status: 2 }, { id: 9 }])
     expect(state.list).toEqual([{ id: 1, status: 2 }])
     expect(state.blocks[0].rows).toEqual([{ id: 1, status: 2 }])
-    const gen = rows.generation()
+    let answer = () => {}
+    const early = rows.ask(() => new Promise<string>((r) => (answer = () => r('rows'))))
+    const list = state.list
     rows.clear()
-    expect([rows.generation(), state.list.length, state.blocks.length]).toEqual([gen + 1, 0, 0])
+    answer()
+    expect(await early).toBeUndefined()
+    // emptied in place: the list the rules read stays the one array
+    expect([state.list === list, state.list.length, state.blocks.length, state.page, state.status]).toEqual([true, 0, 0, 1, 'loadmore'])
+    expect(await rows.ask(() => Promise.resolve('rows'))).toBe('rows')
   })
 })
 

@@ -21,22 +21,19 @@ export function createHallPages(ctx: HallContext, rows: HallRows, fields: HallFi
     retry.cancel()
     rows.clear()
     state.flag = false
-    state.page = 1
-    state.status = 'loadmore'
   }
 
   function loadPage() {
     const line = state.current
     if (line === '') return
     retry.cancel()
-    const gen = rows.generation()
     const asked = state.page
     state.flag = false
     state.status = 'loading'
-    void http.call<unknown>(PATHS[line].page, fields.page(line), 'POST').then((reply) => {
+    void rows.ask(() => http.call<unknown>(PATHS[line].page, fields.page(line), 'POST')).then((reply) => {
       // A bottom or pull-down in the moment before the start tick asks page 1 a second time;
       // counting both answers would step over page 2.
-      if (gen !== rows.generation() || asked !== state.page) return
+      if (!reply || asked !== state.page) return
       // the pull-down indicator stops on every outcome, not only on rows
       ctx.stopPullDownRefresh()
       if (reply.kind !== 'ok') return pageFailed()

@@ -60,18 +60,21 @@ export function createHallLineTabs(ctx: HallContext, rows: HallRows, deps: LineT
       state.index = 0
       state.current = tabs[0].id
     }
-    const gen = rows.generation()
     if (store.city) deps.loadPage()
     else
-      p.location.getPositionWithAddress('gcj02').then(
-        (pos) => {
-          store.getCity(pos.address?.city || FALLBACK_CITY)
-          if (gen === rows.generation()) deps.loadPage()
-        },
-        () => {
-          if (gen === rows.generation()) deps.loadPage()
-        },
-      )
+      void rows
+        .ask(() =>
+          p.location.getPositionWithAddress('gcj02').then(
+            (pos) => {
+              store.getCity(pos.address?.city || FALLBACK_CITY)
+              return true
+            },
+            () => true,
+          ),
+        )
+        .then((current) => {
+          if (current) deps.loadPage()
+        })
     deps.startPolls()
   }
 

@@ -15,9 +15,8 @@ export function createHallRefresh(ctx: HallContext, rows: HallRows, fields: Hall
   function refresh() {
     const line = state.current
     if (!state.flag || line === '') return
-    const gen = rows.generation()
-    void http.call<unknown>(PATHS[line].refresh, fields.refresh(line), 'POST').then((reply) => {
-      if (gen !== rows.generation() || reply.kind !== 'ok') return
+    void rows.ask(() => http.call<unknown>(PATHS[line].refresh, fields.refresh(line), 'POST')).then((reply) => {
+      if (reply?.kind !== 'ok') return
       const got = cappedRows<unknown>(reply.data, MAX_REPLY_ROWS)
       if (line === RIDE_SHARE) return rows.replaceListed(got)
       // Each reply row goes to the head in turn, so the reply's last row ends up first.
@@ -34,9 +33,8 @@ export function createHallRefresh(ctx: HallContext, rows: HallRows, fields: Hall
   function removal() {
     const line = state.current
     if (!state.list.length || line === '') return
-    const gen = rows.generation()
-    void http.call<unknown>(PATHS[line].removal, fields.removal(line), 'POST').then((reply) => {
-      if (gen !== rows.generation() || reply.kind !== 'ok') return
+    void rows.ask(() => http.call<unknown>(PATHS[line].removal, fields.removal(line), 'POST')).then((reply) => {
+      if (reply?.kind !== 'ok') return
       const gone = new Set(rowsOf<unknown>(reply.data).map(Number))
       if (gone.size) rows.keepOnly((r) => !gone.has(Number(r.id)))
     })

@@ -2,6 +2,7 @@
 // same rows, each order once. Every clear starts a new generation; a reply asked for an
 // earlier one belongs to a list that is gone and is dropped.
 import { shallowReactive } from 'vue'
+import { createPager } from '../../../utils/pagedList'
 import { BLOCK_ROWS, idKey, type HallBlock, type HallRow, type HallState } from './shared'
 
 const isRow = (r: unknown): r is HallRow => typeof r === 'object' && r !== null && 'id' in r
@@ -9,19 +10,19 @@ const isRow = (r: unknown): r is HallRow => typeof r === 'object' && r !== null 
 export function createHallRows(state: HallState) {
   const listed = new Set<string>()
   let blockKey = 0
-  let generation = 0
+  const pager = createPager(state, undefined, () => {
+    state.list.splice(0)
+    state.blocks.splice(0)
+    listed.clear()
+  })
   const newBlock = (rows: HallRow[]): HallBlock => ({ key: ++blockKey, rows: shallowReactive(rows) })
 
   return {
-    /** The list's generation, to be compared when a reply comes. */
-    generation: () => generation,
+    /** Runs a call for the list; its reply is `undefined` when the list was cleared meanwhile. */
+    ask: pager.ask,
 
-    clear() {
-      generation++
-      state.list.splice(0)
-      state.blocks.splice(0)
-      listed.clear()
-    },
+    /** Empties the list and makes page 1 the next. */
+    clear: pager.restart,
 
     /** Rows not yet listed, each once; refresh replies overlap, so the same order may come twice. */
     unlisted(rows: unknown[]): HallRow[] {
