@@ -4,7 +4,8 @@
 // lost), the hall asks for them itself, spaced out, until the server has answered once.
 import { watch } from 'vue'
 import { tabListsFrom } from '../../../store'
-import { failPage, retryDelay } from '../../../utils/pagedList'
+import { createBackoff } from '../../../utils/backoff'
+import { failPage } from '../../../utils/pagedList'
 import { usePoll } from '../../../utils/poll'
 import type { HallRows } from './rows'
 import { FALLBACK_CITY, LINES_WAIT_MS, RETRY_BASE_MS, RETRY_CAP_MS, SERVICE_LINES, WAIT_TABS_MS, type HallContext } from './shared'
@@ -18,37 +19,41 @@ export interface LineTabsDeps {
 
 export function createHallLineTabs(ctx: HallContext, rows: HallRows, deps: LineTabsDeps) {
   const { platform: p, http, store, state } = ctx
-  let linesRetry: ReturnType<typeof setTimeout> | undefined
-  let linesFailures = 0
+  // the start-up's own call gets a while to come first; after that, lost asks are spaced out
+  let startWait: ReturnType<typeof setTimeout> | undefined
+  const linesRetry = createBackoff(() => void askNow(), { baseMs: RETRY_BASE_MS, capMs: RETRY_CAP_MS })
   let linesAnswered = false
   const waitPoll = usePoll(linesKnown, WAIT_TABS_MS)
 
+  async function askNow() {
+    if (!ctx.view.shown || store.tabList1.length) return
+    const reply = await http.call<Record<string, unknown> | null>(SERVICE_LINES)
+    if (reply.kind === 'ok') {
+      linesAnswered = true
+      if (store.tabList1.length) return
+      const flags = reply.data && typeof reply.data === 'object' ? reply.data : null
+      const { all, withoutRental } = tabListsFrom(flags)
+      store.getTab(all)
+      store.getTab1(withoutRental)
+      return
+    }
+    // without lines there is no list: the hall says its load failed, not that it is empty
+    if (state.current === '') failPage(state)
+    if (ctx.view.shown) linesRetry.lost()
+  }
+
   function askLines(wait: number) {
-    if (linesRetry !== undefined || linesAnswered || store.tabList1.length) return
-    linesRetry = setTimeout(() => {
-      linesRetry = undefined
-      if (!ctx.view.shown || store.tabList1.length) return
-      void http.call<Record<string, unknown> | null>(SERVICE_LINES).then((reply) => {
-        if (reply.kind === 'ok') {
-          linesAnswered = true
-          if (store.tabList1.length) return
-          const flags = reply.data && typeof reply.data === 'object' ? reply.data : null
-          const { all, withoutRental } = tabListsFrom(flags)
-          store.getTab(all)
-          store.getTab1(withoutRental)
-          return
-        }
-        linesFailures++
-        // without lines there is no list: the hall says its load failed, not that it is empty
-        if (state.current === '') failPage(state)
-        if (ctx.view.shown) askLines(retryDelay(linesFailures, RETRY_BASE_MS, RETRY_CAP_MS))
-      })
+    if (startWait !== undefined || linesRetry.waiting || linesAnswered || store.tabList1.length) return
+    startWait = setTimeout(() => {
+      startWait = undefined
+      void askNow()
     }, wait)
   }
 
   function stopAsking() {
-    if (linesRetry !== undefined) clearTimeout(linesRetry)
-    linesRetry = undefined
+    if (startWait !== undefined) clearTimeout(startWait)
+    startWait = undefined
+    linesRetry.cancel()
   }
 
   /** Once the lines are known: pick one, make sure the hall has a city, load, and start polling. */
