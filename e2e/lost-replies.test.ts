@@ -103,3 +103,22 @@ describe('a reply lost on the way back', () => {
     expect(orders.filter((o) => o.driver_mobile === '13800000002' && o.status === 5).map((o) => o.id)).toEqual([id])
   })
 })
+
+describe('a first load lost on the way', () => {
+  it('the help centre shows its failed state, then recovers by itself', async () => {
+    const P = '/pages/my/help/index'
+    const page = await world.phone()
+    let asked = 0
+    await page.route('**/message/notice', async (route) => {
+      if (++asked === 1) await route.abort('internetdisconnected')
+      else await route.continue()
+    })
+    await page.goto(P)
+    const help = screen(page, P)
+    await expect.poll(() => help.locator('.load-failed').textContent()).toContain('重新加载')
+    await screenshot(page, 'help-load-failed')
+    await expect.poll(() => help.locator('.van-cell').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await help.locator('.load-failed').count()).toBe(0)
+    await screenshot(page, 'help-recovered')
+  })
+})

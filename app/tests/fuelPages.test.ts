@@ -171,18 +171,19 @@ describe('the ledgers', () => {
     expect(wrapper.findAll('.ledger-row')).toHaveLength(1)
   })
 
-  it.each<[string, ScriptedReply, boolean, number]>([
-    ['before the reply', 'pending', true, 0],
-    ['no refuelling', { body: { code: 1, msg: '', data: { items: [] } } }, true, 0],
-    ['a refusal', refusal('未找到该能源卡'), true, 0],
-    ['a reply without items', { body: { code: 1, msg: '', data: {} } }, false, 0],
+  it.each<[string, ScriptedReply, string | false, number]>([
+    ['before the reply', 'pending', '暂无数据!', 0],
+    ['no refuelling', { body: { code: 1, msg: '', data: { items: [] } } }, '暂无数据!', 0],
+    ['a refusal', refusal('未找到该能源卡'), '暂无数据!', 0],
+    // nothing to list is no empty ledger: the driver may load it again
+    ['a reply without items', { body: { code: 1, msg: '', data: {} } }, '加载失败，请检查网络', 0],
     ['rows', { body: { code: 1, msg: '', data: { items: [{ createdTime: '2026-12-24 08:00:00', amt: '71.20' }] } } }, false, 1],
   ])('the refuelling ledger with %s', async (_name, reply, placeholder, rows) => {
     fake = installFake((f) => f.reply(REFUEL_LOG_PATH, reply))
     fake.stack.reLaunch('/pages/gasStation/index')
     const { wrapper } = await mountPage(fake, '/pages/gasStation/RefuelingDetails?code=8860010000000001', RefuelLog)
     expect(fake.requestsTo(REFUEL_LOG_PATH)[0].fields).toEqual({ code: '8860010000000001', page: '1' })
-    expect(wrapper.find('.empty').exists() && wrapper.find('.empty').text()).toBe(placeholder ? '暂无数据!' : false)
+    expect(wrapper.find('.empty').exists() && wrapper.find('.empty').text()).toBe(placeholder)
     expect(wrapper.findAll('.ledger-row').map((r) => r.text())).toEqual(rows ? ['2026-12-24 08:00:0071.20'] : [])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { advancePage, beginPage, cappedRows, createPagedList, endPage, failPage, retryDelay } from '@/utils/pagedList'
+import { advancePage, beginPage, cappedRows, createPagedList, createPager, endPage, failPage, retryDelay } from '@/utils/pagedList'
 
 describe('the paged list', () => {
   it('a failed page can be asked again, and it is the same page', () => {
@@ -48,5 +48,42 @@ describe('the paged list', () => {
     [40, 5000],
   ])('retry %s waits %s ms (base 1000, cap 5000)', (failures, wait) => {
     expect(retryDelay(failures, 1000, 5000)).toBe(wait)
+  })
+})
+
+describe('the pager', () => {
+  const rows = (...ids: number[]) => ids.map((id) => ({ id }))
+  const full = () => rows(...Array.from({ length: 10 }, (_, i) => i + 1))
+
+  it.each([
+    ['rows already shown are dropped from a later page', true, rows(10, 11), [11]],
+    ['without a key every row is kept', false, rows(10, 11), [10, 11]],
+  ])('%s', (_, keyed, next, added) => {
+    const list = createPagedList<{ id: number }>()
+    const pager = createPager(list, keyed ? (r) => String(r.id) : undefined)
+    pager.append(full())
+    expect([list.page, list.status]).toEqual([2, 'loadmore'])
+    pager.append(next)
+    expect(list.list.slice(10).map((r) => r.id)).toEqual(added)
+    expect(list.status).toBe('nomore')
+  })
+
+  it('a reply to a page asked before a restart is dropped; one asked after it is kept', async () => {
+    const list = createPagedList<{ id: number }>()
+    const pager = createPager(list)
+    pager.append(full())
+    let answer: (v: string) => void = () => {}
+    const old = pager.ask((page) => new Promise<string>((r) => (answer = (v) => r(`${v}:${page}`))))
+    pager.restart()
+    expect([list.page, list.status, list.list.length]).toEqual([1, 'loadmore', 0])
+    answer('old')
+    expect(await old).toBeUndefined()
+    expect(await pager.ask((page) => Promise.resolve(`new:${page}`))).toBe('new:1')
+  })
+
+  it('the page may be called the last by the screen and counted by the reply, not the rows kept', () => {
+    const list = createPagedList<{ id: number }>()
+    createPager(list).append(rows(1), false, 10)
+    expect([list.page, list.status]).toEqual([2, 'loadmore'])
   })
 })

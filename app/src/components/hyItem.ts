@@ -2,8 +2,8 @@
 import { createActionGuard } from '../utils/action'
 import { formatDate } from '../utils/formatDate'
 import { is, nonZero } from '../utils/codes'
-import { DETAIL_DELAY_MS, type CardDeps, type CardMode } from './orderItem'
-import { FREIGHT, LINES, holdsOrder, recordRows, type FreightRecord, type FreightStop } from '../orders'
+import type { CardDeps, CardMode } from './orderItem'
+import { DETAIL_DELAY_MS, FREIGHT, LINES, announceGrab, grabOrder, recordRows, type FreightRecord, type FreightStop } from '../orders'
 
 export type { FreightRecord, FreightStop }
 
@@ -54,13 +54,8 @@ export function createFreightCard(deps: CardDeps) {
   }
 
   async function grab(id: FreightRecord['id'], userId: unknown) {
-    const reply = await http.call(freightGrabPath, { order_id: id }, 'POST')
-    // a grab whose reply never came may have been won: the orders in hand say so
-    const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, FREIGHT, id)))
-    if (!won) return
-    store.tookOrder(FREIGHT, id, userId)
-    p.ui.toast('抢单成功', { icon: 'success' })
-    setTimeout(() => toDetail(id), DETAIL_DELAY_MS)
+    const outcome = await grabOrder({ http, store }, { line: FREIGHT, path: freightGrabPath, id, customer: userId })
+    if (outcome === 'ok') announceGrab(p, () => toDetail(id))
   }
 
   async function setOut(id: FreightRecord['id']) {

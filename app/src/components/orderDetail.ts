@@ -11,7 +11,7 @@ import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
 import { buildUrl } from '../shell/url'
-import { dispatchLine, handOffAddress, holdsOrder, isTaxi, orderPrefix, statusCode, type OrderRecord } from '../orders'
+import { dispatchLine, grabOrder, handOffAddress, isTaxi, orderPrefix, statusCode, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 export { handOffAddress }
@@ -107,8 +107,6 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     return { info, type, orderId: String(info.id ?? '') }
   }
 
-  const grabPost = (type: unknown, fields: Record<string, string | number>) => http.call(orderPrefix(type) + 'taking', fields, 'POST')
-
   /**
    * A step the server refuses is often one it already took (its reply was lost, or another tap
    * got there first): then the order has moved on and the refusal is no error. Only when the
@@ -130,13 +128,9 @@ export function createOrderDetail(deps: OrderDetailDeps) {
 
   async function takeOrder() {
     const { info, type, orderId } = current()
-    const reply = await grabPost(type, { order_id: orderId })
-    // a grab whose reply never came may have been won: the orders in hand say so
-    const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, dispatchLine(type), info.id)))
-    if (won) {
-      store.tookOrder(dispatchLine(type), info.id, info.user_id)
-      p.ui.toast('抢单成功', { icon: 'success' })
-    }
+    const line = dispatchLine(type)
+    const outcome = await grabOrder({ http, store }, { line, path: `${orderPrefix(type)}taking`, id: info.id, orderId, customer: info.user_id })
+    if (outcome === 'ok') p.ui.toast('抢单成功', { icon: 'success' })
     deps.onUpdate()
   }
 

@@ -8,7 +8,8 @@ import { CHAUFFEUR, FREIGHT, RENTAL, RIDE_SHARE, TAXI, recordRows, type Line } f
 import { useEvent } from '../shell/events'
 import { tabListsFrom } from '../store'
 import type { ServiceTab } from '../store/types'
-import { retryDelay, rowsOf, type ListStatus, PAGE_SIZE } from '../utils/pagedList'
+import { createPager, retryDelay, rowsOf, type ListStatus, PAGE_SIZE } from '../utils/pagedList'
+import { usePoll } from '../utils/poll'
 
 export type HistoryScreen = 'tab' | 'mine'
 
@@ -109,18 +110,18 @@ export function createOrderHistory(deps: HistoryDeps) {
     tabList2: RENTAL_TABS,
   })
 
-  let timer3: ReturnType<typeof setInterval> | undefined
+  const tabWait = usePoll(selectFirstWhenReady, TAB_WAIT_MS)
   // A reply for a list that was since thrown away (another tab, a pull-down) must not land in
-  // the new one: each reset starts a new generation and older replies are dropped.
-  let generation = 0
+  // the new one. Pages are counted from the newest: an order placed between two pages pushes the
+  // last row of one onto the next, and the same order must not show twice.
+  const pager = createPager(state, (row) => text(row?.id))
 
   let linesRetry: ReturnType<typeof setTimeout> | undefined
   let linesFailures = 0
   let linesAnswered = false
 
   function stopWaiting() {
-    if (timer3 !== undefined) clearInterval(timer3)
-    timer3 = undefined
+    tabWait.pause()
     if (linesRetry !== undefined) clearTimeout(linesRetry)
     linesRetry = undefined
   }
@@ -129,7 +130,7 @@ export function createOrderHistory(deps: HistoryDeps) {
     if (linesRetry !== undefined || linesAnswered) return
     linesRetry = setTimeout(() => {
       linesRetry = undefined
-      if (timer3 === undefined || store.tabList.length) return
+      if (!tabWait.isActive.value || store.tabList.length) return
       void http.call<Record<string, unknown> | null>(SERVICE_LINES).then((reply) => {
         if (reply.kind !== 'lost') {
           linesAnswered = true
@@ -140,26 +141,20 @@ export function createOrderHistory(deps: HistoryDeps) {
           return
         }
         linesFailures++
-        if (timer3 !== undefined) askLines(retryDelay(linesFailures, LINES_WAIT_MS, LINES_RETRY_CAP_MS))
+        if (tabWait.isActive.value) askLines(retryDelay(linesFailures, LINES_WAIT_MS, LINES_RETRY_CAP_MS))
       })
     }, wait)
   }
 
-  function reset() {
-    generation++
-    state.page = 1
-    state.list = []
-    state.status = 'loadmore'
-  }
+  const reset = () => pager.restart()
 
   async function load(fromSubTab = false) {
     if (state.current === '') return
     const line = state.current
     const req = listRequest(screen, line, state.page, state.tabList2[state.index2].id, fromSubTab)
-    const gen = generation
     if (req.paged) state.status = 'loading'
-    const reply = await http.call<unknown>(req.path, req.fields, req.method)
-    if (gen !== generation) return
+    const reply = await pager.ask(() => http.call<unknown>(req.path, req.fields, req.method))
+    if (!reply) return
     // stopped on every outcome: a refused or lost reply must not leave the indicator spinning
     deps.stopPullDownRefresh()
     // A refusal keeps a paged list 'loading', so nothing more is asked until a pull-down or a
@@ -175,15 +170,7 @@ export function createOrderHistory(deps: HistoryDeps) {
       state.list = rows
       return
     }
-    if (count < PAGE_SIZE) state.status = 'nomore'
-    else {
-      state.page += 1
-      state.status = 'loadmore'
-    }
-    // pages are counted from the newest: an order placed between two pages pushes the last row of
-    // one onto the next, and the same order must not show twice
-    const shown = new Set(state.list.map((r) => text(r?.id)).filter(Boolean))
-    state.list = state.list.concat(rows.filter((r) => !text(r?.id) || !shown.has(text(r?.id))))
+    pager.append(rows, count < PAGE_SIZE, count)
   }
 
   function selectFirstWhenReady() {
@@ -199,7 +186,7 @@ export function createOrderHistory(deps: HistoryDeps) {
 
   function waitForTabs() {
     stopWaiting()
-    timer3 = setInterval(selectFirstWhenReady, TAB_WAIT_MS)
+    tabWait.resume()
     if (!store.tabList.length) askLines(LINES_WAIT_MS)
   }
 
@@ -235,9 +222,7 @@ export function createOrderHistory(deps: HistoryDeps) {
     onHide: stopWaiting,
     onUnload: stopWaiting,
     onPullDownRefresh() {
-      generation++
-      state.page = 1
-      state.list = []
+      pager.restart()
       void load()
     },
     onReachBottom() {
@@ -245,7 +230,7 @@ export function createOrderHistory(deps: HistoryDeps) {
       void load()
     },
     /** Whether the waiting timer is running (for tests of the hide and unload rules). */
-    waiting: () => timer3 !== undefined,
+    waiting: () => tabWait.isActive.value,
   }
 }
 

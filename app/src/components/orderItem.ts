@@ -7,7 +7,7 @@ import type { Platform } from '../platform'
 import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
-import { dispatchLine, holdsOrder, orderPrefix, type ListedOrder, type OrderRecord } from '../orders'
+import { announceGrab, DETAIL_DELAY_MS, dispatchLine, grabOrder, orderPrefix, type ListedOrder, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 
@@ -62,8 +62,7 @@ export function detailUrl(id: unknown, orderType: unknown): string {
   return `/pages/home/detail?id=${encodeURIComponent(String(id))}&type=${encodeURIComponent(text(orderType))}`
 }
 
-/** The detail screen opens this long after a grab or set-out, once the toast has been seen. */
-export const DETAIL_DELAY_MS = 200
+export { DETAIL_DELAY_MS }
 
 export interface CardDeps {
   platform: Platform
@@ -81,14 +80,8 @@ export function createOrderCard(deps: CardDeps) {
   }
 
   async function grab(id: ListedOrder['id'], userId: unknown, orderType: unknown) {
-    const reply = await http.call(grabPath(orderType), { order_id: id }, 'POST')
-    const line = dispatchLine(orderType)
-    // a grab whose reply never came may have been won: the orders in hand say so
-    const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, line, id)))
-    if (!won) return
-    store.tookOrder(line, id, userId)
-    p.ui.toast('抢单成功', { icon: 'success' })
-    setTimeout(() => toDetail(id, orderType), DETAIL_DELAY_MS)
+    const outcome = await grabOrder({ http, store }, { line: dispatchLine(orderType), path: grabPath(orderType), id, customer: userId })
+    if (outcome === 'ok') announceGrab(p, () => toDetail(id, orderType))
   }
 
   async function setOut(id: ListedOrder['id'], orderType: unknown) {

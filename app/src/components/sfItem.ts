@@ -6,7 +6,7 @@ import { createActionGuard } from '../utils/action'
 import { is, nonZero } from '../utils/codes'
 import type { Platform } from '../platform'
 import type { CardMode } from './orderItem'
-import { LINES, RIDE_SHARE, holdsOrder, type RideShareBooking, type RideShareRecord } from '../orders'
+import { LINES, RIDE_SHARE, grabOrder, type RideShareBooking, type RideShareRecord } from '../orders'
 import { text } from '../utils/text'
 
 export type { RideShareBooking, RideShareRecord }
@@ -74,9 +74,10 @@ export function createRideShareCard(deps: RideShareCardDeps) {
 
   function step(kind: 'take' | 'go' | 'over', id: RideShareRecord['id']): Promise<boolean> {
     return guard.run(async () => {
-      const reply = await http.call(rideSharePaths[kind], { order_id: id }, 'POST')
-      // a take whose reply never came may have been won: the orders in hand say so
-      const outcome = reply.kind === 'lost' && kind === 'take' && (await holdsOrder(http, RIDE_SHARE, id)) ? 'ok' : reply.kind
+      const outcome =
+        kind === 'take'
+          ? await grabOrder({ http }, { line: RIDE_SHARE, path: rideSharePaths.take, id })
+          : (await http.call(rideSharePaths[kind], { order_id: id }, 'POST')).kind
       if (outcome === 'ok') p.ui.toast(DONE_TEXT[kind], { icon: 'success' })
       deps.update(outcome)
     })

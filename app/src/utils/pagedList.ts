@@ -75,3 +75,40 @@ export function cappedRows<T>(payload: unknown, cap: number): T[] {
 export function retryDelay(failures: number, base = 1000, cap = 30000): number {
   return Math.min(cap, base * 2 ** Math.max(0, failures - 1))
 }
+
+/**
+ * The generation of a paged list and the rows it already shows. Every restart starts a new
+ * generation: a page asked for before it belongs to the list that was thrown away, and its
+ * reply is dropped. With a `key`, rows already shown are dropped from a later page (a row that
+ * moved between two pages comes again on the next); rows with no identity of their own (ledger
+ * lines, or a row whose key is empty) are all kept.
+ */
+export function createPager<T>(
+  state: PageCursor & { list: T[] },
+  key?: (row: T) => string,
+  /** Empties the list where it is kept otherwise (the hall's rows are drawn in blocks, emptied in place). */
+  empty: () => void = () => (state.list = []),
+) {
+  let generation = 0
+  return {
+    /** Empties the list and makes page 1 the next; replies still out are dropped. */
+    restart: () => {
+      generation++
+      state.page = 1
+      state.status = 'loadmore'
+      empty()
+    },
+    /** Runs `ask` for the current page; resolves with its reply, or `undefined` when the list was restarted meanwhile. */
+    ask: async <R>(ask: (page: number) => Promise<R>): Promise<R | undefined> => {
+      const gen = generation
+      const reply = await ask(state.page)
+      return gen === generation ? reply : undefined
+    },
+    /** Appends the rows the list does not show yet, and moves past the page (`last` by default a short one). */
+    append: (rows: T[], last = rows.length < PAGE_SIZE, count = rows.length) => {
+      const shown = key ? new Set(state.list.map(key).filter(Boolean)) : undefined
+      state.list = state.list.concat(shown && key ? rows.filter((row) => !key(row) || !shown.has(key(row))) : rows)
+      advancePage(state, count, last)
+    },
+  }
+}

@@ -1,6 +1,7 @@
 // The Fuel tab: the chosen card's figures, the recharge box with its sheets, the
 // management-fee overlay and the station list. Lives as long as the app.
 import { reactive } from 'vue'
+import { usePoll } from '../../utils/poll'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
@@ -46,7 +47,7 @@ export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDo
     payMethod: PAY_BALANCE,
     profile: null,
   })
-  let refreshTimer: ReturnType<typeof setInterval> | undefined
+  const cardRefresh = usePoll(() => void refreshCard(), CARD_REFRESH_MS)
   // one key per opening of the pay sheet: a retry after a lost reply is the same payment
   let payKey = newPayKey()
 
@@ -70,10 +71,7 @@ export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDo
     state.history = card.history
   }
 
-  function stopRefresh() {
-    if (refreshTimer !== undefined) clearInterval(refreshTimer)
-    refreshTimer = undefined
-  }
+  const stopRefresh = () => cardRefresh.pause()
 
   function openLedgerSoon() {
     setTimeout(() => p.nav.navigateTo(`${RECHARGE_LOG_PAGE}?code=${encodeURIComponent(state.code)}`), LEDGER_DELAY_MS)
@@ -139,7 +137,7 @@ export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDo
       state.index = index
       state.cardSheet = false
       // however often a card is chosen, one refresh runs
-      refreshTimer ??= setInterval(() => void refreshCard(), CARD_REFRESH_MS)
+      cardRefresh.resume()
     },
     openRefuelLog() {
       if (!hasFigure(state.price)) return p.ui.toast(NO_CARD)

@@ -12,7 +12,9 @@ import { useEvent } from '@/shell/events'
 import type { Store } from '@/store'
 import { dispatchLine, handOffAddress, LINES, orderPrefix, statusCode, type OrderRecord } from '@/orders'
 import type { MapMarker, RouteLeg } from '@/components/routeMap'
-import { retryDelay } from '../../utils/pagedList'
+import { createBackoff } from '../../utils/backoff'
+import { usePoll } from '../../utils/poll'
+import { useLifetime } from '../../utils/scope'
 
 export const ORDER_POLL_MS = 5000
 export const FARE_POLL_MS = 30000
@@ -131,33 +133,23 @@ export function createDetail(deps: DetailDeps) {
     polyline: [],
   })
 
-  let timer1: ReturnType<typeof setInterval> | undefined
-  let timer2: ReturnType<typeof setInterval> | undefined
-  let firstLoadRetry: ReturnType<typeof setTimeout> | undefined
-  let firstLoadFailures = 0
+  const orderPoll = usePoll(() => void orderTick(), ORDER_POLL_MS)
+  const farePoll = usePoll(() => void fareTick(), FARE_POLL_MS)
+  const firstLoadRetry = createBackoff(() => void reload(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
   let loaded = false
   // Replies to `info` can overtake each other; each request is numbered and a reply older
   // than the newest one shown is dropped, so the screen never falls back to an old state.
   let sent = 0
   let applied = 0
   let drawing = 0
-  let closed = false
+  const life = useLifetime()
 
   const prefix = () => orderPrefix(state.type)
 
-  function stopOrderPoll() {
-    if (timer1 !== undefined) clearInterval(timer1)
-    timer1 = undefined
-  }
-  function stopFarePoll() {
-    if (timer2 !== undefined) clearInterval(timer2)
-    timer2 = undefined
-  }
   function stopPolls() {
-    stopOrderPoll()
-    stopFarePoll()
-    if (firstLoadRetry !== undefined) clearTimeout(firstLoadRetry)
-    firstLoadRetry = undefined
+    orderPoll.pause()
+    farePoll.pause()
+    firstLoadRetry.cancel()
   }
 
   function finalPrice(record: OrderRecord) {
@@ -175,23 +167,23 @@ export function createDetail(deps: DetailDeps) {
   async function fetchInfo(): Promise<Fetched> {
     const seq = ++sent
     const reply = await http.call<unknown>(`${prefix()}info`, { order_id: state.id }, 'POST')
-    if (closed) return undefined
+    if (life.over) return undefined
     if (reply.kind === 'refused') return 'refused'
     if (reply.kind !== 'ok' || !isRecord(reply.data) || seq < applied) return undefined
     applied = seq
     loaded = true
-    firstLoadFailures = 0
+    firstLoadRetry.done()
     state.info = reply.data
     return { record: state.info, seq }
   }
 
   /** The watch runs at every active status; the fare poll only during the trip. Running polls keep their cadence. */
   function syncPolls(status: number | undefined) {
-    if (closed) return
-    if (status !== undefined && ACTIVE_STATUSES.includes(status)) timer1 ??= setInterval(() => void orderTick(), ORDER_POLL_MS)
-    else stopOrderPoll()
-    if (status === 2) timer2 ??= setInterval(() => void fareTick(), FARE_POLL_MS)
-    else stopFarePoll()
+    if (life.over) return
+    if (status !== undefined && ACTIVE_STATUSES.includes(status)) orderPoll.resume()
+    else orderPoll.pause()
+    if (status === 2) farePoll.resume()
+    else farePoll.pause()
   }
 
   /**
@@ -231,13 +223,13 @@ export function createDetail(deps: DetailDeps) {
 
   async function fareTick() {
     const here = await positionHere()
-    if (!here || closed) return
+    if (!here || life.over) return
     const reply = await http.call<{ price?: unknown } | null>(
       `${prefix()}updateLocation`,
       { order_id: String(state.info.id ?? state.id), latitude: here.latitude, longitude: here.longitude },
       'POST',
     )
-    if (closed) return
+    if (life.over) return
     // a refusal says the order is no longer under way here: show where it is instead
     if (reply.kind === 'refused') return void reload()
     // A fare that comes back after the trip ended must not replace the final price.
@@ -250,7 +242,7 @@ export function createDetail(deps: DetailDeps) {
     const here = await positionHere()
     if (!here) return
     // A newer order state may have been drawn while this position was asked.
-    if (closed || seq < drawing) return
+    if (life.over || seq < drawing) return
     drawing = seq
     state.latitude = here.latitude
     state.longitude = here.longitude
@@ -263,7 +255,7 @@ export function createDetail(deps: DetailDeps) {
         .map.drivingRoute(cfg.mapKeys.route, leg.origin, leg.destination)
         .then(
           (paths) => {
-            if (closed || seq !== drawing) return
+            if (life.over || seq !== drawing) return
             const points = routePoints(Array.isArray(paths) ? paths : [])
             if (points.length) state.polyline.push({ points, color: leg.color, width: LEG_WIDTH })
           },
@@ -273,17 +265,11 @@ export function createDetail(deps: DetailDeps) {
   }
 
   function retryFirstLoad() {
-    if (closed || loaded || firstLoadRetry !== undefined) return
-    const wait = retryDelay(firstLoadFailures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
-    firstLoadFailures++
-    firstLoadRetry = setTimeout(() => {
-      firstLoadRetry = undefined
-      void reload()
-    }, wait)
+    if (!life.over && !loaded) firstLoadRetry.lost()
   }
 
   async function reload() {
-    if (closed) return
+    if (life.over) return
     const got = await fetchInfo()
     if (got === 'refused') return
     if (!got) {
@@ -291,8 +277,7 @@ export function createDetail(deps: DetailDeps) {
       if (!loaded) retryFirstLoad()
       return
     }
-    if (firstLoadRetry !== undefined) clearTimeout(firstLoadRetry)
-    firstLoadRetry = undefined
+    firstLoadRetry.cancel()
     syncPolls(statusCode(got.record.status))
     finalPrice(got.record)
     leaveIfEnded(got.record)
@@ -304,9 +289,9 @@ export function createDetail(deps: DetailDeps) {
     state.type = query.type
   }
 
-  /** Closed for good: nothing of this screen may keep running. Hidden is not closed. */
+  /** Closed for good: nothing of this screen may keep running. Hidden is not over. */
   function unload() {
-    closed = true
+    life.end()
     stopPolls()
   }
 

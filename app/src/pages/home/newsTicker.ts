@@ -1,5 +1,7 @@
 // The news ticker's turns. Rows have one fixed height, so sliding is a transform and nothing is
 // measured: the ticker is drawn with the hall's first frame without forcing a layout of its own.
+import { usePoll } from '../../utils/poll'
+
 export const TURN_MS = 3000
 export const SLIDE_MS = 500
 
@@ -16,7 +18,7 @@ export interface TickerState {
  * runs backwards.
  */
 export function createTicker(state: TickerState, count: () => number) {
-  let turn: ReturnType<typeof setInterval> | undefined
+  const turn = usePoll(next, TURN_MS)
   let settle: ReturnType<typeof setTimeout> | undefined
 
   function toTop() {
@@ -35,15 +37,15 @@ export function createTicker(state: TickerState, count: () => number) {
   }
 
   function stop() {
-    if (turn !== undefined) clearInterval(turn)
+    turn.pause()
     if (settle !== undefined) clearTimeout(settle)
-    turn = settle = undefined
+    settle = undefined
   }
 
   return {
     start: () => {
       stop()
-      turn = setInterval(next, TURN_MS)
+      turn.resume()
     },
     stop,
     /** The entries were replaced: start again from the first. */

@@ -4,13 +4,15 @@
 import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import type { Http } from '../../common/http'
+import type { Reply } from '../../common/types'
 import type { Platform } from '../../platform'
 import type { Settings } from '../../common/settings'
-import { FREIGHT, LINES, handOffAddress, holdsOrder, statusCode, type FreightRecord } from '../../orders'
+import { FREIGHT, LINES, grabOrder, handOffAddress, statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { createActionGuard } from '../../utils/action'
 import { is, nonZero } from '../../utils/codes'
-import { retryDelay } from '../../utils/pagedList'
+import { createBackoff } from '../../utils/backoff'
+import { usePoll } from '../../utils/poll'
 
 export const RELOAD_MS = 1000
 /** States in which the screen reloads the order by itself. */
@@ -87,9 +89,11 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   const guard = createActionGuard()
 
   const state = reactive({ id: '', info: {} as FreightRecord })
-  let timer: ReturnType<typeof setInterval> | undefined
-  let retry: ReturnType<typeof setTimeout> | undefined
-  let failures = 0
+  const reload = usePoll(() => {
+    if (!reloading()) return stop()
+    void init()
+  }, RELOAD_MS)
+  const retry = createBackoff(() => void init(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
   let loaded = false
   let active = true
   // The reload timer and the steps both load the order; on a slow network their replies can
@@ -100,21 +104,13 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   const reloading = () => RELOADING_STATES.includes(statusCode(state.info.status) ?? NaN)
 
   function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    if (retry !== undefined) clearTimeout(retry)
-    retry = undefined
+    reload.pause()
+    retry.cancel()
   }
 
   /** Until something is shown, a load that got no reply is asked again, spaced out, while the screen is up. */
   function retryFirstLoad() {
-    if (!active || loaded || retry !== undefined) return
-    const wait = retryDelay(failures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
-    failures++
-    retry = setTimeout(() => {
-      retry = undefined
-      void init()
-    }, wait)
+    if (active && !loaded) retry.lost()
   }
 
   /**
@@ -136,50 +132,38 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     if (reply.kind !== 'ok' || seq < applied) return
     applied = seq
     loaded = true
-    failures = 0
-    if (retry !== undefined) clearTimeout(retry)
-    retry = undefined
+    retry.done()
     state.info = reply.data ?? ({} as FreightRecord)
     deps.setTitle(String(state.info.status_text ?? ''))
     leaveIfEnded(state.info)
     if (!active) return
-    if (timer === undefined && reloading()) {
-      timer = setInterval(() => {
-        if (!reloading()) return stop()
-        void init()
-      }, RELOAD_MS)
-    }
+    if (reloading()) reload.resume()
   }
 
-  /**
-   * Sends one step; on success `then` runs, and a reply that never came shows the server's state
-   * instead. `wonAnyway` may say that a step whose reply was lost went through all the same.
-   */
-  function step(path: string, then: () => void | Promise<void>, wonAnyway?: () => Promise<boolean>) {
+  /** Sends one step; on success `then` runs, and a reply that never came shows the server's state instead. */
+  function step(send: () => Promise<Reply<unknown>['kind']>, then: () => void | Promise<void>) {
     return guard.run(async () => {
-      const reply = await http.call(path, { order_id: state.id }, 'POST')
-      if (reply.kind === 'ok' || (reply.kind === 'lost' && wonAnyway && (await wonAnyway()))) await then()
-      else if (reply.kind === 'lost') await init()
+      const outcome = await send()
+      if (outcome === 'ok') await then()
+      else if (outcome === 'lost') await init()
     })
   }
+  const post = (path: string) => async () => (await http.call(path, { order_id: state.id }, 'POST')).kind
 
   const handlers: Record<FreightHandler, () => Promise<unknown> | void> = {
     takeOrder: () =>
       step(
-        freightPaths.take,
+        () => grabOrder({ http, store }, { line: FREIGHT, path: freightPaths.take, id: state.id, customer: state.info.user_id }),
         async () => {
           p.ui.toast('接单成功', { icon: 'success' })
-          store.tookOrder(FREIGHT, state.id, state.info.user_id)
           await init()
         },
-        // a take whose reply never came may have been won: the orders in hand say so
-        () => holdsOrder(http, FREIGHT, state.id),
       ),
-    startGo: () => step(freightPaths.setOut, init),
-    onOrigin: () => step(freightPaths.reach, init),
-    toDestination: () => step(freightPaths.start, init),
+    startGo: () => step(post(freightPaths.setOut), init),
+    onOrigin: () => step(post(freightPaths.reach), init),
+    toDestination: () => step(post(freightPaths.start), init),
     toPay: () =>
-      step(freightPaths.done, async () => {
+      step(post(freightPaths.done), async () => {
         store.leftOrder(FREIGHT)
         if (is(state.info.pay_method, 1)) await init()
         else p.nav.navigateTo(payUrl(state.id))
@@ -234,7 +218,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
       })
     },
     /** Whether the reload timer runs (for tests of the one-timer rule). */
-    reloadRunning: () => timer !== undefined,
+    reloadRunning: () => reload.isActive.value,
   }
 }
 

@@ -7,7 +7,8 @@ import { createActionGuard } from '../../utils/action'
 import { statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
 import { FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS, freightPaths } from './orderDetail'
-import { retryDelay } from '../../utils/pagedList'
+import { createBackoff } from '../../utils/backoff'
+import { useLifetime } from '../../utils/scope'
 
 export const offlinePath = '/addons/quorla/hyorder/offline'
 export const confirmPath = '/addons/quorla/hyorder/confirm'
@@ -27,32 +28,24 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
   const { http } = deps
   const guard = createActionGuard()
   const state = reactive<{ id: string; info: Settlement }>({ id: '', info: {} })
-  let retry: ReturnType<typeof setTimeout> | undefined
-  let failures = 0
-  let closed = false
+  const retry = createBackoff(() => void loadSummary(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
+  const life = useLifetime()
 
   function stop() {
-    closed = true
-    if (retry !== undefined) clearTimeout(retry)
-    retry = undefined
+    life.end()
+    retry.stop()
   }
 
   /** The amounts to collect; a load that got no reply is asked again, spaced out, while the screen is up. */
   async function loadSummary() {
     const reply = await http.call<Settlement | null>(offlinePath, { order_id: state.id }, 'POST')
     if (reply.kind === 'ok') state.info = reply.data ?? {}
-    if (reply.kind !== 'lost' || closed) return
-    const wait = retryDelay(failures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
-    failures++
-    retry = setTimeout(() => {
-      retry = undefined
-      void loadSummary()
-    }, wait)
+    if (reply.kind === 'lost') retry.lost()
   }
 
   const toDetail = () => {
     // replaced, not stacked: going back from the detail leads past this screen
-    if (!closed) p.nav.redirectTo(detailUrl(state.id))
+    if (!life.over) p.nav.redirectTo(detailUrl(state.id))
   }
 
   useEvent('signedOut', stop)
@@ -73,7 +66,7 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
         if (reply.kind === 'ok') return toDetail()
         // The confirmation may have gone through though its reply never came (or an earlier
         // one did): the order itself says whether the money still waits to be confirmed.
-        if (closed) return
+        if (life.over) return
         const order = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST', { quietRefusal: true })
         if (order.kind !== 'ok') return
         const s = statusCode(order.data?.status)

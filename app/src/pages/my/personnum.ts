@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Store } from '../../store'
-import { endPage, type ListStatus } from '../../utils/pagedList'
+import { createPager, type ListStatus } from '../../utils/pagedList'
 
 export const LOWER_LEVEL_PATH = '/addons/quorla/user/myLowerLevel'
 
@@ -48,13 +48,12 @@ export function createPromotion(deps: { store: Store; stopPullDownRefresh: () =>
     status: 'loadmore',
     list: [],
   })
-  let generation = 0
+  const pager = createPager(state)
 
   async function fetchPage() {
-    const gen = generation
     state.status = 'loading'
-    const reply = await http.call<LowerLevelReply>(LOWER_LEVEL_PATH, { type: state.type, page: state.page })
-    if (gen !== generation) return
+    const reply = await pager.ask((page) => http.call<LowerLevelReply>(LOWER_LEVEL_PATH, { type: state.type, page }))
+    if (!reply) return
     deps.stopPullDownRefresh()
     if (reply.kind !== 'ok') {
       // the list keeps what it showed; a lost page may be asked again
@@ -66,14 +65,11 @@ export function createPromotion(deps: { store: Store; stopPullDownRefresh: () =>
     state.directly_count = d.directly_count ?? 0
     state.indirect_count = d.indirect_count ?? 0
     state.level_text = String(d.level_text ?? '')
-    const rows = Array.isArray(d.user_list) ? d.user_list : []
-    endPage(state, rows)
+    pager.append(Array.isArray(d.user_list) ? d.user_list : [])
   }
 
   function restart() {
-    generation++
-    state.page = 1
-    state.list = []
+    pager.restart()
     void fetchPage()
   }
 

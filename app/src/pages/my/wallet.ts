@@ -5,7 +5,7 @@ import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { Store } from '../../store'
 import { is } from '../../utils/codes'
-import { endPage, rowsOf, type ListStatus } from '../../utils/pagedList'
+import { createPager, rowsOf, type ListStatus } from '../../utils/pagedList'
 
 export const INCOME_PATH = '/addons/quorla/user/userIncome'
 export const LEDGER_PATH = '/addons/quorla/user/assets'
@@ -51,8 +51,7 @@ export function createWallet(deps: { platform: Platform; store: Store; stopPullD
     status: 'nomore',
     list: [],
   })
-  // a page asked for before a restart belongs to the list that was thrown away
-  let generation = 0
+  const pager = createPager(state)
 
   async function income() {
     const r = await http.call<IncomeReply>(INCOME_PATH)
@@ -63,22 +62,18 @@ export function createWallet(deps: { platform: Platform; store: Store; stopPullD
   }
 
   async function fetchPage() {
-    const gen = generation
     state.status = 'loading'
-    const reply = await http.call<unknown>(LEDGER_PATH, { page: state.page }, 'POST')
-    if (gen !== generation) return
+    const reply = await pager.ask((page) => http.call<unknown>(LEDGER_PATH, { page }, 'POST'))
+    if (!reply) return
     deps.stopPullDownRefresh()
     // a refused page keeps "loading", so the next page waits for a new start; a lost one may be asked again
     if (reply.kind === 'lost') state.status = 'loadmore'
     if (reply.kind !== 'ok') return
-    const rows = rowsOf<LedgerRow>(reply.data)
-    endPage(state, rows)
+    pager.append(rowsOf<LedgerRow>(reply.data))
   }
 
   function restart() {
-    generation++
-    state.page = 1
-    state.list = []
+    pager.restart()
     void income()
     void fetchPage()
   }

@@ -9,7 +9,7 @@ import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { useEvent } from '../../shell/events'
 import { recordRows } from '../../orders'
-import { retryDelay } from '../../utils/pagedList'
+import { createRetryingLoad, type LoadOutcome } from '../../utils/retryingLoad'
 
 const SFORDER = '/addons/quorla/sforder/'
 export const rideDetailPaths = {
@@ -74,38 +74,22 @@ export function createRideDetail(deps: { platform: Platform; http: Http }) {
   })
   // an answer to an older load must not overwrite a newer one
   let loads = 0
-  let shown = false
-  let retry: ReturnType<typeof setTimeout> | undefined
-  let failures = 0
+  // With nothing on the screen yet (no buttons, no card), a lost load is asked again, spaced out, while shown.
+  const loader = createRetryingLoad(fetchOrder, { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS, retryWhile: () => !state.info })
+  const load = () => loader.run()
 
-  function stopRetry() {
-    if (retry !== undefined) clearTimeout(retry)
-    retry = undefined
-  }
-
-  /** With nothing on the screen yet (no buttons, no card), a lost load is asked again, spaced out, while shown. */
-  function retryFirstLoad() {
-    if (!shown || state.info || retry !== undefined) return
-    const wait = retryDelay(failures + 1, FIRST_LOAD_RETRY_MS, FIRST_LOAD_RETRY_CAP_MS)
-    failures++
-    retry = setTimeout(() => {
-      retry = undefined
-      void load()
-    }, wait)
-  }
-
-  async function load() {
-    if (!state.id) return
+  async function fetchOrder(): Promise<LoadOutcome> {
+    if (!state.id) return 'done'
     const mine = ++loads
     const reply = await http.call<RideShareRecord>(rideDetailPaths.info, { order_id: state.id }, 'POST')
-    if (reply.kind === 'lost') return retryFirstLoad()
-    if (mine !== loads || reply.kind !== 'ok' || !reply.data) return
-    stopRetry()
-    failures = 0
+    if (reply.kind === 'lost') return 'lost'
+    if (mine !== loads || reply.kind !== 'ok') return 'done'
+    if (!reply.data) return state.info ? 'done' : 'empty'
     const turnedOver = state.info && String(state.info.status) !== String(reply.data.status)
     state.info = reply.data
     // the buttons just changed under the driver's finger: a second tap must not land on the next step
     if (turnedOver) guard.settle()
+    return 'done'
   }
 
   function inform(content: string) {
@@ -124,10 +108,7 @@ export function createRideDetail(deps: { platform: Platform; http: Http }) {
   }
 
   // a signed-out driver's screen asks nothing more with a token that is gone
-  useEvent('signedOut', () => {
-    shown = false
-    stopRetry()
-  })
+  useEvent('signedOut', () => loader.hide())
 
   const actions = {
     cancle: () => step(rideDetailPaths.cancel, { order_id: state.id }, () => p.ui.toast('订单已取消')),
@@ -156,13 +137,13 @@ export function createRideDetail(deps: { platform: Platform; http: Http }) {
       state.id = query.id ?? ''
     },
     onShow() {
-      shown = true
+      loader.show()
       return load()
     },
-    onHide() {
-      shown = false
-      stopRetry()
-    },
+    onHide: () => loader.hide(),
+    /** The driver's "重新加载" after a load that brought nothing to show. */
+    retry: () => load(),
+    failed: loader.failed,
     run: (action: DetailAction) => actions[action](),
     ...actions,
     call(tel: unknown) {

@@ -4,7 +4,7 @@ import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { recordRows, type RideShareRecord } from '../../orders'
 import { is } from '../../utils/codes'
-import { beginPage, createPagedList, endPage, failPage, PAGE_SIZE, resetList, rowsOf } from '../../utils/pagedList'
+import { beginPage, createPagedList, createPager, failPage, PAGE_SIZE, rowsOf } from '../../utils/pagedList'
 
 export const TRIPS_PATH = '/addons/quorla/sforder/my_trips'
 export const CANCEL_TRIP_PATH = '/addons/quorla/sforder/cancel_trip'
@@ -23,26 +23,23 @@ export function createTripList(deps: { platform: Platform; stopPullDownRefresh: 
   const { platform: p } = deps
   const { http } = deps
   const state = createPagedList<RideShareRecord>()
-  // A page asked for before a reload belongs to the list that was thrown away.
-  let generation = 0
+  const pager = createPager(state, (trip) => String(trip.id))
 
   function load() {
     if (!beginPage(state)) return
-    const gen = generation
-    void http.call<unknown>(TRIPS_PATH, { page: state.page }, 'POST').then((reply) => {
-      if (gen !== generation) return
+    void pager.ask((page) => http.call<unknown>(TRIPS_PATH, { page }, 'POST')).then((reply) => {
+      if (!reply) return
       // stopped on every outcome; a page that did not arrive stays to be asked again
       deps.stopPullDownRefresh()
       if (reply.kind !== 'ok') return failPage(state)
       // an odd entry (null, a number, text) has no card to draw; the page still counts it
       const raw = rowsOf<unknown>(reply.data)
-      endPage(state, recordRows<RideShareRecord>(raw), raw.length < PAGE_SIZE)
+      pager.append(recordRows<RideShareRecord>(raw), raw.length < PAGE_SIZE, raw.length)
     })
   }
 
   function reload() {
-    generation++
-    resetList(state)
+    pager.restart()
     load()
   }
 

@@ -11,7 +11,7 @@ import { is } from '../../utils/codes'
 import { rowsOf } from '../../utils/pagedList'
 import { text } from '../../utils/text'
 import { INFO_PATH, LIST_PATH, splitPhotos } from './listings'
-import { createRetryingLoad } from './reloading'
+import { createRetryingLoad } from '../../utils/retryingLoad'
 import { isMainlandMobile } from '../../account/mobile'
 
 export const CREATE_PATH = '/addons/quorla/zc_order/rent_create'

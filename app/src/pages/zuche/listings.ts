@@ -5,7 +5,7 @@ import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import type { ListStatus } from '../../utils/pagedList'
-import { rowsOf } from '../../utils/pagedList'
+import { createPager, rowsOf } from '../../utils/pagedList'
 import { text } from '../../utils/text'
 
 export const LIST_PATH = '/addons/quorla/zc_order/car_rent_list'
@@ -60,19 +60,16 @@ export function createListings(deps: { platform: Platform; stopPullDownRefresh: 
   const { http } = deps
   const guard = createActionGuard()
   const state = reactive<{ tab: number; page: number; status: ListStatus; list: RentalCar[]; loaded: boolean }>({ tab: 0, page: 1, status: 'loadmore', list: [], loaded: false })
-  // a page asked for before a reset belongs to the list that was thrown away
-  let generation = 0
+  // a car that moved into this state between two pages pushes a row onto the next: shown once
+  const pager = createPager(state, (car) => String(car.id))
 
   async function fetch() {
     if (state.status === 'loading' || state.status === 'nomore') return
     state.status = 'loading'
-    const gen = generation
-    const reply = await http.call<{ current_page?: unknown; last_page?: unknown }>(
-      LIST_PATH,
-      { status: TABS[state.tab].state, type: '2', page: state.page },
-      'POST',
+    const reply = await pager.ask((page) =>
+      http.call<{ current_page?: unknown; last_page?: unknown }>(LIST_PATH, { status: TABS[state.tab].state, type: '2', page }, 'POST'),
     )
-    if (gen !== generation) return
+    if (!reply) return
     // the indicator stops whatever the outcome, or a refused refresh would spin for good
     deps.stopPullDownRefresh()
     if (reply.kind === 'refused') return
@@ -82,24 +79,14 @@ export function createListings(deps: { platform: Platform; stopPullDownRefresh: 
       return
     }
     const data = reply.data ?? {}
-    if (String(data.current_page) === String(data.last_page)) state.status = 'nomore'
-    else {
-      state.page += 1
-      state.status = 'loadmore'
-    }
     state.loaded = true
     // a row that is no record cannot be drawn as a car: it is left out rather than stopping the page
     const rows = rowsOf<unknown>(data).filter((r): r is Record<string, unknown> => Boolean(r) && typeof r === 'object')
-    // a car that moved into this state between two pages pushes a row onto the next: shown once
-    const shown = new Set(state.list.map((c) => String(c.id)))
-    state.list = state.list.concat(rows.filter((r) => !shown.has(String(r.id))).map(withPhotos))
+    pager.append(rows.map(withPhotos), String(data.current_page) === String(data.last_page))
   }
 
   function reset() {
-    generation++
-    state.list = []
-    state.page = 1
-    state.status = 'loadmore'
+    pager.restart()
     state.loaded = false
     void fetch()
   }

@@ -6,7 +6,7 @@ import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { carReturnPath } from '../../components/zcItem'
-import { createRetryingLoad } from './reloading'
+import { createRetryingLoad, loadOutcome } from '../../utils/retryingLoad'
 
 export const ORDER_INFO_PATH = '/addons/quorla/zc_order/order_info'
 export const CANCEL_PATH = '/addons/quorla/zc_order/cancel'
@@ -52,12 +52,12 @@ export function createOrderPage(deps: { platform: Platform; http: Http }) {
 
   const loader = createRetryingLoad(async () => {
     const reply = await http.call<RentalOrder>(ORDER_INFO_PATH, { id, type: '2' }, 'POST')
-    if (reply.kind === 'lost') return 'lost'
-    if (reply.kind !== 'ok' || !reply.data || typeof reply.data !== 'object') return 'done'
-    const row = reply.data
-    order.value = { ...row, dayText: `${row.day ?? ''}天` }
-    photo.value = String(row.car_image ?? '').split(',')[0] ?? ''
-    return 'done'
+    return loadOutcome(reply, (row) => {
+      if (!row || typeof row !== 'object') return order.value !== null
+      order.value = { ...row, dayText: `${row.day ?? ''}天` }
+      photo.value = String(row.car_image ?? '').split(',')[0] ?? ''
+      return true
+    })
   })
   const load = () => loader.run()
 
@@ -75,6 +75,8 @@ export function createOrderPage(deps: { platform: Platform; http: Http }) {
     order,
     photo,
     busy: guard.busy,
+    failed: loader.failed,
+    retry: () => loader.retry(),
     onLoad(query: Record<string, string>) {
       id = query.id ?? ''
       void load()

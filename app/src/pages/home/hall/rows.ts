@@ -1,0 +1,88 @@
+// The hall's rows: the list the rules read and the blocks the screen draws, which hold the
+// same rows, each order once. Every clear starts a new generation; a reply asked for an
+// earlier one belongs to a list that is gone and is dropped.
+import { shallowReactive } from 'vue'
+import { createPager } from '../../../utils/pagedList'
+import { BLOCK_ROWS, idKey, type HallBlock, type HallRow, type HallState } from './shared'
+
+const isRow = (r: unknown): r is HallRow => typeof r === 'object' && r !== null && 'id' in r
+
+export function createHallRows(state: HallState) {
+  const listed = new Set<string>()
+  let blockKey = 0
+  const pager = createPager(state, undefined, () => {
+    state.list.splice(0)
+    state.blocks.splice(0)
+    listed.clear()
+  })
+  const newBlock = (rows: HallRow[]): HallBlock => ({ key: ++blockKey, rows: shallowReactive(rows) })
+
+  return {
+    /** Runs a call for the list; its reply is `undefined` when the list was cleared meanwhile. */
+    ask: pager.ask,
+
+    /** Empties the list and makes page 1 the next. */
+    clear: pager.restart,
+
+    /** Rows not yet listed, each once; refresh replies overlap, so the same order may come twice. */
+    unlisted(rows: unknown[]): HallRow[] {
+      const fresh: HallRow[] = []
+      for (const row of rows) {
+        if (!isRow(row) || listed.has(idKey(row.id))) continue
+        listed.add(idKey(row.id))
+        fresh.push(row)
+      }
+      return fresh
+    },
+
+    append(rows: HallRow[]) {
+      if (!rows.length) return
+      state.list.push(...rows)
+      let last = state.blocks[state.blocks.length - 1]
+      for (const row of rows) {
+        if (!last || last.rows.length >= BLOCK_ROWS) state.blocks.push((last = newBlock([])))
+        last.rows.push(row)
+      }
+    },
+
+    /** `rows` in their final order, first row first. */
+    prepend(rows: HallRow[]) {
+      if (!rows.length) return
+      state.list.unshift(...rows)
+      const first = state.blocks[0]
+      if (first && first.rows.length + rows.length <= BLOCK_ROWS) first.rows.unshift(...rows)
+      else state.blocks.unshift(newBlock(rows))
+    },
+
+    keepOnly(keep: (row: HallRow) => boolean) {
+      const kept = state.list.filter(keep)
+      if (kept.length === state.list.length) return
+      state.list.splice(0, state.list.length, ...kept)
+      for (let i = state.blocks.length - 1; i >= 0; i--) {
+        const rows = state.blocks[i].rows
+        const left = rows.filter(keep)
+        if (!left.length) state.blocks.splice(i, 1)
+        else if (left.length !== rows.length) rows.splice(0, rows.length, ...left)
+      }
+      listed.clear()
+      for (const r of kept) listed.add(idKey(r.id))
+    },
+
+    /** Ride-share refreshes only bring newer versions of rows already shown. */
+    replaceListed(rows: unknown[]) {
+      const changed = rows.filter(isRow).filter((r) => listed.has(idKey(r.id)))
+      if (!changed.length) return
+      const byId = new Map(changed.map((r) => [idKey(r.id), r]))
+      const swap = (rows: HallRow[]) => {
+        for (let i = 0; i < rows.length; i++) {
+          const row = byId.get(idKey(rows[i].id))
+          if (row) rows[i] = row
+        }
+      }
+      swap(state.list)
+      for (const block of state.blocks) swap(block.rows)
+    },
+  }
+}
+
+export type HallRows = ReturnType<typeof createHallRows>
