@@ -1,16 +1,16 @@
 import { createAuth, type Auth } from './auth'
 import type { ServerConfig } from './config'
-import { createAccounts, type Accounts } from './db/accounts'
+import { createAccounts, type Accounts } from './account/accounts'
 import { createNews, type News } from './db/news'
 import type { Db } from './db/open'
 import { createSettings, type Settings } from './db/settings'
 import { createUsers, type Users } from './db/users'
-import { createWallet, type Wallet } from './db/wallet'
-import { createEarnings, type Earnings } from './db/earnings'
+import { createWallet, type Wallet } from './wallet/wallet'
+import { createEarnings, type Earnings } from './wallet/earnings'
 import { createFeedback, type Feedback } from './db/feedback'
 import { createNotices, type Notices } from './db/notices'
-import { createPromotion, type Promotion } from './db/promotion'
-import { createWithdrawals, type Withdrawals } from './db/withdrawals'
+import { createPromotion, type Promotion } from './promotion/promotion'
+import { createWithdrawals, type Withdrawals } from './wallet/withdrawals'
 import { createOnboarding, type Onboarding } from './onboarding'
 import { createPushHub, type PushHub } from './dev/push'
 import { createRequestLog, type RequestLog } from './dev/requestLog'
@@ -155,7 +155,7 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     simDrivers: createSimDrivers(db, now),
     push: createPushHub(),
     fuel,
-    paymentSandbox: createPaymentSandbox(db, now, fuel),
+    paymentSandbox: createPaymentSandbox(db, now, (payment) => fuel.applyPaid(payment)),
     requestLog: createRequestLog(config.requestLogSize, config.requestLogBytes),
     onboarding: createOnboarding(db, config, now),
     presence: createPresenceHub({ now }),

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net'
 import type { LimitGroup, ServerConfig } from './config'
 import { fail } from './envelope'
 import { normalisedPath, SERVER_PATH } from './static'
+import { SMS, USER, WX_LOGIN } from './paths'
 
 /** API paths another origin's pages may call when that origin is named in the settings. */
 const CROSS_ORIGIN_PATH = /^\/(addons|api|mapservice)(\/|$)/
@@ -96,12 +97,12 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig) {
 
 /** Which group each limited endpoint counts against. */
 export const LIMITED: Readonly<Record<string, LimitGroup>> = {
-  '/addons/quorla/user/login': 'signIn',
-  '/addons/quorla/user/mobilelogin': 'signIn',
-  '/addons/quorla/user/register': 'signIn',
-  '/addons/quorla/wx_login/wxlogin': 'signIn',
-  '/api/sms/send': 'sms',
-  '/addons/quorla/user/resetpwd': 'password',
+  [USER.login]: 'signIn',
+  [USER.mobilelogin]: 'signIn',
+  [USER.register]: 'signIn',
+  [WX_LOGIN.wxlogin]: 'signIn',
+  [SMS.send]: 'sms',
+  [USER.resetpwd]: 'password',
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open'
 import { seedIfEmpty } from '../src/db/seed'
-import { centsToYuan, createWallet, yuanToCents } from '../src/db/wallet'
+import { centsToYuan, createWallet, yuanToCents } from '../src/wallet/wallet'
 
 function setup() {
   const db = openDatabase(':memory:')

@@ -5,7 +5,7 @@
 import dayjs from 'dayjs'
 import utc from 'dayjs/plugin/utc.js'
 import type { Db } from '../db/open'
-import { centsToYuan, type Wallet } from '../db/wallet'
+import { centsToYuan, type Wallet } from '../wallet/wallet'
 import { refuse } from '../envelope'
 
 dayjs.extend(utc)
@@ -51,6 +51,7 @@ export const balancePaymentRef = (payKey: string) => `ka_pay:${payKey}`
 
 export function createEnergyCards(db: Db, wallet: Wallet, now: () => number) {
   const byCode = db.prepare<[string], CardRow>('SELECT * FROM energy_cards WHERE code = ?')
+  const byId = db.prepare<[number], CardRow>('SELECT * FROM energy_cards WHERE id = ?')
   const ownCard = db.prepare<[string, number], CardRow>('SELECT * FROM energy_cards WHERE code = ? AND user_id = ?')
   const ofUser = db.prepare<[number], CardRow>('SELECT * FROM energy_cards WHERE user_id = ? ORDER BY bound_at, id')
   const volumes = db.prepare<[number, number], { today: number; total: number }>(
@@ -146,7 +147,7 @@ export function createEnergyCards(db: Db, wallet: Wallet, now: () => number) {
       payFromBalance.immediate(userId, code, amountCents, payKey),
     /** A confirmed payment order's credit; applied once per order id. */
     creditPayment: (cardId: number, userId: number, amountCents: number, paymentId: string) => {
-      const card = db.prepare<[number], CardRow>('SELECT * FROM energy_cards WHERE id = ?').get(cardId)
+      const card = byId.get(cardId)
       if (!card) return false
       return creditOnce(card, userId, amountCents, 'wxpay', `payment:${paymentId}`)
     },

@@ -11,6 +11,7 @@ import { ok, refuse } from '../envelope'
 import { managementFeeNotice } from '../fuel/notice'
 import { cleanPhoto, MIME, PHOTO_NAME, sniffFormat } from '../onboarding/photos'
 import { num, parseBody } from '../validate'
+import { COMMON } from '../paths'
 
 const noticeType = z.object({ type: num('type', { integer: true }) })
 
@@ -47,7 +48,7 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } })
 
-    scope.post('/api/common/upload', async (req) => {
+    scope.post(COMMON.upload, async (req) => {
       const driver = requireDriver(req)
       let bytes: Buffer | undefined
       try {
@@ -82,12 +83,12 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext) {
       .send(bytes)
   })
 
-  app.post('/api/common/get_not', async (req) => {
+  app.post(COMMON.get_not, async (req) => {
     const { type } = parseBody(noticeType, req)
     const notice = byType[type]
     if (!notice) refuse('参数错误：type 不存在')
     return ok(notice())
   })
 
-  app.get('/api/common/get_notice', async () => ok(ctx.onboarding.notices.read(NOTICE_KEYS.joiningNotice)))
+  app.get(COMMON.get_notice, async () => ok(ctx.onboarding.notices.read(NOTICE_KEYS.joiningNotice)))
 }

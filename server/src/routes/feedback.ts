@@ -5,6 +5,7 @@ import type { ServerContext } from '../context'
 import { FEEDBACK_TYPES, type FeedbackType } from '../db/feedback'
 import { ok } from '../envelope'
 import { optionalText, parseBody, text } from '../validate'
+import { FEEDBACK } from '../paths'
 
 const feedbackBody = z.object({
   type: text('type', { max: 10 }).refine((t): t is FeedbackType => (FEEDBACK_TYPES as readonly string[]).includes(t), {
@@ -18,7 +19,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { feedback } = ctx
 
   // the form is reachable signed out, so a guest's feedback is kept too, without a sender
-  app.post('/addons/quorla/feedback/add', async (req) => {
+  app.post(FEEDBACK.add, async (req) => {
     const body = parseBody(feedbackBody, req)
     const driver = currentDriver(req)
     feedback.add({ userId: driver?.user.id ?? null, type: body.type, content: body.content, account: body.account }, ctx.now())

@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope'
 import { locateCity } from '../mapservice/cities'
 import { wgs84ToGcj02 } from '../mapservice/geo'
 import { num, parseBody } from '../validate'
+import { INDEX } from '../paths'
 
 const position = z.object({
   lng: num('lng', { min: -180, max: 180 }),
@@ -13,11 +14,11 @@ const position = z.object({
 
 /** The "index" controller: the hall's city and the drivers' news. */
 export function indexRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.post('/addons/quorla/index/getCityFromLngLat', async (req) => {
+  app.post(INDEX.getCityFromLngLat, async (req) => {
     const { lng, lat } = parseBody(position, req)
     const city = locateCity(wgs84ToGcj02({ lng, lat }))
     return city ? ok({ name: city.name }) : fail('无法识别当前城市')
   })
 
-  app.get('/addons/quorla/index/msg', async () => ok(ctx.news.latest()))
+  app.get(INDEX.msg, async () => ok(ctx.news.latest()))
 }

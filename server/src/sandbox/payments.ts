@@ -1,16 +1,15 @@
 // The messaging platform's payment service as the platform meets it: the server makes a
 // payment order, the app hands it to the payment service, and only the service's confirmation
 // makes the money count. A confirmation is one conditional change from pending to paid, and
-// the order's effect (a card credit, a fee term) runs in the same transaction, so confirming
-// twice, or racing a cancel, applies it exactly once.
+// the order's effect, which the feature owning the money decides, runs in the same transaction,
+// so confirming twice, or racing a cancel, applies it exactly once.
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
-import { centsToYuan } from '../db/wallet'
+import { centsToYuan } from '../wallet/wallet'
 import { refuse } from '../envelope'
-import type { Fuel } from '../fuel'
-import type { FeePlan } from '../fuel/fee'
+import type { PaidPayment, PaymentPurpose } from '../fuel'
 
-export type PaymentPurpose = 'card_recharge' | FeePlan
+export type { PaymentPurpose }
 
 export interface PaymentRow {
   id: string
@@ -38,8 +37,8 @@ const SUBJECTS: Record<PaymentPurpose, string> = {
   adm_fee_trial: '平台管理费（一周试用）',
 }
 
-export function createPaymentSandbox(db: Db, now: () => number, fuel: Pick<Fuel, 'cards' | 'fee'>) {
-  const { cards, fee } = fuel
+/** `onPaid` is the effect of a paid order, run inside the confirmation's transaction. */
+export function createPaymentSandbox(db: Db, now: () => number, onPaid: (payment: PaidPayment) => void) {
   const insert = db.prepare<{ id: string; user: number; purpose: string; card: number | null; amount: number; at: number }>(
     `INSERT INTO payment_orders (id, user_id, purpose, card_id, amount_cents, created_at)
      VALUES (@id, @user, @purpose, @card, @amount, @at)`,
@@ -65,8 +64,7 @@ export function createPaymentSandbox(db: Db, now: () => number, fuel: Pick<Fuel,
     const row = find(id)
     if (row.status === 'cancelled') refuse('支付已取消')
     if (settle.run('paid', now(), id).changes !== 1) return { row: find(id), applied: false }
-    if (row.purpose === 'card_recharge' && row.card_id !== null) cards.creditPayment(row.card_id, row.user_id, row.amount_cents, row.id)
-    else if (row.purpose !== 'card_recharge') fee.paid(row.user_id, row.purpose)
+    onPaid(row)
     return { row: find(id), applied: true }
   })
 

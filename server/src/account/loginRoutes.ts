@@ -4,9 +4,10 @@ import { tokenState } from '../auth'
 import type { ServerContext } from '../context'
 import { userRecord, type NewUser, type UserRow } from '../db/users'
 import { ok, refuse } from '../envelope'
-import { signedUpThrough } from './promotion'
+import { signedUpThrough } from '../promotion/routes'
 import { hashPassword, verifyPassword, type PasswordHash } from '../passwords'
 import { mobile, optionalNum, optionalText, parseBody, text } from '../validate'
+import { USER } from '../paths'
 
 export const WRONG_PASSWORD_LIMIT = 10
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000
@@ -59,7 +60,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   const createDriver = (fields: NewUser): UserRow => ctx.users.byId(ctx.users.insert(fields, ctx.now()))!
 
-  app.post('/addons/quorla/user/login', async (req) => {
+  app.post(USER.login, async (req) => {
     const body = parseBody(passwordSignIn, req)
     const now = ctx.now()
     // counted per number, known or not, so the limit says nothing about which numbers exist
@@ -78,14 +79,14 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   // an unknown number with the right code becomes a new driver: signing in by code is also signing up
-  app.post('/addons/quorla/user/mobilelogin', async (req) => {
+  app.post(USER.mobilelogin, async (req) => {
     const body = parseBody(codeSignIn, req)
     sms.check(body.mobile, 'mobilelogin', body.captcha)
     const user = ctx.users.byMobile(body.mobile) ?? createDriver({ mobile: body.mobile, nickname: newDriverName(body.mobile) })
     return signedIn(ctx, user, body.cid)
   })
 
-  app.post('/addons/quorla/user/register', async (req) => {
+  app.post(USER.register, async (req) => {
     const body = parseBody(registration, req)
     checkPasswordRule(body.password)
     sms.check(body.mobile, 'register', body.captcha)
@@ -96,7 +97,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
     return signedIn(ctx, user, body.cid)
   })
 
-  app.post('/addons/quorla/user/resetpwd', async (req) => {
+  app.post(USER.resetpwd, async (req) => {
     const body = parseBody(reset, req)
     checkPasswordRule(body.newpassword)
     sms.check(body.mobile, 'resetpwd', body.captcha)

@@ -3,14 +3,14 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
-import { ELIGIBILITY } from '../orders/byLine'
-import { chauffeurFare } from '../orders/fares'
-import { requireEligible } from '../orders/grab'
-import { createProxyOrders } from '../orders/proxy'
-import { parseClock } from '../orders/time'
+import { ELIGIBILITY } from './byLine'
+import { chauffeurFare } from './fares'
+import { requireEligible } from './grab'
+import { createProxyOrders } from './proxy'
+import { parseClock } from './time'
 import { mobile, num, optionalNum, optionalText, parseBody, text } from '../validate'
+import { ORDER } from '../paths'
 
-const P = '/addons/quorla/order/'
 
 /** Routes across the mainland stay well under this; more is a broken distance, not a fare. */
 const MAX_METRES = 5_000_000
@@ -60,12 +60,12 @@ export function proxyOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { sms } = ctx
 
   // public, like the hall: the estimate shows before anyone has to be signed in
-  app.post(P + 'amount', async (req) => {
+  app.post(ORDER.amount, async (req) => {
     const { distance } = parseBody(amountFields, req)
     return ok(chauffeurFare(distance, ctx.config.fares.chauffeur))
   })
 
-  app.post(P + 'driver_create', async (req) => {
+  app.post(ORDER.driver_create, async (req) => {
     const { user } = requireDriver(req)
     const f = parseBody(createFields, req) as Record<string, unknown> & z.output<typeof createFields>
     requireEligible(user, ELIGIBILITY.chauffeur)

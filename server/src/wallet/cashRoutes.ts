@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
-import { centsToYuan, yuanToCents } from '../db/wallet'
+import { centsToYuan, yuanToCents } from './wallet'
 import { ok, refuse } from '../envelope'
 import { choice, optionalText, parseBody, text } from '../validate'
+import { MONEY } from '../paths'
 
 const withdrawal = z.object({
   money: text('money', { max: 12 }),
@@ -20,7 +21,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { withdrawals } = ctx
 
   // whatever the phone checked, the limits and the balance are decided here, in one transaction
-  app.post('/addons/quorla/money/sbCash', async (req) => {
+  app.post(MONEY.sbCash, async (req) => {
     const { user } = requireDriver(req)
     const body = parseBody(withdrawal, req)
     const cents = yuanToCents(body.money)

@@ -5,11 +5,11 @@ import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
 import { photoPath } from '../onboarding/photos'
 import { validPlate } from '../onboarding/rules'
-import { CAR_STATUS, rentalCarRecord, type RentalCarRow } from '../orders/rental'
-import { HAS_OPEN_ORDER, type ListingFields } from '../orders/listings'
+import { CAR_STATUS, rentalCarRecord, type RentalCarRow } from './rental'
+import { HAS_OPEN_ORDER, type ListingFields } from './listings'
 import { choice, num, optionalChoice, optionalNum, optionalText, parseBody, parseFields, text } from '../validate'
+import { ZC_ORDER } from '../paths'
 
-const P = '/addons/quorla/zc_order/'
 
 function bad(detail: string): never {
   return refuse(`参数错误：${detail}`)
@@ -166,19 +166,19 @@ export function zcListingRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
   }
 
-  app.post(P + 'car_rent_list', async (req) => {
+  app.post(ZC_ORDER.car_rent_list, async (req) => {
     const { user } = requireDriver(req)
     const { status, page } = parseBody(listFields, req)
     const paged = listings.page(user.id, status, page ?? 1)
     return ok({ ...paged, data: paged.data.map(rentalCarRecord) })
   })
 
-  app.post(P + 'car_rent_info', async (req) => {
+  app.post(ZC_ORDER.car_rent_info, async (req) => {
     const { user } = requireDriver(req)
     return ok(rentalCarRecord(listings.info(user.id, parseBody(carId, req).id)))
   })
 
-  app.post(P + 'off_put_car', async (req) => {
+  app.post(ZC_ORDER.off_put_car, async (req) => {
     const { user } = requireDriver(req)
     const { type, id } = parseBody(offPut, req)
     if (type === 1) listings.takeDown(user.id, id)
@@ -186,19 +186,19 @@ export function zcListingRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(null, '操作成功')
   })
 
-  app.post(P + 'del_car', async (req) => {
+  app.post(ZC_ORDER.del_car, async (req) => {
     const { user } = requireDriver(req)
     listings.remove(user.id, parseBody(carId, req).id)
     return ok(null, '删除成功')
   })
 
-  app.post(P + 'rent_create', async (req) => {
+  app.post(ZC_ORDER.rent_create, async (req) => {
     const { user } = requireDriver(req)
     const car = listings.create(user.id, checked(req.body, user.id))
     return ok({ id: car.id }, '发布成功')
   })
 
-  app.post(P + 'edit_car', async (req) => {
+  app.post(ZC_ORDER.edit_car, async (req) => {
     const { user } = requireDriver(req)
     const { id } = parseBody(carId, req)
     const current = listings.info(user.id, id)

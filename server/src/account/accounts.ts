@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { Db } from './open'
-import type { UserRow } from './users'
+import type { Db } from '../db/open'
+import type { UserRow } from '../db/users'
 import type { PasswordHash } from '../passwords'
 
 /** What sign-in, sign-up and password reset need beyond the user table's basic lookups. */

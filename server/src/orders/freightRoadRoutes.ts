@@ -4,9 +4,9 @@ import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok } from '../envelope'
 import { optionalChoice, parseBody, text } from '../validate'
-import { orderId } from './orderFields'
+import { orderId } from './fields'
+import { HYORDER } from '../paths'
 
-const P = '/addons/quorla/hyorder/'
 
 const contactFields = z.object({
   mobile: text('mobile', { max: 20, pattern: /^[\d+\-\s]+$/, patternMessage: 'mobile 必须是电话号码' }),
@@ -23,19 +23,19 @@ export function hyorderRoadRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { road } = ctx.orders
 
   for (const step of ['reach', 'start', 'done', 'confirm'] as const) {
-    app.post(P + step, async (req) => {
+    app.post(HYORDER[step], async (req) => {
       const { user } = requireDriver(req)
       road[step](parseBody(orderId, req).order_id, user.id)
       return ok(null)
     })
   }
 
-  app.post(P + 'offline', async (req) => {
+  app.post(HYORDER.offline, async (req) => {
     const { user } = requireDriver(req)
     return ok(road.settlement(parseBody(orderId, req).order_id, user.id))
   })
 
-  app.post(P + 'main_phone', async (req) => {
+  app.post(HYORDER.main_phone, async (req) => {
     const { user } = requireDriver(req)
     const { mobile } = parseBody(contactFields, req)
     return ok({ mobile: road.contact(mobile, user.id) })

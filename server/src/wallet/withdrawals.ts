@@ -1,7 +1,7 @@
 // Withdrawal requests. The amount leaves the balance the moment the request is taken, in the same
 // transaction as the request row and its ledger row, so what was asked for can never be spent twice;
 // a refusal puts it back with a ledger row of its own.
-import type { Db } from './open'
+import type { Db } from '../db/open'
 import { createWallet } from './wallet'
 
 export interface WithdrawalRow {

@@ -3,13 +3,14 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
-import { ELIGIBILITY } from '../orders/byLine'
-import { GRABBED, requireEligible } from '../orders/grab'
-import { RIDE_STATUS } from '../orders/lines'
-import type { RideFilter, RideRow, TripEnd } from '../orders/rideshare'
-import { parseClock } from '../orders/time'
+import { ELIGIBILITY } from './byLine'
+import { GRABBED, requireEligible } from './grab'
+import { RIDE_STATUS } from './lines'
+import type { RideFilter, RideRow, TripEnd } from './rideshare'
+import { parseClock } from './time'
 import { num, optionalChoice, optionalNum, optionalText, parseBody, text } from '../validate'
-import { orderId } from './orderFields'
+import { orderId } from './fields'
+import { SFORDER } from '../paths'
 
 const place = (name: string) => optionalText(name, { max: 50 })
 // "2" switches the filter on; the hall sends "" otherwise
@@ -106,25 +107,24 @@ function filterOf(f: FilterFields, fallbackStart = ''): RideFilter {
 /** The ride-share line: the hall's requests, taking one, the trip's steps and the driver's own trips. */
 export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { rides } = ctx.orders
-  const P = '/addons/quorla/sforder/'
   const masked = (rows: RideRow[]) => rows.map((row) => rides.record(row, false))
 
-  app.post(P + 'order_index', async (req) => {
+  app.post(SFORDER.order_index, async (req) => {
     const fields = parseBody(indexFields, req)
     return ok(masked(rides.index(filterOf(fields), fields.page ?? 1)))
   })
 
-  app.post(P + 'order_refresh', async (req) => {
+  app.post(SFORDER.order_refresh, async (req) => {
     const fields = parseBody(refreshFields, req)
     return ok(masked(rides.recent(filterOf(fields, fields.city))))
   })
 
-  app.post(P + 'order_eliminate', async (req) => {
+  app.post(SFORDER.order_eliminate, async (req) => {
     const fields = parseBody(refreshFields, req)
     return ok(rides.gone(filterOf(fields, fields.city)))
   })
 
-  app.post(P + 'taking', async (req) => {
+  app.post(SFORDER.taking, async (req) => {
     const { user } = requireDriver(req)
     const { order_id } = parseBody(orderId, req)
     if (rides.byId(order_id)?.order_type !== 1) refuse('订单不存在')
@@ -133,7 +133,7 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(null, GRABBED)
   })
 
-  app.post(P + 'info', async (req) => {
+  app.post(SFORDER.info, async (req) => {
     const { user } = requireDriver(req)
     const { order_id } = parseBody(orderId, req)
     const row = rides.byId(order_id) ?? refuse('订单不存在')
@@ -142,38 +142,38 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
     return refuse('不是您的订单')
   })
 
-  app.post(P + 'confirm', async (req) => {
+  app.post(SFORDER.confirm, async (req) => {
     const { user } = requireDriver(req)
     const { order_id, price } = parseBody(priced, req)
     rides.confirm(order_id, user.id, price)
     return ok(null)
   })
 
-  app.post(P + 'go', async (req) => {
+  app.post(SFORDER.go, async (req) => {
     const { user } = requireDriver(req)
     rides.go(parseBody(orderId, req).order_id, user.id)
     return ok(null)
   })
 
-  app.post(P + 'over', async (req) => {
+  app.post(SFORDER.over, async (req) => {
     const { user } = requireDriver(req)
     rides.over(parseBody(orderId, req).order_id, user.id)
     return ok(null)
   })
 
-  app.post(P + 'cancel', async (req) => {
+  app.post(SFORDER.cancel, async (req) => {
     const { user } = requireDriver(req)
     rides.drop(parseBody(orderId, req).order_id, user.id)
     return ok(null)
   })
 
-  app.post(P + 'confirm_off', async (req) => {
+  app.post(SFORDER.confirm_off, async (req) => {
     const { user } = requireDriver(req)
     rides.settle(parseBody(byId, req).id, user.id)
     return ok(null)
   })
 
-  app.post(P + 'publish', async (req) => {
+  app.post(SFORDER.publish, async (req) => {
     const { user } = requireDriver(req)
     const f = parseBody(publishFields, req)
     requireEligible(user, ELIGIBILITY.rideshare)
@@ -194,15 +194,15 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(rides.record(row, true), '发布成功')
   })
 
-  app.get(P + 'agreement', async () => ok(RIDE_SHARE_AGREEMENT))
+  app.get(SFORDER.agreement, async () => ok(RIDE_SHARE_AGREEMENT))
 
-  app.post(P + 'my_trips', async (req) => {
+  app.post(SFORDER.my_trips, async (req) => {
     const { user } = requireDriver(req)
     const { page } = parseBody(pageOnly, req)
     return ok(rides.trips(user.id, page ?? 1).map((row) => rides.record(row, true)))
   })
 
-  app.post(P + 'cancel_trip', async (req) => {
+  app.post(SFORDER.cancel_trip, async (req) => {
     const { user } = requireDriver(req)
     rides.cancelTrip(parseBody(byId, req).id, user.id)
     return ok(null)

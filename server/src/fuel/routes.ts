@@ -4,13 +4,11 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
-import { yuanToCents } from '../db/wallet'
+import { yuanToCents } from '../wallet/wallet'
 import { ok, refuse } from '../envelope'
 import { wgs84ToGcj02 } from '../mapservice/geo'
 import { choice, num, optionalNum, optionalText, parseBody, text } from '../validate'
-
-const USER = '/addons/quorla/user'
-const INDEX = '/addons/quorla/index'
+import { INDEX, USER } from '../paths'
 
 /** The largest single recharge, in fen: well above any amount on offer, far below overflow. */
 const MAX_RECHARGE_CENTS = 5_000_000
@@ -55,11 +53,11 @@ export function fuelRoutes(app: FastifyInstance, ctx: ServerContext) {
   const trialCents = Math.round(ctx.config.admFeeTrial * 100)
   const yuan = (cents: number) => (cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2))
 
-  app.get(`${USER}/stand_content`, async () => ok({ price_list: [100, 200, 300, 500, 800, 1000] }))
+  app.get(USER.stand_content, async () => ok({ price_list: [100, 200, 300, 500, 800, 1000] }))
 
-  app.get(`${USER}/ka`, async (req) => ok(fuel.cards.list(requireDriver(req).user.id)))
+  app.get(USER.ka, async (req) => ok(fuel.cards.list(requireDriver(req).user.id)))
 
-  app.post(`${USER}/ka_pay`, async (req) => {
+  app.post(USER.ka_pay, async (req) => {
     const { user } = requireDriver(req)
     const f = parseBody(kaPay, req)
     if (f.type === 1) {
@@ -70,25 +68,25 @@ export function fuelRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(payments.create(user.id, 'card_recharge', f.price, card.id))
   })
 
-  app.post(`${USER}/bind_ka`, async (req) => {
+  app.post(USER.bind_ka, async (req) => {
     const { user } = requireDriver(req)
     fuel.cards.bind(user.id, user.truename || user.nickname, parseBody(codeField, req).code)
     return ok(null, '绑卡成功')
   })
 
-  app.post(`${USER}/out_ka`, async (req) => {
+  app.post(USER.out_ka, async (req) => {
     const { user } = requireDriver(req)
     fuel.cards.release(user.id, parseBody(codeField, req).code)
     return ok({ msg: '注销成功' })
   })
 
-  app.get(`${USER}/ka_pay_log`, async (req) => {
+  app.get(USER.ka_pay_log, async (req) => {
     const { user } = requireDriver(req)
     const { rows, total } = fuel.cards.rechargeLog(user.id, 1)
     return ok({ data: rows, current_page: 1, last_page: Math.max(1, Math.ceil(total / 10)), total })
   })
 
-  app.post(`${USER}/ka_detail`, async (req) => {
+  app.post(USER.ka_detail, async (req) => {
     const { user } = requireDriver(req)
     const f = parseBody(detail, req)
     const card = fuel.cards.own(user.id, f.code)
@@ -98,26 +96,26 @@ export function fuelRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   // a public read: the list is the same for a guest, and the hall polls nothing here
-  app.post(`${USER}/get_stand_list`, async (req) => {
+  app.post(USER.get_stand_list, async (req) => {
     const f = parseBody(stationPage, req)
     return ok(fuel.stations.near(wgs84ToGcj02({ lng: f.lng, lat: f.lat }), f.page ?? 1))
   })
 
-  app.get(`${USER}/adm_price`, async (req) => {
+  app.get(USER.adm_price, async (req) => {
     const { user } = requireDriver(req)
     return ok({ ...payments.create(user.id, 'adm_fee_year', yearCents), msg: '正在打开支付' })
   })
 
-  app.get(`${USER}/adm_prices`, async (req) => {
+  app.get(USER.adm_prices, async (req) => {
     const { user } = requireDriver(req)
     return ok({ ...payments.create(user.id, 'adm_fee_trial', trialCents), msg: '正在打开支付' })
   })
 
-  app.post(`${INDEX}/conf`, async (req) => {
+  app.post(INDEX.conf, async (req) => {
     const { key } = parseBody(confKey, req)
     if (key !== 'check_in_stand') refuse('参数错误：key 不存在')
     return ok({ check_in_stand: yuan(yearCents) })
   })
 
-  app.get(`${INDEX}/dis`, async () => ok({ text: OFFER_TEXT }))
+  app.get(INDEX.dis, async () => ok({ text: OFFER_TEXT }))
 }
