@@ -155,7 +155,7 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     simDrivers: createSimDrivers(db, now),
     push: createPushHub(),
     fuel,
-    paymentSandbox: createPaymentSandbox(db, now, (payment) => fuel.applyPaid(payment)),
+    paymentSandbox: createPaymentSandbox(db, now, fuel),
     requestLog: createRequestLog(config.requestLogSize, config.requestLogBytes),
     onboarding: createOnboarding(db, config, now),
     presence: createPresenceHub({ now }),

@@ -188,13 +188,16 @@ describe('binding and releasing cards', () => {
     expect(await cards()).toHaveLength(1)
   })
 
-  it('releases only an own card, which another driver may then bind with its balance', async () => {
+  it('releases only an own card; its balance goes back to the wallet and the next holder starts empty', async () => {
     expect(await user('out_ka', { code: OTHERS_CARD })).toMatchObject({ code: 0, msg: '未找到该能源卡' })
     expect(await user('out_ka', { code: OWN_CARD })).toMatchObject({ code: 1, data: { msg: '注销成功' } })
     expect(await cards()).toEqual([])
+    expect((await profile()).money).toBe('588.50')
     const other = await signIn(app, '13800000004')
     await user('bind_ka', { code: OWN_CARD }, other)
-    expect((await card(OWN_CARD, other)).price).toBe('320.00')
+    expect(await card(OWN_CARD, other)).toMatchObject({ price: '0.00', day_num: 0, history: 0 })
+    expect((await user('ka_detail', { code: OWN_CARD, page: '1' }, other)).data).toMatchObject({ items: [], total: 0 })
+    expect((await read('/addons/quorla/user/ka_pay_log', other)).data.total).toBe(0)
   })
 })
 

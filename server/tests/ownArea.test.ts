@@ -55,7 +55,8 @@ describe('withdrawals', () => {
     const id = app.velmora.users.byMobile('13800000001')!.id
     expect(await withdraw(token, money)).toEqual({ code: 0, msg, data: null })
     expect(balanceOf(id)).toBe(26850)
-    expect(ledgerOf(id).total).toBe(0)
+    // only the seeded opening balance
+    expect(ledgerOf(id).total).toBe(1)
   })
 
   it.each([
@@ -129,6 +130,7 @@ describe('income and the ledger', () => {
     expect(rows.map((r: Record<string, unknown>) => [r.msg, r.amount, r.fluctuate_type])).toEqual([
       [`打车订单 ${id} 平台服务费`, '1.00', 2],
       [`打车订单 ${id} 收入`, '10.00', 1],
+      ['账户期初余额', '268.50', 1],
     ])
     expect(rows[0].createtime).toBe('2026-12-24 10:00')
 

@@ -22,8 +22,9 @@ describe('wallet', () => {
 
   it('refuses money out that the balance does not cover, and writes no row', () => {
     const { wallet, id } = setup()
+    const before = wallet.ledger(id, 1).total
     expect(wallet.post(id, { amountCents: -26851, kind: 'withdrawal' })).toEqual({ ok: false, reason: 'short' })
-    expect(wallet.ledger(id, 1).total).toBe(0)
+    expect(wallet.ledger(id, 1).total).toBe(before)
     expect(wallet.balanceCents(id)).toBe(26850)
   })
 

@@ -25,6 +25,11 @@ export interface Fuel {
    * transaction, once per payment, so the provider's confirmation and its effect stand or fall together.
    */
   applyPaid(payment: PaidPayment): void
+  /**
+   * Whether a payment may still take effect: a card recharge only while its payer holds the
+   * card, so a payment left pending across a release never credits the card's next holder.
+   */
+  accepts(payment: PaidPayment): boolean
 }
 
 /** The fuel card's stores of one server. */
@@ -35,6 +40,7 @@ export function createFuel(db: Db, wallet: Wallet, now: () => number): Fuel {
     cards,
     stations: createStations(db),
     fee,
+    accepts: (payment) => payment.purpose !== 'card_recharge' || (payment.card_id !== null && cards.holds(payment.card_id, payment.user_id)),
     applyPaid(payment) {
       if (payment.purpose !== 'card_recharge') fee.paid(payment.user_id, payment.purpose)
       else if (payment.card_id !== null) cards.creditPayment(payment.card_id, payment.user_id, payment.amount_cents, payment.id)

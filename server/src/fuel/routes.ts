@@ -91,7 +91,7 @@ export function fuelRoutes(app: FastifyInstance, ctx: ServerContext) {
     const f = parseBody(detail, req)
     const card = fuel.cards.own(user.id, f.code)
     const page = f.page ?? 1
-    const { rows, total } = fuel.cards.refuelLog(card.id, page)
+    const { rows, total } = fuel.cards.refuelLog(card.id, user.id, page)
     return ok({ items: rows, page, total })
   })
 

@@ -13,6 +13,7 @@ const feedbackBody = z.object({
   }),
   content: text('content', { max: 1000 }),
   account: optionalText('account', { max: 100 }),
+  feedback_key: optionalText('feedback_key', { max: 64, pattern: /^[0-9A-Za-z_-]+$/, patternMessage: 'feedback_key 格式不正确' }),
 })
 
 export function feedbackRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -22,7 +23,10 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post(FEEDBACK.add, async (req) => {
     const body = parseBody(feedbackBody, req)
     const driver = currentDriver(req)
-    feedback.add({ userId: driver?.user.id ?? null, type: body.type, content: body.content, account: body.account }, ctx.now())
+    feedback.add(
+      { userId: driver?.user.id ?? null, type: body.type, content: body.content, account: body.account, key: body.feedback_key },
+      ctx.now(),
+    )
     return ok(null, '提交成功')
   })
 }

@@ -17,6 +17,9 @@ const withdrawal = z.object({
   cash_key: optionalText('cash_key', { max: 64, pattern: /^[0-9A-Za-z_-]+$/, patternMessage: 'cash_key 格式不正确' }),
 })
 
+/** A retry that changed the amount or the account after the first request went through. */
+export const WITHDRAWAL_KEY_REUSED = '提现金额或账户已修改，请返回钱包确认上一笔提现后重新提交'
+
 export function moneyRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { withdrawals } = ctx
 
@@ -38,7 +41,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext) {
       type: body.type,
       key: body.cash_key || undefined,
     })
-    if (!result.ok) refuse('可提现余额不足')
+    if (!result.ok) refuse(result.reason === 'key-reused' ? WITHDRAWAL_KEY_REUSED : '可提现余额不足')
     return ok({ id: result.row.id }, '提现申请已提交')
   })
 }
