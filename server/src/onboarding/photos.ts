@@ -112,7 +112,7 @@ export function createPhotos(db: Db, dir: string, now: () => number, cleaner: Ph
   const owner = db.prepare<[string], { user_id: number }>('SELECT user_id FROM uploads WHERE path = ?')
   return {
     dir,
-    clean: cleaner.clean,
+    clean: (bytes: Buffer, format: PhotoFormat) => cleaner.clean(bytes, format),
     /** Stores a cleaned photo under a fresh random name and returns its stored path. */
     save(userId: number, bytes: Buffer, format: PhotoFormat): string {
       const name = `${randomBytes(16).toString('hex')}.${EXTENSION[format]}`
