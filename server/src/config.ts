@@ -88,7 +88,7 @@ export interface ServerConfig {
   withdrawNotice: string
 }
 
-export type LimitGroup = 'signIn' | 'sms' | 'password'
+export type LimitGroup = 'signIn' | 'signInAddress' | 'sms' | 'password'
 
 export interface RateLimit {
   max: number
@@ -244,7 +244,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       sockets: origins(env, 'VELMORA_APP_SOCKET_HOST'),
     },
     limits: {
+      // per address and number: thousands of phones share a carrier's address
       signIn: rateLimit(env, 'VELMORA_LIMIT_SIGN_IN', '10/15m'),
+      signInAddress: rateLimit(env, 'VELMORA_LIMIT_SIGN_IN_ADDRESS', '1000/15m'),
       sms: rateLimit(env, 'VELMORA_LIMIT_SMS', '5/10m'),
       password: rateLimit(env, 'VELMORA_LIMIT_PASSWORD', '5/15m'),
     },
