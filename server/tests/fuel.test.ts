@@ -65,9 +65,9 @@ describe('paying a card from the wallet', () => {
     [{ price: '10', type: '1', num: OTHERS_CARD }, '未找到该能源卡'],
     [{ price: '10', type: '1', num: '' }, '请选择能源卡'],
     [{ price: '10', type: '2', num: FREE_CARDS[0] }, '未找到该能源卡'],
-    [{ price: '0', type: '1', num: OWN_CARD }, '参数错误：price 必须是大于 0 的金额（最多两位小数）'],
-    [{ price: '1.234', type: '1', num: OWN_CARD }, '参数错误：price 必须是大于 0 的金额（最多两位小数）'],
-    [{ price: '10', type: '3', num: OWN_CARD }, '参数错误：type 必须是 1 或 2'],
+    [{ price: '0', type: '1', num: OWN_CARD }, '请输入大于0的充值金额（最多两位小数）'],
+    [{ price: '1.234', type: '1', num: OWN_CARD }, '请输入大于0的充值金额（最多两位小数）'],
+    [{ price: '10', type: '3', num: OWN_CARD }, '请选择支付方式'],
   ])('%j is refused with "%s" and moves nothing', async (fields, msg) => {
     expect(await user('ka_pay', fields)).toMatchObject({ code: 0, msg })
     expect((await profile()).money).toBe('268.50')
@@ -178,7 +178,7 @@ describe('binding and releasing cards', () => {
   it.each([
     ['8860019999999999', '卡号不存在'],
     [OTHERS_CARD, '该卡已被其他用户绑定'],
-    ['88-60', '参数错误：code 必须是字母或数字'],
+    ['88-60', '能源卡号只能是字母或数字'],
   ])('refuses %s with "%s"', async (code, msg) => {
     expect(await user('bind_ka', { code })).toMatchObject({ code: 0, msg })
   })
@@ -276,7 +276,7 @@ describe('partner stations', () => {
   })
 
   it('refuses a position that is not one', async () => {
-    expect(envelope(await post(app, '/addons/quorla/user/get_stand_list', { page: '1', lat: 'x', lng: '113' }))).toMatchObject({ code: 0, msg: '参数错误：lat 必须是数字' })
+    expect(envelope(await post(app, '/addons/quorla/user/get_stand_list', { page: '1', lat: 'x', lng: '113' }))).toMatchObject({ code: 0, msg: '当前位置请填写数字' })
   })
 })
 

@@ -6,8 +6,17 @@ import { userRecord, type NewUser, type UserRow } from '../db/users'
 import { ok, refuse } from '../envelope'
 import { signedUpThrough } from '../promotion/routes'
 import { hashPassword, verifyPassword, type PasswordHash } from '../passwords'
-import { mobile, optionalNum, optionalText, parseBody, text } from '../validate'
+import { driverIssue, labelled, parseBody } from '../validate'
 import { USER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { mobile, optionalNum, optionalText, text } = labelled({
+  mobile: '手机号',
+  captcha: '验证码',
+  cid: '设备标识',
+  app_type: '应用类型',
+  invite: '邀请码',
+})
 
 export const WRONG_PASSWORD_LIMIT = 10
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000
@@ -15,16 +24,10 @@ export const MIN_PASSWORD_LENGTH = 6
 const MAX_PASSWORD_LENGTH = 64
 
 /** Passwords are taken exactly as typed: no trimming, so what was set is what is checked. */
-function password(name: string) {
+function password(label: string) {
   return z.unknown().transform((raw, ctx) => {
-    if (typeof raw !== 'string' || raw === '') {
-      ctx.addIssue({ code: 'custom', message: `缺少 ${name}` })
-      return z.NEVER
-    }
-    if (raw.length > MAX_PASSWORD_LENGTH) {
-      ctx.addIssue({ code: 'custom', message: `${name} 不能超过 ${MAX_PASSWORD_LENGTH} 个字符` })
-      return z.NEVER
-    }
+    if (typeof raw !== 'string' || raw === '') return driverIssue(ctx, `请输入${label}`)
+    if (raw.length > MAX_PASSWORD_LENGTH) return driverIssue(ctx, `${label}不能超过${MAX_PASSWORD_LENGTH}位`)
     return raw
   })
 }
@@ -32,10 +35,10 @@ function password(name: string) {
 const cid = optionalText('cid', { max: 200 })
 const captcha = text('captcha', { max: 10 })
 
-const passwordSignIn = z.object({ mobile: mobile(), password: password('password'), app_type: optionalNum('app_type'), cid })
-const codeSignIn = z.object({ mobile: mobile(), captcha, cid })
-const registration = z.object({ mobile: mobile(), captcha, password: password('password'), cid, invite: optionalText('invite', { max: 32 }) })
-const reset = z.object({ mobile: mobile(), captcha, newpassword: password('newpassword') })
+const passwordSignIn = z.object({ mobile: mobile('mobile'), password: password('密码'), app_type: optionalNum('app_type'), cid })
+const codeSignIn = z.object({ mobile: mobile('mobile'), captcha, cid })
+const registration = z.object({ mobile: mobile('mobile'), captcha, password: password('密码'), cid, invite: optionalText('invite', { max: 32 }) })
+const reset = z.object({ mobile: mobile('mobile'), captcha, newpassword: password('新密码') })
 
 // checked against when no account (or no password) matches, so a wrong number costs the same time as a wrong password
 let decoy: PasswordHash | undefined

@@ -3,10 +3,19 @@ import { z } from 'zod'
 import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { mobile, optionalText, parseBody, text } from '../validate'
+import { labelled, parseBody } from '../validate'
 import { USER, WX_LOGIN } from '../paths'
 
-const withCode = z.object({ mobile: mobile(), captcha: text('captcha', { max: 10 }) })
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { mobile, optionalText, text } = labelled({
+  mobile: '手机号',
+  captcha: '验证码',
+  unionId: '微信账号',
+  openid: '微信账号',
+  wx_name: '微信昵称',
+})
+
+const withCode = z.object({ mobile: mobile('mobile'), captcha: text('captcha', { max: 10 }) })
 const wechatAccount = z.object({
   unionId: text('unionId', { max: 64 }),
   openid: text('openid', { max: 64 }),

@@ -3,9 +3,17 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
 import { refuse } from '../envelope'
-import { optionalText, parseBody, text } from '../validate'
+import { labelled, parseBody } from '../validate'
 import { signedIn } from './loginRoutes'
 import { WX_LOGIN } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { optionalText, text } = labelled({
+  openid: '微信账号',
+  unionId: '微信账号',
+  wx_name: '微信昵称',
+  cid: '设备标识',
+})
 
 const request = z.object({
   openid: text('openid', { max: 64 }),

@@ -7,26 +7,33 @@ import type { ServerContext } from '../context'
 import { yuanToCents } from '../wallet/wallet'
 import { ok, refuse } from '../envelope'
 import { wgs84ToGcj02 } from '../mapservice/geo'
-import { choice, num, optionalNum, optionalText, parseBody, text } from '../validate'
+import { driverIssue, labelled, parseBody } from '../validate'
 import { INDEX, USER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, num, optionalNum, optionalText, text } = labelled({
+  price: '充值金额',
+  type: '支付方式',
+  num: '能源卡',
+  pay_key: '支付标识',
+  code: '能源卡号',
+  page: '页码',
+  lat: '当前位置',
+  lng: '当前位置',
+  key: '配置项',
+})
 
 /** The largest single recharge, in fen: well above any amount on offer, far below overflow. */
 const MAX_RECHARGE_CENTS = 5_000_000
 
 const amount = z.unknown().transform((raw, ctx) => {
   const cents = yuanToCents(raw)
-  if (cents === undefined || cents <= 0) {
-    ctx.addIssue({ code: 'custom', message: 'price 必须是大于 0 的金额（最多两位小数）' })
-    return z.NEVER
-  }
-  if (cents > MAX_RECHARGE_CENTS) {
-    ctx.addIssue({ code: 'custom', message: `price 不能超过 ${MAX_RECHARGE_CENTS / 100} 元` })
-    return z.NEVER
-  }
+  if (cents === undefined || cents <= 0) return driverIssue(ctx, '请输入大于0的充值金额（最多两位小数）')
+  if (cents > MAX_RECHARGE_CENTS) return driverIssue(ctx, `充值金额不能超过${MAX_RECHARGE_CENTS / 100}元`)
   return cents
 })
 
-const cardCode = (name: string) => text(name, { max: 32, pattern: /^[0-9A-Za-z]+$/, patternMessage: `${name} 必须是字母或数字` })
+const cardCode = (name: 'code') => text(name, { max: 32, pattern: /^[0-9A-Za-z]+$/, patternMessage: '能源卡号只能是字母或数字' })
 
 const kaPay = z.object({
   price: amount,
@@ -34,7 +41,7 @@ const kaPay = z.object({
   // the card page may send an empty number when the driver has no card; that is refused below
   num: optionalText('num', { max: 32 }),
   // one per attempt to pay: a repeat of the same key is the same payment, never a second one
-  pay_key: optionalText('pay_key', { max: 64, pattern: /^[0-9A-Za-z_-]+$/, patternMessage: 'pay_key 格式不正确' }),
+  pay_key: optionalText('pay_key', { max: 64, pattern: /^[0-9A-Za-z_-]+$/, patternMessage: '支付失败，请重新支付' }),
 })
 const codeField = z.object({ code: cardCode('code') })
 const detail = z.object({ code: cardCode('code'), page: optionalNum('page', { min: 1, max: 10_000, integer: true }) })
@@ -113,7 +120,7 @@ export function fuelRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(INDEX.conf, async (req) => {
     const { key } = parseBody(confKey, req)
-    if (key !== 'check_in_stand') refuse('参数错误：key 不存在')
+    if (key !== 'check_in_stand') refuse('配置项不存在')
     return ok({ check_in_stand: yuan(yearCents) })
   })
 

@@ -3,19 +3,16 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
-import { CHECK_FIELDS, CHECK_IN_FIELDS } from './checks'
+import { CHECK_FIELDS, CHECK_IN_FIELDS, CHECK_LABELS, missingText, type CheckField } from './checks'
 import { photoPath } from './photos'
 import { cityName, districtName, provinceName, validIdCard, validPlate } from './rules'
 import type { CheckKind } from './verifications'
-import { choice, num, optionalText, parseBody, text } from '../validate'
+import { labelled, parseBody } from '../validate'
 import { BANNER, USER } from '../paths'
 
-function bad(detail: string): never {
-  return refuse(`参数错误：${detail}`)
-}
-
-const field = (name: string, max = 60) => optionalText(name, { max })
-const image = (name: string) => optionalText(name, { max: 500 })
+const { choice, num, optionalText, text } = labelled({ ...CHECK_LABELS, area: '区县' })
+const field = (name: CheckField, max = 60) => optionalText(name, { max })
+const image = (name: CheckField) => optionalText(name, { max: 500 })
 
 // The verification steps and the one-form check-in ask the same person and car questions.
 const identityFields = {
@@ -60,25 +57,25 @@ const KIND: Record<1 | 2 | 3, CheckKind> = { 1: 'real', 2: 'driver', 3: 'card' }
 export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { photos, verifications, vehicles } = ctx.onboarding
 
-  function required(fields: Record<string, string>, names: readonly string[]) {
-    for (const name of names) if (!fields[name]) bad(`缺少 ${name}`)
+  function required(fields: Record<string, string>, names: readonly CheckField[]) {
+    for (const name of names) if (!fields[name]) refuse(missingText(name))
   }
 
   /** Photo fields must name photos this driver uploaded; the stored paths are what is kept. */
-  function ownPhotos(fields: Record<string, string>, names: readonly string[], userId: number): Record<string, string> {
+  function ownPhotos(fields: Record<string, string>, names: readonly CheckField[], userId: number): Record<string, string> {
     const paths: Record<string, string> = {}
     for (const name of names) {
       if (!fields[name]) continue
       const path = photoPath(fields[name])
-      if (!path || !photos.ownedBy(path, userId)) bad(`${name} 不是您上传的图片，请重新上传`)
+      if (!path || !photos.ownedBy(path, userId)) refuse(`${CHECK_LABELS[name]}不是您上传的图片，请重新上传`)
       paths[name] = path
     }
     return paths
   }
 
-  function regions(cityCode: string, districtCode: string, cityField: string, districtField: string) {
-    const city = cityName(cityCode) ?? bad(`${cityField} 不是有效的城市代码`)
-    const district = districtName(districtCode) ?? bad(`${districtField} 不是有效的区县代码`)
+  function regions(cityCode: string, districtCode: string, cityField: CheckField, districtField: CheckField) {
+    const city = cityName(cityCode) ?? refuse(`请重新选择${CHECK_LABELS[cityField]}`)
+    const district = districtName(districtCode) ?? refuse(`请重新选择${CHECK_LABELS[districtField]}`)
     return { city, district }
   }
 
@@ -90,7 +87,7 @@ export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {
     const fields: Record<string, string> = { ...f, type: String(f.type) }
     if (kind === 'real') {
       required(fields, CHECK_FIELDS.real.required)
-      if (!validIdCard(f.idcard)) bad('idcard 不是有效的身份证号码')
+      if (!validIdCard(f.idcard)) refuse('身份证号不正确，请检查后重新填写')
       const kept = { truename: f.truename, idcard: f.idcard.toUpperCase(), ...ownPhotos(fields, CHECK_FIELDS.real.photos, userId) }
       verifications.submit(userId, kind, kept)
     } else if (kind === 'driver') {
@@ -104,7 +101,7 @@ export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {
     } else {
       required(fields, CHECK_FIELDS.card.required)
       regions(f.sign_areas, f.areas, 'sign_areas', 'areas')
-      if (!validPlate(f.number_plate)) bad('number_plate 不是有效的车牌号')
+      if (!validPlate(f.number_plate)) refuse('车牌号不正确，请检查后重新填写')
       const kept = {
         sign_areas: f.sign_areas, areas: f.areas, card_brand: f.card_brand, card_type: f.card_type,
         number_plate: f.number_plate, car_colour: f.car_colour,
@@ -120,11 +117,11 @@ export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {
     const f = parseBody(checkInFields, req)
     const fields = f as Record<string, string>
     required(fields, CHECK_IN_FIELDS.required)
-    if (!/^1\d{10}$/.test(f.mobile)) bad('mobile 必须是 11 位手机号')
-    const province = provinceName(f.province) ?? bad('province 不是有效的省份代码')
+    if (!/^1\d{10}$/.test(f.mobile)) refuse('请输入11位手机号')
+    const province = provinceName(f.province) ?? refuse('请重新选择居住地')
     const { district } = regions(f.city, f.area, 'city', 'area')
-    if (!f.city.startsWith(f.province) || !f.area.startsWith(f.city.slice(0, 4))) bad('province、city、area 不属于同一地区')
-    if (!validPlate(f.number_plate)) bad('number_plate 不是有效的车牌号')
+    if (!f.city.startsWith(f.province) || !f.area.startsWith(f.city.slice(0, 4))) refuse('居住地的省、市、区不属于同一地区，请重新选择')
+    if (!validPlate(f.number_plate)) refuse('车牌号不正确，请检查后重新填写')
     const kept = {
       truename: f.truename, mobile: f.mobile, province: f.province, city: f.city, area: f.area, card_brand: f.card_brand,
       number_plate: f.number_plate, region: `${province}${district}`,

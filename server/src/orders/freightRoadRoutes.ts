@@ -3,13 +3,20 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok } from '../envelope'
-import { optionalChoice, parseBody, text } from '../validate'
+import { labelled, parseBody } from '../validate'
 import { orderId } from './fields'
 import { HYORDER } from '../paths'
 
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { optionalChoice, text } = labelled({
+  mobile: '联系电话',
+  type: '类型',
+  order_id: '订单',
+})
+
 
 const contactFields = z.object({
-  mobile: text('mobile', { max: 20, pattern: /^[\d+\-\s]+$/, patternMessage: 'mobile 必须是电话号码' }),
+  mobile: text('mobile', { max: 20, pattern: /^[\d+\-\s]+$/, patternMessage: '联系电话不正确' }),
   // the app always sends 2, the driver calling a stop's contact
   type: optionalChoice('type', [1, 2] as const),
 })

@@ -6,8 +6,15 @@ import { ok } from '../envelope'
 import { seedDemoHistory } from './demoHistory'
 import { hailRecord } from './hail'
 import type { Shelf } from './history'
-import { choice, optionalChoice, optionalNum, parseBody, parseRequest } from '../validate'
+import { labelled, parseBody, parseRequest } from '../validate'
 import { DC_ORDER, HYORDER, ORDER, SFORDER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, optionalChoice, optionalNum } = labelled({
+  order_type: '订单类型',
+  page: '页码',
+  type: '订单类型',
+})
 
 const page = optionalNum('page', { integer: true, min: 1, max: 100000 })
 

@@ -4,9 +4,18 @@ import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
 import { RENTAL_FILTERS, rentalOrderRecord, type RentalOrderRow } from './rental'
-import { choice, num, optionalChoice, optionalNum, parseBody, parseRequest } from '../validate'
+import { labelled, parseBody, parseRequest } from '../validate'
 import { orderId } from './fields'
 import { ZC_ORDER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, num, optionalChoice, optionalNum } = labelled({
+  id: '订单',
+  page: '页码',
+  status: '订单状态',
+  type: '类型',
+  order_id: '订单',
+})
 
 
 const listFields = z.object({

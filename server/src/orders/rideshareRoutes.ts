@@ -8,13 +8,43 @@ import { GRABBED, requireEligible } from './grab'
 import { RIDE_STATUS } from './lines'
 import type { RideFilter, RideRow, TripEnd } from './rideshare'
 import { parseClock } from './time'
-import { num, optionalChoice, optionalNum, optionalText, parseBody, text } from '../validate'
+import { labelled, parseBody } from '../validate'
 import { orderId } from './fields'
 import { SFORDER } from '../paths'
 
-const place = (name: string) => optionalText(name, { max: 50 })
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { num, optionalChoice, optionalNum, optionalText, text } = labelled({
+  start_name: '出发地',
+  start_city: '出发城市',
+  start_address: '出发地',
+  start_district: '出发地',
+  start_latitude: '出发地',
+  start_longitude: '出发地',
+  end_name: '目的地',
+  end_city: '目的城市',
+  end_address: '目的地',
+  end_district: '目的地',
+  end_latitude: '目的地',
+  end_longitude: '目的地',
+  line: '路线',
+  time: '出发时间',
+  model: '车型',
+  seat: '余座',
+  price: '费用',
+  mark: '备注',
+  city_type: '行程类型',
+  id: '行程',
+  order_id: '订单',
+  order_type: '订单类型',
+  page: '页码',
+  time_type: '时间排序',
+  people_type: '人数排序',
+  city: '城市',
+})
+
+const place = (name: Parameters<typeof optionalText>[0]) => optionalText(name, { max: 50 })
 // "2" switches the filter on; the hall sends "" otherwise
-const filterSwitch = (name: string) => optionalChoice(name, [1, 2] as const)
+const filterSwitch = (name: Parameters<typeof optionalChoice>[0]) => optionalChoice(name, [1, 2] as const)
 
 const filters = {
   order_type: optionalChoice('order_type', [1] as const),
@@ -43,7 +73,7 @@ const priced = orderId.extend({ price: num('price', { min: 0.01, max: 100000 }) 
 /** How far ahead a trip may be published: the app's picker offers the next seven days. */
 export const PUBLISH_AHEAD_MS = 7 * 24 * 60 * 60 * 1000
 
-const placeText = (name: string, max: number) => optionalText(name, { max })
+const placeText = (name: Parameters<typeof optionalText>[0], max: number) => optionalText(name, { max })
 
 const publishFields = z.object({
   start_name: placeText('start_name', 50),
@@ -59,11 +89,11 @@ const publishFields = z.object({
   end_latitude: optionalNum('end_latitude', { min: -90, max: 90 }),
   end_longitude: optionalNum('end_longitude', { min: -180, max: 180 }),
   line: text('line', { max: 200 }),
-  time: text('time', { max: 16, pattern: /^\d{4}-\d\d-\d\d \d\d:\d\d$/, patternMessage: 'time 必须形如 2026-12-24 08:30' }),
+  time: text('time', { max: 16, pattern: /^\d{4}-\d\d-\d\d \d\d:\d\d$/, patternMessage: '请选择出发时间' }),
   model: text('model', { max: 30 }),
   seat: num('seat', { integer: true, min: 1, max: 6 }),
   // the form's own example reads "30元/座", so the unit may follow the number
-  price: text('price', { max: 20, pattern: /^\d{1,5}(\.\d{1,2})?(元(\/座)?)?$/, patternMessage: 'price 必须是金额，例如 30 或 30元/座' }),
+  price: text('price', { max: 20, pattern: /^\d{1,5}(\.\d{1,2})?(元(\/座)?)?$/, patternMessage: '费用请填写金额，例如 30 或 30元/座' }),
   mark: text('mark', { max: 200 }),
 })
 
@@ -177,7 +207,7 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { user } = requireDriver(req)
     const f = parseBody(publishFields, req)
     requireEligible(user, ELIGIBILITY.rideshare)
-    const startTime = parseClock(f.time) ?? refuse('参数错误：time 不是有效时间')
+    const startTime = parseClock(f.time) ?? refuse('出发时间无效，请重新选择')
     if (startTime <= ctx.now()) refuse('出发时间已过，请重新选择')
     if (startTime > ctx.now() + PUBLISH_AHEAD_MS) refuse('只能发布七天内的行程')
     const row = rides.placeTrip({

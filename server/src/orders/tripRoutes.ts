@@ -4,8 +4,15 @@ import { DC_ORDER, ORDER } from '../paths'
 import { requireDriver } from '../auth'
 import { ok } from '../envelope'
 import type { HailLine } from './lines'
-import { num, parseBody } from '../validate'
+import { labelled, parseBody } from '../validate'
 import { orderId } from './fields'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { num } = labelled({
+  order_id: '订单',
+  latitude: '当前位置',
+  longitude: '当前位置',
+})
 
 const positioned = orderId.extend({
   latitude: num('latitude', { min: -90, max: 90 }),

@@ -7,8 +7,14 @@ import type { UserRow } from '../db/users'
 import { ok, refuse } from '../envelope'
 import { clockText } from '../orders/time'
 import { makePoster } from './poster'
-import { choice, optionalNum, parseQuery } from '../validate'
+import { labelled, parseQuery } from '../validate'
 import { INDEX, POSTER_PREFIX, USER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, optionalNum } = labelled({
+  page: '页码',
+  type: '人脉类型',
+})
 
 const lowerLevel = z.object({
   type: choice('type', [2, 3]),

@@ -10,8 +10,13 @@ import { NOTICE_KEYS } from '../db/richNotices'
 import { ok, refuse } from '../envelope'
 import { managementFeeNotice } from '../fuel/notice'
 import { MIME, PHOTO_NAME, sniffFormat } from '../onboarding/photos'
-import { num, parseBody } from '../validate'
+import { labelled, parseBody } from '../validate'
 import { COMMON } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { num } = labelled({
+  type: '公告类型',
+})
 
 const noticeType = z.object({ type: num('type', { integer: true }) })
 
@@ -95,7 +100,7 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post(COMMON.get_not, async (req) => {
     const { type } = parseBody(noticeType, req)
     const notice = byType[type]
-    if (!notice) refuse('参数错误：type 不存在')
+    if (!notice) refuse('公告不存在')
     return ok(notice())
   })
 

@@ -4,8 +4,14 @@ import type { ServerContext } from '../context'
 import { fail, ok } from '../envelope'
 import { locateCity } from '../mapservice/cities'
 import { wgs84ToGcj02 } from '../mapservice/geo'
-import { num, parseBody } from '../validate'
+import { labelled, parseBody } from '../validate'
 import { INDEX } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { num } = labelled({
+  lat: '当前位置',
+  lng: '当前位置',
+})
 
 const position = z.object({
   lng: num('lng', { min: -180, max: 180 }),

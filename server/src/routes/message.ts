@@ -3,8 +3,14 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { clockText } from '../orders/time'
-import { num, parseBody, parseRequest } from '../validate'
+import { labelled, parseBody, parseRequest } from '../validate'
 import { MESSAGE } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { num } = labelled({
+  category_id: '问题分类',
+  id: '问题',
+})
 
 const category = z.object({ category_id: num('category_id', { min: 0, max: 1_000_000, integer: true }) })
 const article = z.object({ id: num('id', { min: 1, integer: true }) })

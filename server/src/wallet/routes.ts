@@ -6,8 +6,14 @@ import { chinaDayStart } from './earnings'
 import { centsToYuan, type LedgerRow } from './wallet'
 import { ok } from '../envelope'
 import { clockText } from '../orders/time'
-import { choice, optionalNum, parseBody } from '../validate'
+import { labelled, parseBody } from '../validate'
 import { USER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, optionalNum } = labelled({
+  page: '页码',
+  status: '接单状态',
+})
 
 const PAGE_SIZE = 10
 
