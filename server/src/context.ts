@@ -164,6 +164,8 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     publicOrigin: () => config.publicUrl || `http://${config.host}:${config.port}`,
     afterReset,
   }
+  // the reset replaces the token table, and with it every sign-in the cache knows
+  afterReset.push(() => ctx.auth.forgetAll())
   return ctx
 }
 

@@ -109,7 +109,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
     // whoever knew the old password is signed out everywhere; the driver resetting from settings stays in
     const caller = tokenState(req)
     const keep = caller.kind === 'driver' && caller.user.id === user.id ? caller.token : ''
-    accounts.expireOtherTokens(user.id, keep, ctx.now())
+    ctx.auth.expireOthers(user.id, keep)
     accounts.failures.clear(body.mobile)
     return ok(null, '密码已重置')
   })
