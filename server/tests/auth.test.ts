@@ -176,3 +176,15 @@ describe('requireDriver', () => {
     expect((await post(app, '/addons/quorla/test/action', {}, token)).statusCode).toBe(401)
   })
 })
+
+describe('/dev/sessions for a driver nobody seeded', () => {
+  it('refuses an unknown number unless asked to create it, then signs the new on-duty driver in', async () => {
+    const app = testServer()
+    expect(envelope(await postJson(app, '/dev/sessions', { mobile: '13700000001' }))).toMatchObject({ code: 0, msg: '用户不存在' })
+    const { data } = envelope(await postJson(app, '/dev/sessions', { mobile: '13700000001', create: true, city: '洛阳市' }))
+    expect(envelope(await get(app, USER_INFO, data.token)).data).toMatchObject({ mobile: '13700000001', driver_status: 1 })
+    // a second call signs the same driver in again
+    const again = envelope(await postJson(app, '/dev/sessions', { mobile: '13700000001', create: true })).data
+    expect(again.userinfo.user_id).toBe(data.userinfo.user_id)
+  })
+})
