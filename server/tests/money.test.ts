@@ -39,8 +39,12 @@ const profile = async (token: string) => envelope(await get(app, '/addons/quorla
 const cards = async (token: string) => envelope(await get(app, '/addons/quorla/user/ka', token)).data as { code: string; price: string }[]
 
 describe('the seed', () => {
-  it('writes the ledger rows that explain every seeded wallet and card balance', () => {
+  it.each(['off', 'on'])('writes the ledger rows that explain every seeded wallet and card balance (demo history %s)', async (history) => {
+    app = testServer({ VELMORA_DEMO_HISTORY: history }, { now: () => time })
     expect(app.velmora.fuel.cards.byCode(CARD)?.balance_cents).toBe(32000)
+    ledgersAddUp()
+    // and again after a reset to the seed
+    await postJson(app, '/dev/reset', {})
     ledgersAddUp()
   })
 })
