@@ -96,8 +96,9 @@ describe("the driver's own area, against the development server", () => {
     await expect.poll(() => pathname(page)).toBe('/pages/my/wallet')
     const wallet = screen(page, '/pages/my/wallet')
     await expect.poll(() => wallet.locator('.wallet-withdrawable').textContent()).toBe(`可提金额：￥${yuan(balance)}`)
-    await expect.poll(() => wallet.locator('.wallet-msg').allTextContents()).toEqual([`打车订单 ${order.id} 平台服务费`, `打车订单 ${order.id} 收入`])
-    expect(await wallet.locator('.wallet-amount').allTextContents()).toEqual([`-${order.platform_service_fee}`, `+${order.price}`])
+    // the seeded balance's own row comes last: the ledger explains every yuan of the balance
+    await expect.poll(() => wallet.locator('.wallet-msg').allTextContents()).toEqual([`打车订单 ${order.id} 平台服务费`, `打车订单 ${order.id} 收入`, '账户期初余额'])
+    expect(await wallet.locator('.wallet-amount').allTextContents()).toEqual([`-${order.platform_service_fee}`, `+${order.price}`, `+${yuan(cents(before.money))}`])
     await screenshot(page, 'wallet')
 
     await wallet.getByRole('button', { name: '提现' }).click()

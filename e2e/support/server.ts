@@ -31,7 +31,7 @@ export interface TestServer {
 }
 
 // the browser tests sign in many times from one address; the server's own tests check the real limits
-const LOOSE_LIMITS = { VELMORA_LIMIT_SIGN_IN: '10000/1m', VELMORA_LIMIT_SMS: '10000/1m', VELMORA_LIMIT_PASSWORD: '10000/1m' }
+const LOOSE_LIMITS = { VELMORA_LIMIT_SIGN_IN: '10000/1m', VELMORA_LIMIT_SIGN_IN_ADDRESS: '10000/1m', VELMORA_LIMIT_SMS: '10000/1m', VELMORA_LIMIT_PASSWORD: '10000/1m' }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort()

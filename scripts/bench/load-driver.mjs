@@ -1,7 +1,9 @@
 // One worker's share of the simulated drivers of `bench/load.ts`. Each driver keeps its own
-// connection as a phone would and polls like the hall: a refresh every second, a removal pass
-// every five, and a position line over its presence socket every two. Plain JavaScript so that
-// a worker thread runs it without a loader.
+// connection as a phone would, signs in once (a driver of its own, through the development API),
+// loads the hall's first page, and then polls like the hall with its token, as a phone sends it:
+// a refresh every second asking above the newest order it holds, a removal pass every five, and
+// a position line over its presence socket every two. Plain JavaScript so that a worker thread
+// runs it without a loader.
 import { Agent, request } from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 import { WebSocket } from 'ws'
@@ -15,38 +17,47 @@ const samples = { refresh: [], removal: [], line: [] }
 const errors = { refresh: 0, removal: 0, line: 0 }
 const stops = []
 
-function post(agent, path, body, kind) {
+/** One call; `done` gets the reply's data (null when refused or lost). Counted under `kind` while measuring. */
+function post(agent, path, body, kind, { token = '', type = 'application/x-www-form-urlencoded', done } = {}) {
   const at = performance.now()
-  const counted = at >= measureFrom && at < measureTo
-  const req = request(
-    { hostname, port, agent, method: 'POST', path, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
-    (res) => {
-      const parts = []
-      res.on('data', (d) => parts.push(d))
-      res.on('end', () => {
-        if (!counted) return
-        let ok = res.statusCode === 200
-        try {
-          ok &&= JSON.parse(Buffer.concat(parts).toString()).code === 1
-        } catch {
-          ok = false
-        }
-        if (ok) samples[kind].push(performance.now() - at)
-        else errors[kind]++
-      })
-    },
-  )
+  const counted = kind !== undefined && at >= measureFrom && at < measureTo
+  const headers = { 'content-type': type, 'content-length': Buffer.byteLength(body), ...(token ? { token } : {}) }
+  const req = request({ hostname, port, agent, method: 'POST', path, headers }, (res) => {
+    const parts = []
+    res.on('data', (d) => parts.push(d))
+    res.on('end', () => {
+      let reply = null
+      try {
+        reply = JSON.parse(Buffer.concat(parts).toString())
+      } catch {
+        reply = null
+      }
+      const ok = res.statusCode === 200 && reply?.code === 1
+      done?.(ok ? reply.data : null)
+      if (!counted) return
+      if (ok) samples[kind].push(performance.now() - at)
+      else errors[kind]++
+    })
+  })
   req.on('error', () => {
+    done?.(null)
     if (counted) errors[kind]++
   })
   req.end(body)
 }
 
+/** The newest order id among rows, or the one held. */
+const newestOf = (rows, held) => (Array.isArray(rows) ? rows.reduce((max, r) => Math.max(max, Number(r?.id) || 0), held) : held)
+
 for (let i = 0; i < drivers; i++) {
   const city = cities[(first + i) % cities.length]
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const form = new URLSearchParams({ city }).toString()
-  const refreshForm = new URLSearchParams({ city, order_id: String(newest[city] ?? '') }).toString()
+  // a number of its own for each simulated driver, signed in once as the app is
+  const mobile = `137${String(first + i).padStart(8, '0')}`
+  let token = ''
+  // the newest order the hall holds; the first page tells, as it does the app
+  let held = newest[city] ?? 0
   // drivers come on duty over the first seconds, as a fleet does, not in one millisecond: a burst
   // of thousands of handshakes at once overflows any listen queue, and each handshake the kernel
   // drops costs its phone a retry seconds later. Each poll then starts at a moment of its own
@@ -65,8 +76,27 @@ for (let i = 0; i < drivers; i++) {
     }, arrives),
   )
   const line = `${100000 + first + i},张师傅,34.7466,113.6253,1`
-  spread(1000, () => post(agent, '/addons/quorla/dc_order/order_refresh', refreshForm, 'refresh'))
-  spread(5000, () => post(agent, '/addons/quorla/dc_order/order_eliminate', form, 'removal'))
+  timers.push(
+    setTimeout(() => {
+      post(agent, '/dev/sessions', JSON.stringify({ mobile, create: true, city }), undefined, {
+        type: 'application/json',
+        done: (data) => {
+          token = data?.token ?? ''
+          post(agent, '/addons/quorla/dc_order/takingList', new URLSearchParams({ page: '1', city }).toString(), undefined, {
+            token,
+            done: (page) => (held = newestOf(page?.data, held)),
+          })
+        },
+      })
+    }, arrives),
+  )
+  const refresh = () =>
+    post(agent, '/addons/quorla/dc_order/order_refresh', new URLSearchParams({ city, order_id: held ? String(held) : '' }).toString(), 'refresh', {
+      token,
+      done: (rows) => (held = newestOf(rows, held)),
+    })
+  spread(1000, refresh)
+  spread(5000, () => post(agent, '/addons/quorla/dc_order/order_eliminate', form, 'removal', { token }))
   spread(2000, () => {
     if (socket?.readyState !== WebSocket.OPEN) return
     const at = performance.now()

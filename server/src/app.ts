@@ -88,7 +88,7 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
 
   allowNamedOrigins(app, config)
   if (config.sandbox) refuseCrossSiteDev(app)
-  clientLimits(app, config)
+  clientLimits(app, config, ctx.afterReset)
   securityHeaders(app, config)
 
   // An expired sign-in ends every platform request, public reads included, so that the

@@ -66,6 +66,10 @@ export interface ServerConfig {
   uploadDir: string
   /** Largest photo accepted, in bytes. */
   uploadMaxBytes: number
+  /** Largest photo accepted, in pixels: where a phone's photos end, far below what would exhaust memory. */
+  uploadMaxPixels: number
+  /** Photos decoded at once; the rest wait their turn, so a burst of uploads cannot take all memory. */
+  uploadDecoders: number
   /** Places for part-time drivers in each district; applications under review or passed take one each. */
   partTimePlacesPerArea: number
   /** Simulator: a check a demo driver submitted passes this long after it was sent. */
@@ -84,7 +88,7 @@ export interface ServerConfig {
   withdrawNotice: string
 }
 
-export type LimitGroup = 'signIn' | 'sms' | 'password'
+export type LimitGroup = 'signIn' | 'signInAddress' | 'sms' | 'password'
 
 export interface RateLimit {
   max: number
@@ -240,7 +244,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       sockets: origins(env, 'VELMORA_APP_SOCKET_HOST'),
     },
     limits: {
+      // per address and number: thousands of phones share a carrier's address
       signIn: rateLimit(env, 'VELMORA_LIMIT_SIGN_IN', '10/15m'),
+      signInAddress: rateLimit(env, 'VELMORA_LIMIT_SIGN_IN_ADDRESS', '1000/15m'),
       sms: rateLimit(env, 'VELMORA_LIMIT_SMS', '5/10m'),
       password: rateLimit(env, 'VELMORA_LIMIT_PASSWORD', '5/15m'),
     },
@@ -253,6 +259,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     simPayAfterMs: msRange(env, 'SIM_PAY_AFTER_MS', '20000-60000'),
     uploadDir: resolve(text(env, 'VELMORA_UPLOAD_DIR', 'uploads')),
     uploadMaxBytes: integer(env, 'VELMORA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    uploadMaxPixels: integer(env, 'VELMORA_UPLOAD_MAX_PIXELS', 50_000_000, 1, 500_000_000),
+    uploadDecoders: integer(env, 'VELMORA_UPLOAD_DECODERS', 2, 1, 64),
     partTimePlacesPerArea: integer(env, 'PART_TIME_PLACES_PER_AREA', 30, 0, 100_000),
     simReviewAfterMs: integer(env, 'SIM_REVIEW_AFTER_MS', 30_000, 0, 86_400_000),
     admFeeYear: yuanAmount(env, 'ADM_FEE_YEAR', '365.00', 100_000),

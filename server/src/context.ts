@@ -1,16 +1,16 @@
 import { createAuth, type Auth } from './auth'
 import type { ServerConfig } from './config'
-import { createAccounts, type Accounts } from './db/accounts'
+import { createAccounts, type Accounts } from './account/accounts'
 import { createNews, type News } from './db/news'
 import type { Db } from './db/open'
 import { createSettings, type Settings } from './db/settings'
 import { createUsers, type Users } from './db/users'
-import { createWallet, type Wallet } from './db/wallet'
-import { createEarnings, type Earnings } from './db/earnings'
+import { createWallet, type Wallet } from './wallet/wallet'
+import { createEarnings, type Earnings } from './wallet/earnings'
 import { createFeedback, type Feedback } from './db/feedback'
 import { createNotices, type Notices } from './db/notices'
-import { createPromotion, type Promotion } from './db/promotion'
-import { createWithdrawals, type Withdrawals } from './db/withdrawals'
+import { createPromotion, type Promotion } from './promotion/promotion'
+import { createWithdrawals, type Withdrawals } from './wallet/withdrawals'
 import { createOnboarding, type Onboarding } from './onboarding'
 import { createPushHub, type PushHub } from './dev/push'
 import { createRequestLog, type RequestLog } from './dev/requestLog'
@@ -164,6 +164,8 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     publicOrigin: () => config.publicUrl || `http://${config.host}:${config.port}`,
     afterReset,
   }
+  // the reset replaces the token table, and with it every sign-in the cache knows
+  afterReset.push(() => ctx.auth.forgetAll())
   return ctx
 }
 

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net'
 import type { LimitGroup, ServerConfig } from './config'
 import { fail } from './envelope'
 import { normalisedPath, SERVER_PATH } from './static'
+import { SMS, USER, WX_LOGIN } from './paths'
 
 /** API paths another origin's pages may call when that origin is named in the settings. */
 const CROSS_ORIGIN_PATH = /^\/(addons|api|mapservice)(\/|$)/
@@ -94,21 +95,40 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig) {
   })
 }
 
-/** Which group each limited endpoint counts against. */
-export const LIMITED: Readonly<Record<string, LimitGroup>> = {
-  '/addons/quorla/user/login': 'signIn',
-  '/addons/quorla/user/mobilelogin': 'signIn',
-  '/addons/quorla/user/register': 'signIn',
-  '/addons/quorla/wx_login/wxlogin': 'signIn',
-  '/api/sms/send': 'sms',
-  '/addons/quorla/user/resetpwd': 'password',
+/** Which groups each limited endpoint counts against. */
+export const LIMITED: Readonly<Record<string, readonly LimitGroup[]>> = {
+  [USER.login]: ['signIn', 'signInAddress'],
+  [USER.mobilelogin]: ['signIn', 'signInAddress'],
+  [USER.register]: ['signIn', 'signInAddress'],
+  [WX_LOGIN.wxlogin]: ['signIn', 'signInAddress'],
+  [SMS.send]: ['sms'],
+  [USER.resetpwd]: ['password'],
+}
+
+/** The account a sign-in is for, as its body names it. */
+function signInAccount(req: FastifyRequest): string {
+  const body = (req.body ?? {}) as Record<string, unknown>
+  const id = body.mobile ?? body.openid
+  return typeof id === 'string' || typeof id === 'number' ? String(id).slice(0, 64) : ''
 }
 
 /**
  * Limits per client address on top of the per-number ones, so one client can neither spray
- * passwords across many numbers nor lock every driver out by spending their attempts.
+ * passwords across many numbers nor lock every driver out by spending their attempts. Mobile
+ * carriers put thousands of phones behind one address, so sign-ins count per address and
+ * number, under a ceiling per address far above a district's shift start. `/dev/reset` starts
+ * every count afresh.
  */
-export function clientLimits(app: FastifyInstance, config: ServerConfig) {
+export function clientLimits(app: FastifyInstance, config: ServerConfig, afterReset: (() => void)[]) {
+  // a new generation of keys is a clean slate; the old entries expire with their windows
+  let generation = 0
+  afterReset.push(() => generation++)
+  const keyOf: Record<LimitGroup, (req: FastifyRequest) => string> = {
+    signIn: (req) => `${req.ip}|${signInAccount(req)}`,
+    signInAddress: (req) => req.ip,
+    sms: (req) => req.ip,
+    password: (req) => req.ip,
+  }
   app.register(rateLimit, { global: false })
   app.after(() => {
     const limiters = Object.fromEntries(
@@ -117,18 +137,21 @@ export function clientLimits(app: FastifyInstance, config: ServerConfig) {
         app.createRateLimit({
           max: config.limits[group].max,
           timeWindow: config.limits[group].windowMs,
-          keyGenerator: (req) => `${group}:${req.ip}`,
+          keyGenerator: (req) => `${generation}:${group}:${keyOf[group](req)}`,
         }),
       ]),
     ) as Record<LimitGroup, ReturnType<FastifyInstance['createRateLimit']>>
-    app.addHook('onRequest', async (req, reply) => {
-      const group = LIMITED[normalisedPath(req.url)]
-      if (!group || req.method !== 'POST') return
-      const verdict = await limiters[group](req)
-      if (verdict.isAllowed || !verdict.isExceeded) return
-      const minutes = Math.max(1, Math.ceil(verdict.ttl / 60_000))
-      reply.header('retry-after', String(Math.ceil(verdict.ttl / 1000)))
-      return reply.code(200).send(fail(`操作过于频繁，请${minutes}分钟后再试`))
+    // after the body is read, since a sign-in counts against the number it names
+    app.addHook('preHandler', async (req, reply) => {
+      const groups = LIMITED[normalisedPath(req.url)]
+      if (!groups || req.method !== 'POST') return
+      for (const group of groups) {
+        const verdict = await limiters[group](req)
+        if (verdict.isAllowed || !verdict.isExceeded) continue
+        const minutes = Math.max(1, Math.ceil(verdict.ttl / 60_000))
+        reply.header('retry-after', String(Math.ceil(verdict.ttl / 1000)))
+        return reply.code(200).send(fail(`操作过于频繁，请${minutes}分钟后再试`))
+      }
     })
   })
 }

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { requireDriver } from '../src/auth'
 import { loadConfig } from '../src/config'
@@ -119,6 +120,32 @@ describe('an ended sign-in gets the 401 reply', () => {
     }
   })
 
+  it.each([
+    ['/dev/tokens/expire', async (app: FastifyInstance) => postJson(app, '/dev/tokens/expire', { mobile: '13800000001' })],
+    ['a sign-out', async (app: FastifyInstance, token: string) => app.velmora.auth.revoke(token)],
+    ['a password reset from another phone', async (app: FastifyInstance) => {
+      await post(app, '/api/sms/send', { mobile: '13800000001', event: 'resetpwd' })
+      const code = envelope(await get(app, '/dev/sms?mobile=13800000001')).data.code
+      expect(envelope(await post(app, '/addons/quorla/user/resetpwd', { mobile: '13800000001', captcha: code, newpassword: 'newpass1' })).code).toBe(1)
+    }],
+    ['/dev/reset', async (app: FastifyInstance) => postJson(app, '/dev/reset', {})],
+  ])('a sign-in answered from memory ends at once after %s', async (_case, end) => {
+    const app = testServer()
+    const token = await signIn(app)
+    // many polls first, so the answer comes from memory
+    for (let i = 0; i < 3; i++) expect((await get(app, USER_INFO, token)).statusCode).toBe(200)
+    await end(app, token)
+    expect((await get(app, USER_INFO, token)).json()).toEqual(expired)
+  })
+
+  it('a sign-in answered from memory still reads the driver as the database has them now', async () => {
+    const app = testServer()
+    const token = await signIn(app)
+    expect(envelope(await get(app, USER_INFO, token)).data.money).toBe('268.50')
+    app.velmora.wallet.post(app.velmora.users.byMobile('13800000001')!.id, { amountCents: 150, kind: 'test' })
+    expect(envelope(await get(app, USER_INFO, token)).data.money).toBe('270.00')
+  })
+
   it('tokens/expire for an unknown driver is refused', async () => {
     const app = testServer()
     expect(envelope(await postJson(app, '/dev/tokens/expire', { mobile: '13900000000' }))).toMatchObject({
@@ -147,5 +174,17 @@ describe('requireDriver', () => {
     expect(envelope(await post(app, '/addons/quorla/test/action', {}, token)).data).toBe('13800000002')
     await postJson(app, '/dev/tokens/expire', { mobile: '13800000002' })
     expect((await post(app, '/addons/quorla/test/action', {}, token)).statusCode).toBe(401)
+  })
+})
+
+describe('/dev/sessions for a driver nobody seeded', () => {
+  it('refuses an unknown number unless asked to create it, then signs the new on-duty driver in', async () => {
+    const app = testServer()
+    expect(envelope(await postJson(app, '/dev/sessions', { mobile: '13700000001' }))).toMatchObject({ code: 0, msg: '用户不存在' })
+    const { data } = envelope(await postJson(app, '/dev/sessions', { mobile: '13700000001', create: true, city: '洛阳市' }))
+    expect(envelope(await get(app, USER_INFO, data.token)).data).toMatchObject({ mobile: '13700000001', driver_status: 1 })
+    // a second call signs the same driver in again
+    const again = envelope(await postJson(app, '/dev/sessions', { mobile: '13700000001', create: true })).data
+    expect(again.userinfo.user_id).toBe(data.userinfo.user_id)
   })
 })

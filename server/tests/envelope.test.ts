@@ -7,14 +7,14 @@ const CITY = '/addons/quorla/index/getCityFromLngLat'
 
 describe('a bad request field is refused with code 0 naming the field', () => {
   it.each([
-    [{ lat: '34.75' }, '参数错误：缺少 lng'],
-    [{ lng: '', lat: '34.75' }, '参数错误：缺少 lng'],
-    [{ lng: 'abc', lat: '34.75' }, '参数错误：lng 必须是数字'],
-    [{ lng: '0x71', lat: '34.75' }, '参数错误：lng 必须是数字'],
-    [{ lng: 'Infinity', lat: '34.75' }, '参数错误：lng 必须是数字'],
-    [{ lng: '113.62', lat: '34.75.1' }, '参数错误：lat 必须是数字'],
-    [{ lng: '181', lat: '34.75' }, '参数错误：lng 必须在 -180 到 180 之间'],
-    [{ lng: '113.62', lat: '-90.5' }, '参数错误：lat 必须在 -90 到 90 之间'],
+    [{ lat: '34.75' }, '请填写当前位置'],
+    [{ lng: '', lat: '34.75' }, '请填写当前位置'],
+    [{ lng: 'abc', lat: '34.75' }, '当前位置请填写数字'],
+    [{ lng: '0x71', lat: '34.75' }, '当前位置请填写数字'],
+    [{ lng: 'Infinity', lat: '34.75' }, '当前位置请填写数字'],
+    [{ lng: '113.62', lat: '34.75.1' }, '当前位置请填写数字'],
+    [{ lng: '181', lat: '34.75' }, '当前位置请填写-180到180之间的数'],
+    [{ lng: '113.62', lat: '-90.5' }, '当前位置请填写-90到90之间的数'],
   ])('getCityFromLngLat %j', async (fields, msg) => {
     const res = await post(testServer(), CITY, fields)
     expect(res.statusCode).toBe(200)
@@ -29,7 +29,7 @@ describe('a bad request field is refused with code 0 naming the field', () => {
       payload: 'lng=113.62&lng=113.7&lat=34.75',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
-    expect(envelope(res)).toMatchObject({ code: 0, msg: '参数错误：lng 必须是数字' })
+    expect(envelope(res)).toMatchObject({ code: 0, msg: '当前位置请填写数字' })
   })
 
   it.each([

@@ -65,9 +65,9 @@ describe('paying a card from the wallet', () => {
     [{ price: '10', type: '1', num: OTHERS_CARD }, '未找到该能源卡'],
     [{ price: '10', type: '1', num: '' }, '请选择能源卡'],
     [{ price: '10', type: '2', num: FREE_CARDS[0] }, '未找到该能源卡'],
-    [{ price: '0', type: '1', num: OWN_CARD }, '参数错误：price 必须是大于 0 的金额（最多两位小数）'],
-    [{ price: '1.234', type: '1', num: OWN_CARD }, '参数错误：price 必须是大于 0 的金额（最多两位小数）'],
-    [{ price: '10', type: '3', num: OWN_CARD }, '参数错误：type 必须是 1 或 2'],
+    [{ price: '0', type: '1', num: OWN_CARD }, '请输入大于0的充值金额（最多两位小数）'],
+    [{ price: '1.234', type: '1', num: OWN_CARD }, '请输入大于0的充值金额（最多两位小数）'],
+    [{ price: '10', type: '3', num: OWN_CARD }, '请选择支付方式'],
   ])('%j is refused with "%s" and moves nothing', async (fields, msg) => {
     expect(await user('ka_pay', fields)).toMatchObject({ code: 0, msg })
     expect((await profile()).money).toBe('268.50')
@@ -178,7 +178,7 @@ describe('binding and releasing cards', () => {
   it.each([
     ['8860019999999999', '卡号不存在'],
     [OTHERS_CARD, '该卡已被其他用户绑定'],
-    ['88-60', '参数错误：code 必须是字母或数字'],
+    ['88-60', '能源卡号只能是字母或数字'],
   ])('refuses %s with "%s"', async (code, msg) => {
     expect(await user('bind_ka', { code })).toMatchObject({ code: 0, msg })
   })
@@ -188,13 +188,16 @@ describe('binding and releasing cards', () => {
     expect(await cards()).toHaveLength(1)
   })
 
-  it('releases only an own card, which another driver may then bind with its balance', async () => {
+  it('releases only an own card; its balance goes back to the wallet and the next holder starts empty', async () => {
     expect(await user('out_ka', { code: OTHERS_CARD })).toMatchObject({ code: 0, msg: '未找到该能源卡' })
     expect(await user('out_ka', { code: OWN_CARD })).toMatchObject({ code: 1, data: { msg: '注销成功' } })
     expect(await cards()).toEqual([])
+    expect((await profile()).money).toBe('588.50')
     const other = await signIn(app, '13800000004')
     await user('bind_ka', { code: OWN_CARD }, other)
-    expect((await card(OWN_CARD, other)).price).toBe('320.00')
+    expect(await card(OWN_CARD, other)).toMatchObject({ price: '0.00', day_num: 0, history: 0 })
+    expect((await user('ka_detail', { code: OWN_CARD, page: '1' }, other)).data).toMatchObject({ items: [], total: 0 })
+    expect((await read('/addons/quorla/user/ka_pay_log', other)).data.total).toBe(0)
   })
 })
 
@@ -273,7 +276,7 @@ describe('partner stations', () => {
   })
 
   it('refuses a position that is not one', async () => {
-    expect(envelope(await post(app, '/addons/quorla/user/get_stand_list', { page: '1', lat: 'x', lng: '113' }))).toMatchObject({ code: 0, msg: '参数错误：lat 必须是数字' })
+    expect(envelope(await post(app, '/addons/quorla/user/get_stand_list', { page: '1', lat: 'x', lng: '113' }))).toMatchObject({ code: 0, msg: '当前位置请填写数字' })
   })
 })
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ENTRY_CHARS, FIELD_CHARS } from '../src/dev/requestLog'
-import { envelope, get, testServer } from './support/server'
+import { envelope, get, postJson, testServer } from './support/server'
 
 const VERSION = '/addons/version/index'
 const ELSEWHERE = 'http://evil.example'
@@ -197,8 +197,6 @@ describe('limits per client address, with the defaults of a running server', () 
 
   const numbers = (i: number) => `139${String(i).padStart(8, '0')}`
   it.each([
-    ['password sign-in', 10, 15, '/addons/quorla/user/login', (i: number) => ({ mobile: numbers(i), password: 'guess123', app_type: '1', cid: '' })],
-    ['code sign-in', 10, 15, '/addons/quorla/user/mobilelogin', (i: number) => ({ mobile: numbers(i), captcha: '000000', cid: '' })],
     ['SMS codes', 5, 10, '/api/sms/send', (i: number) => ({ mobile: numbers(i), event: 'mobilelogin' })],
     ['password resets', 5, 15, '/addons/quorla/user/resetpwd', (i: number) => ({ mobile: numbers(i), captcha: '000000', newpassword: 'abcdef' })],
   ])('%s: %i calls across different numbers from one address in %i minutes, then a refusal until the window passes', async (_case, max, minutes, url, fields) => {
@@ -217,6 +215,52 @@ describe('limits per client address, with the defaults of a running server', () 
 
     vi.setSystemTime(Date.now() + minutes * 60_000)
     expect(envelope(await from('10.0.0.1', max + 2)).msg).not.toMatch(/频繁/)
+  })
+
+  const signIns = [
+    ['password sign-in', '/addons/quorla/user/login', (mobile: string) => ({ mobile, password: 'guess123', app_type: '1', cid: '' })],
+    ['code sign-in', '/addons/quorla/user/mobilelogin', (mobile: string) => ({ mobile, captcha: '000000', cid: '' })],
+    ['registration', '/addons/quorla/user/register', (mobile: string) => ({ mobile, captcha: '000000', password: 'abcdef', cid: '' })],
+    ['messaging sign-in', '/addons/quorla/wx_login/wxlogin', (openid: string) => ({ openid, unionId: 'u', wx_name: 'w', cid: '' })],
+  ] as const
+
+  it.each(signIns)('%s: ten a number from one address in 15 minutes, while the many drivers behind that address sign in', async (_case, url, fields) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.parse('2026-12-24T08:00:00Z'))
+    const app = testServer({}, {}, { realLimits: true })
+    const from = (address: string, who: string) => app.inject({ method: 'POST', url, remoteAddress: address, ...form(fields(who)) })
+
+    // a carrier's address: many drivers at the start of a shift, far past the ten one number gets
+    for (let i = 0; i < 15; i++) expect(envelope(await from('10.0.0.1', numbers(i))).msg).not.toMatch(/频繁/)
+    for (let i = 1; i < 10; i++) expect(envelope(await from('10.0.0.1', numbers(7))).msg).not.toMatch(/频繁/)
+    expect(envelope(await from('10.0.0.1', numbers(7)))).toEqual({ code: 0, msg: '操作过于频繁，请15分钟后再试', data: null })
+    expect(envelope(await from('10.0.0.2', numbers(7))).msg).not.toMatch(/频繁/)
+    vi.setSystemTime(Date.now() + 15 * 60_000)
+    expect(envelope(await from('10.0.0.1', numbers(7))).msg).not.toMatch(/频繁/)
+    // each password sign-in hashes on purpose, and there are many
+  }, 20_000)
+
+  it('holds one address to the ceiling of its setting across numbers', async () => {
+    const app = testServer({ VELMORA_LIMIT_SIGN_IN_ADDRESS: '30/15m' }, {}, { realLimits: true })
+    const [, url, fields] = signIns[0]
+    const from = (address: string, i: number) => app.inject({ method: 'POST', url, remoteAddress: address, ...form(fields(numbers(i))) })
+    for (let i = 0; i < 30; i++) expect(envelope(await from('10.0.0.1', i)).msg).not.toMatch(/频繁/)
+    expect(envelope(await from('10.0.0.1', 30)).msg).toBe('操作过于频繁，请15分钟后再试')
+    expect(envelope(await from('10.0.0.2', 30)).msg).not.toMatch(/频繁/)
+  })
+
+  it('starts every count afresh after /dev/reset', async () => {
+    const app = testServer({}, {}, { realLimits: true })
+    const [, url, fields] = signIns[0]
+    const once = () => app.inject({ method: 'POST', url, remoteAddress: '10.0.0.1', ...form(fields(numbers(1))) })
+    const sms = () => app.inject({ method: 'POST', url: '/api/sms/send', remoteAddress: '10.0.0.1', ...form({ mobile: numbers(1), event: 'mobilelogin' }) })
+    for (let i = 0; i < 10; i++) await once()
+    for (let i = 0; i < 5; i++) await sms()
+    expect(envelope(await once()).msg).toMatch(/频繁/)
+    expect(envelope(await sms()).msg).toMatch(/频繁/)
+    expect(envelope(await postJson(app, '/dev/reset', {})).code).toBe(1)
+    expect(envelope(await once()).msg).not.toMatch(/频繁/)
+    expect(envelope(await sms()).msg).not.toMatch(/频繁/)
   })
 
 })

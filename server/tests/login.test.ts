@@ -52,8 +52,8 @@ describe('password sign-in', () => {
     ['a wrong password', { mobile: '13800000001', password: '654321' }, '账号或密码错误'],
     ['an unknown number', { mobile: '13900000009', password: '123456' }, '账号或密码错误'],
     ['the password with a space added', { mobile: '13800000001', password: '123456 ' }, '账号或密码错误'],
-    ['no password', { mobile: '13800000001', password: '' }, '参数错误：缺少 password'],
-    ['a malformed number', { mobile: '1380000', password: '123456' }, '参数错误：mobile 必须是 11 位手机号'],
+    ['no password', { mobile: '13800000001', password: '' }, '请输入密码'],
+    ['a malformed number', { mobile: '1380000', password: '123456' }, '请输入11位手机号'],
   ])('%s is refused with one message, and nothing is issued', async (_case, fields, msg) => {
     const app = testServer()
     expect(envelope(await post(app, LOGIN, { ...fields, app_type: '1', cid: '' }))).toEqual({ code: 0, msg, data: null })
@@ -110,9 +110,9 @@ describe('SMS codes', () => {
   })
 
   it.each([
-    ['an event nobody uses', { mobile: '13800000001', event: 'lottery' }, '参数错误：event 必须是 mobilelogin、changemobile、register、resetpwd 之一'],
-    ['no event', { mobile: '13800000001' }, '参数错误：缺少 event'],
-    ['a malformed number', { mobile: '2380000000', event: 'mobilelogin' }, '参数错误：mobile 必须是 11 位手机号'],
+    ['an event nobody uses', { mobile: '13800000001', event: 'lottery' }, '验证码用途不正确，请返回重试'],
+    ['no event', { mobile: '13800000001' }, '请填写验证码用途'],
+    ['a malformed number', { mobile: '2380000000', event: 'mobilelogin' }, '请输入11位手机号'],
   ])('%s is refused', async (_case, fields, msg) => {
     expect(envelope(await post(testServer(), SEND, fields))).toEqual({ code: 0, msg, data: null })
   })

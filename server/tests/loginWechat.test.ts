@@ -122,6 +122,6 @@ describe('messaging-platform sign-in', () => {
   })
 
   it('an openid is required', async () => {
-    expect(envelope(await post(testServer(), WX_LOGIN, { unionId: 'u', wx_name: 'x' })).msg).toBe('参数错误：缺少 openid')
+    expect(envelope(await post(testServer(), WX_LOGIN, { unionId: 'u', wx_name: 'x' })).msg).toBe('请填写微信账号')
   })
 })

@@ -124,17 +124,17 @@ describe('the three checks', () => {
   })
 
   it.each([
-    [1, { truename: '' }, '参数错误：缺少 truename'],
-    [1, { idcard: '110105194912310021' }, '参数错误：idcard 不是有效的身份证号码'],
-    [1, { back_card_image: '' }, '参数错误：缺少 back_card_image'],
-    [1, { front_card_image: '/uploads/../../etc/passwd' }, '参数错误：front_card_image 不是您上传的图片，请重新上传'],
-    [1, { front_card_image: `/uploads/${'a'.repeat(32)}.jpg` }, '参数错误：front_card_image 不是您上传的图片，请重新上传'],
-    [2, { sign_areas: '410105' }, '参数错误：sign_areas 不是有效的城市代码'],
-    [2, { areas: '999999' }, '参数错误：areas 不是有效的区县代码'],
-    [2, { driver_license: '' }, '参数错误：缺少 driver_license'],
-    [3, { number_plate: '豫A1234' }, '参数错误：number_plate 不是有效的车牌号'],
-    [3, { card_type: '' }, '参数错误：缺少 card_type'],
-    [3, { card_back_image: '' }, '参数错误：缺少 card_back_image'],
+    [1, { truename: '' }, '请填写真实姓名'],
+    [1, { idcard: '110105194912310021' }, '身份证号不正确，请检查后重新填写'],
+    [1, { back_card_image: '' }, '请上传身份证反面照'],
+    [1, { front_card_image: '/uploads/../../etc/passwd' }, '身份证正面照不是您上传的图片，请重新上传'],
+    [1, { front_card_image: `/uploads/${'a'.repeat(32)}.jpg` }, '身份证正面照不是您上传的图片，请重新上传'],
+    [2, { sign_areas: '410105' }, '请重新选择接单城市'],
+    [2, { areas: '999999' }, '请重新选择接单区县'],
+    [2, { driver_license: '' }, '请填写准驾车型'],
+    [3, { number_plate: '豫A1234' }, '车牌号不正确，请检查后重新填写'],
+    [3, { card_type: '' }, '请选择车型'],
+    [3, { card_back_image: '' }, '请上传行驶证副页照'],
   ] as const)('type %s with %o is refused: %s', async (type, change, msg) => {
     const app = server()
     const token = await signIn(app, '13800000004')
@@ -148,14 +148,14 @@ describe('the three checks', () => {
     const theirs = await uploaded(app, other)
     const token = await signIn(app, '13800000004')
     const form = { ...(await forms(app, token))[1], front_card_image: theirs }
-    expect(envelope(await post(app, '/addons/quorla/user/verified', form, token)).msg).toBe('参数错误：front_card_image 不是您上传的图片，请重新上传')
+    expect(envelope(await post(app, '/addons/quorla/user/verified', form, token)).msg).toBe('身份证正面照不是您上传的图片，请重新上传')
   })
 
   it('refuses a guest and an unknown type', async () => {
     const app = server()
     expect(envelope(await post(app, '/addons/quorla/user/verified', { type: '1' }))).toMatchObject({ code: 0, msg: '请先登录' })
     const token = await signIn(app, '13800000004')
-    expect(envelope(await post(app, '/addons/quorla/user/verified', { type: '4' }, token)).msg).toBe('参数错误：type 必须是 1 或 2 或 3')
+    expect(envelope(await post(app, '/addons/quorla/user/verified', { type: '4' }, token)).msg).toBe('请选择认证类型')
   })
 
   it.each([
@@ -198,12 +198,12 @@ describe('the part-time sign-up', () => {
   })
 
   it.each([
-    [{ city: '120100' }, '参数错误：province、city、area 不属于同一地区'],
-    [{ province: '99' }, '参数错误：province 不是有效的省份代码'],
-    [{ mobile: '123' }, '参数错误：mobile 必须是 11 位手机号'],
-    [{ driver_car_image: '' }, '参数错误：缺少 driver_car_image'],
-    [{ card_front_image: 'https://evil.example.com/x.jpg' }, '参数错误：card_front_image 不是您上传的图片，请重新上传'],
-    [{ number_plate: '京A123' }, '参数错误：number_plate 不是有效的车牌号'],
+    [{ city: '120100' }, '居住地的省、市、区不属于同一地区，请重新选择'],
+    [{ province: '99' }, '请重新选择居住地'],
+    [{ mobile: '123' }, '请输入11位手机号'],
+    [{ driver_car_image: '' }, '请上传车辆照片'],
+    [{ card_front_image: 'https://evil.example.com/x.jpg' }, '行驶证正页照不是您上传的图片，请重新上传'],
+    [{ number_plate: '京A123' }, '车牌号不正确，请检查后重新填写'],
   ])('refuses %o: %s', async (change, msg) => {
     const app = server()
     const token = await signIn(app, '13800000004')
@@ -227,7 +227,7 @@ describe('notices and the vehicle catalogue', () => {
     expect(envelope(await get(app, '/api/common/get_notice')).data).toContain('司机加盟须知')
     await postJson(app, '/dev/notices', { notice: 'joining', html: '<p>新须知</p>' })
     expect(envelope(await get(app, '/api/common/get_notice')).data).toBe('<p>新须知</p>')
-    expect(envelope(await post(app, '/api/common/get_not', { type: '3' })).msg).toBe('参数错误：type 不存在')
+    expect(envelope(await post(app, '/api/common/get_not', { type: '3' })).msg).toBe('公告不存在')
   })
 
   it.each([

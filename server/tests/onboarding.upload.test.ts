@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
+import { inTurn, PHOTO_TOO_LARGE } from '../src/onboarding/photos'
 import { multipart, photo } from './support/photos'
 import { envelope, signIn, testServer } from './support/server'
 
@@ -69,6 +70,75 @@ describe('photo upload', () => {
       msg: '图片不能超过 2 KB',
     })
     expect(readdirSync(dir)).toEqual([])
+  })
+
+  it.each([1, 100, 1024, 200 * 1024])('refuses a body %i bytes over the limit, however the chunks arrive', async (over) => {
+    const { app, dir } = server({ VELMORA_UPLOAD_MAX_BYTES: String(100 * 1024) })
+    const token = await signIn(app, '13800000004')
+    const jpeg = await photo('jpeg')
+    // a real photo's first bytes, so only the size can be the reason
+    const bytes = Buffer.concat([jpeg, Buffer.alloc(100 * 1024 + over - jpeg.length, 0)])
+    for (let run = 0; run < 4; run++) {
+      expect(await upload(app, { name: 'big.jpg', type: 'image/jpeg', bytes }, token)).toMatchObject({ code: 0, msg: '图片不能超过 100 KB' })
+    }
+    expect(readdirSync(dir)).toEqual([])
+  })
+
+  it.each([2, 3])('refuses %i files in one request and stores none of them', async (count) => {
+    const { app, dir } = server()
+    const token = await signIn(app, '13800000004')
+    const boundary = '----velmoratestmany'
+    const one = await photo('jpeg')
+    const parts = Array.from({ length: count }, (_, i) => Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file${i}"; filename="p${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      one,
+      Buffer.from('\r\n'),
+    ]))
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+    })
+    expect(envelope(res)).toMatchObject({ code: 0, msg: '一次只能上传一张图片' })
+    expect(readdirSync(dir)).toEqual([])
+  })
+
+  it.each([
+    ['jpeg', 31, 0, PHOTO_TOO_LARGE],
+    ['png', 40, 0, PHOTO_TOO_LARGE],
+    ['webp', 32, 0, PHOTO_TOO_LARGE],
+    ['jpeg', 30, 1, '上传成功'],
+  ] as const)('holds a %s of %i² pixels against a cap of 900', async (format, size, code, msg) => {
+    const { app, dir } = server({ VELMORA_UPLOAD_MAX_PIXELS: '900' })
+    const token = await signIn(app, '13800000004')
+    expect(await upload(app, { name: 'p', type: 'image/jpeg', bytes: await photo(format, { size }) }, token)).toMatchObject({ code, msg })
+    expect(readdirSync(dir)).toHaveLength(code)
+  })
+
+  it('decodes a bounded number of photos at a time, the rest in the order they came', async () => {
+    const turn = inTurn(2)
+    let running = 0
+    let most = 0
+    const finish: (() => void)[] = []
+    const done: number[] = []
+    const works = Array.from({ length: 5 }, (_, i) =>
+      turn(async () => {
+        running++
+        most = Math.max(most, running)
+        await new Promise<void>((resolve) => finish.push(resolve))
+        running--
+        done.push(i)
+      }),
+    )
+    // each step lets the waiting work start before releasing the next
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setImmediate(r))
+      finish.shift()!()
+    }
+    await Promise.all(works)
+    expect(most).toBe(2)
+    expect(done).toEqual([0, 1, 2, 3, 4])
   })
 
   it('names the default limit of 10 MB', async () => {

@@ -262,16 +262,16 @@ describe('steps from the wrong status, by the wrong caller, or twice', () => {
   })
 
   it.each([
-    ['start', { latitude: 91, longitude: 113 }, 'latitude'],
-    ['start', { longitude: 113 }, 'latitude'],
-    ['updateLocation', { latitude: 34, longitude: 'east' }, 'longitude'],
-    ['reach', { order_id: 'abc' }, 'order_id'],
+    ['start', { latitude: 91, longitude: 113 }, '当前位置'],
+    ['start', { longitude: 113 }, '当前位置'],
+    ['updateLocation', { latitude: 34, longitude: 'east' }, '当前位置'],
+    ['reach', { order_id: 'abc' }, '订单'],
   ] as const)('refuses bad fields of %s: %j', async (endpoint, fields, field) => {
     const token = await signIn(app, '13800000001')
     const id = await orderAt(taxi, token, endpoint === 'updateLocation' ? 2 : 4)
     expect(await call(app, taxi.prefix + endpoint, { order_id: id, ...fields }, token)).toMatchObject({
       code: 0,
-      msg: expect.stringMatching(new RegExp(`^参数错误：.*${field}`)),
+      msg: expect.stringMatching(new RegExp(`^[^A-Za-z]*${field}[^A-Za-z]*$`)),
     })
   })
 

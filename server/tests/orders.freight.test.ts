@@ -100,7 +100,7 @@ describe('the freight road', () => {
     const driver = makeDriver(app)
     expect(await call(app, P + 'reach', { order_id: 1 })).toMatchObject({ code: 0, msg: '请先登录' })
     expect(await step(driver.token, 'reach', 999)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(await call(app, P + 'done', { order_id: 'x' }, driver.token)).toMatchObject({ code: 0, msg: '参数错误：order_id 必须是数字' })
+    expect(await call(app, P + 'done', { order_id: 'x' }, driver.token)).toMatchObject({ code: 0, msg: '订单请填写数字' })
   })
 
   it('cancelled by the customer on the way, refuses the next step as cancelled', async () => {
@@ -125,6 +125,6 @@ describe('a stop contact\'s number', () => {
     expect(await call(app, P + 'main_phone', { mobile, type: 2 }, holder.token)).toEqual({ code: 1, msg: expect.any(String), data: { mobile } })
     expect(await call(app, P + 'main_phone', { mobile, type: 2 }, other.token)).toMatchObject({ code: 0, msg: '无法联系该号码' })
     expect(await call(app, P + 'main_phone', { mobile: '13912345678', type: 2 }, holder.token)).toMatchObject({ code: 0, msg: '无法联系该号码' })
-    expect(await call(app, P + 'main_phone', { mobile: '', type: 2 }, holder.token)).toMatchObject({ code: 0, msg: '参数错误：缺少 mobile' })
+    expect(await call(app, P + 'main_phone', { mobile: '', type: 2 }, holder.token)).toMatchObject({ code: 0, msg: '请填写联系电话' })
   })
 })

@@ -107,11 +107,11 @@ describe("the driver's orders in hand and behind them", () => {
   })
 
   it.each([
-    [DC + 'order_info', { order_type: 3, page: 1 }, '参数错误：order_type 必须是 1 或 2'],
-    [DJ + 'order_info', { page: 1 }, '参数错误：缺少 order_type'],
-    [HY + 'order_list', { type: 'x', page: 1 }, '参数错误：type 必须是数字'],
-    [ZC + 'order_list', { status: 2, type: 2, page: 1 }, '参数错误：status 必须是 99 或 0 或 3 或 1 或 5'],
-    [SF + 'user_order', { order_type: 2, page: 0 }, '参数错误：page 必须在 1 到 100000 之间'],
+    [DC + 'order_info', { order_type: 3, page: 1 }, '请选择订单类型'],
+    [DJ + 'order_info', { page: 1 }, '请填写订单类型'],
+    [HY + 'order_list', { type: 'x', page: 1 }, '订单类型请填写数字'],
+    [ZC + 'order_list', { status: 2, type: 2, page: 1 }, '请选择订单状态'],
+    [SF + 'user_order', { order_type: 2, page: 0 }, '页码请填写1到100000之间的数'],
   ])('refuses %s with %j naming the field', async (path, fields, msg) => {
     const app = testServer()
     const me = makeDriver(app)
@@ -203,7 +203,7 @@ describe('the demo rental photos', () => {
     expect(first.headers['content-type']).toBe('image/svg+xml')
     expect(first.body).toMatch(/^<svg /)
     expect((await get(app, '/demo/pictures/car-lavida-1.svg')).body).toBe(first.body)
-    expect(envelope(await get(app, '/demo/pictures/..%2Fsecret')).msg).toBe('参数错误：name 必须是图片文件名')
+    expect(envelope(await get(app, '/demo/pictures/..%2Fsecret')).msg).toBe('图片不存在')
   })
 })
 

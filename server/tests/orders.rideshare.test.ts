@@ -153,7 +153,7 @@ describe('the ride-share steps', () => {
     await walk(r.id, token, [
       ['go', {}, { code: 0, msg: '订单当前状态不能出发' }, 2],
       ['over', {}, { code: 0, msg: '订单当前状态不能结束行程' }, 2],
-      ['confirm', { price: 0 }, { code: 0, msg: expect.stringMatching(/^参数错误：price/) }, 2],
+      ['confirm', { price: 0 }, { code: 0, msg: expect.stringMatching(/^费用/) }, 2],
       ['confirm', { price: 45.5 }, { code: 1 }, 3],
       ['confirm', { price: 50 }, { code: 0, msg: '订单当前状态不能确认价格' }, 3],
       ['go', {}, { code: 1 }, 4],

@@ -165,8 +165,8 @@ describe.each(LINES)('the $line hall', (h: HallLine) => {
   })
 
   it.each([
-    [{ page: 'two' }, 'page 必须是数字'],
-    [{ page: 0 }, 'page 必须在'],
+    [{ page: 'two' }, '页码请填写数字'],
+    [{ page: 0 }, '页码请填写1到'],
   ])('refuses a bad page %j', async (fields, msg) => {
     expect(await list(fields)).toMatchObject({ code: 0, msg: expect.stringContaining(msg) })
   })
@@ -177,7 +177,7 @@ describe.each(LINES)('the $line hall', (h: HallLine) => {
     ['set_out', {}],
   ])('refuses bad fields of %s', async (endpoint, fields) => {
     const token = await signIn(app)
-    expect(await call(app, h.prefix + endpoint, fields, token)).toMatchObject({ code: 0, msg: expect.stringMatching(/^参数错误：/) })
+    expect(await call(app, h.prefix + endpoint, fields, token)).toMatchObject({ code: 0, msg: expect.stringMatching(/^[^A-Za-z]*订单[^A-Za-z]*$/) })
   })
 })
 

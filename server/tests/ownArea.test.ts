@@ -47,21 +47,22 @@ describe('withdrawals', () => {
     { what: 'below the minimum', money: '9.99', msg: '单笔最低提现10.00元' },
     { what: 'above the maximum', money: '5000.01', msg: '单笔最高提现5000.00元' },
     { what: 'above the withdrawable amount', money: '268.51', msg: '可提现余额不足' },
-    { what: 'no amount', money: 'abc', msg: '参数错误：money 必须是金额' },
-    { what: 'three decimals', money: '10.001', msg: '参数错误：money 必须是金额' },
-    { what: 'a negative amount', money: '-20', msg: '参数错误：money 必须是金额' },
+    { what: 'no amount', money: 'abc', msg: '请输入正确的提现金额' },
+    { what: 'three decimals', money: '10.001', msg: '请输入正确的提现金额' },
+    { what: 'a negative amount', money: '-20', msg: '请输入正确的提现金额' },
   ])('refuses $what and takes nothing', async ({ money, msg }) => {
     const token = await signIn(app)
     const id = app.velmora.users.byMobile('13800000001')!.id
     expect(await withdraw(token, money)).toEqual({ code: 0, msg, data: null })
     expect(balanceOf(id)).toBe(26850)
-    expect(ledgerOf(id).total).toBe(0)
+    // only the seeded opening balance
+    expect(ledgerOf(id).total).toBe(1)
   })
 
   it.each([
-    { field: 'account_number', card: { ...CARD, account_number: '12ab' }, msg: '参数错误：account_number 必须是银行卡号' },
-    { field: 'payee', card: { ...CARD, payee: '' }, msg: '参数错误：缺少 payee' },
-    { field: 'type', card: { ...CARD, type: 1 }, msg: '参数错误：type 必须是 2' },
+    { field: 'account_number', card: { ...CARD, account_number: '12ab' }, msg: '请输入正确的银行卡账号' },
+    { field: 'payee', card: { ...CARD, payee: '' }, msg: '请填写持卡人姓名' },
+    { field: 'type', card: { ...CARD, type: 1 }, msg: '请选择提现方式' },
   ])('names a bad $field', async ({ card, msg }) => {
     const token = await signIn(app)
     expect(await withdraw(token, '20', card)).toEqual({ code: 0, msg, data: null })
@@ -91,7 +92,7 @@ describe('withdrawals', () => {
 
   it('names a request key that is no key', async () => {
     const token = await signIn(app)
-    expect(await withdraw(token, '20', { ...CARD, cash_key: 'a b%' })).toEqual({ code: 0, msg: '参数错误：cash_key 格式不正确', data: null })
+    expect(await withdraw(token, '20', { ...CARD, cash_key: 'a b%' })).toEqual({ code: 0, msg: '提交失败，请重新提交', data: null })
   })
 
   it('returns the money of a refused withdrawal with a ledger row, once; an approved one stays paid out', async () => {
@@ -129,6 +130,7 @@ describe('income and the ledger', () => {
     expect(rows.map((r: Record<string, unknown>) => [r.msg, r.amount, r.fluctuate_type])).toEqual([
       [`打车订单 ${id} 平台服务费`, '1.00', 2],
       [`打车订单 ${id} 收入`, '10.00', 1],
+      ['账户期初余额', '268.50', 1],
     ])
     expect(rows[0].createtime).toBe('2026-12-24 10:00')
 
@@ -167,7 +169,7 @@ describe('work state', () => {
 
   it('refuses a status other than 0 or 1', async () => {
     const token = await signIn(app)
-    expect(await call(app, '/addons/quorla/user/driver_status', { status: 2 }, token)).toEqual({ code: 0, msg: '参数错误：status 必须是 0 或 1', data: null })
+    expect(await call(app, '/addons/quorla/user/driver_status', { status: 2 }, token)).toEqual({ code: 0, msg: '请选择接单状态', data: null })
   })
 })
 
@@ -283,9 +285,9 @@ describe('help articles and feedback', () => {
     expect(await call(app, '/addons/quorla/feedback/add', { type: '投诉', content: '乘客未付款', account: '' }, token)).toMatchObject({ code: 1 })
     expect(await call(app, '/addons/quorla/feedback/add', { type: 'BUG', content: '闪退', account: 'qq 123' })).toMatchObject({ code: 1 })
     expect(await call(app, '/addons/quorla/feedback/add', { type: '3', content: 'x', account: '' })).toEqual({
-      code: 0, msg: '参数错误：type 必须是 BUG、建议、投诉', data: null,
+      code: 0, msg: '请选择反馈类型', data: null,
     })
-    expect(await call(app, '/addons/quorla/feedback/add', { type: 'BUG', content: ' ', account: '' })).toMatchObject({ code: 0, msg: '参数错误：缺少 content' })
+    expect(await call(app, '/addons/quorla/feedback/add', { type: 'BUG', content: ' ', account: '' })).toMatchObject({ code: 0, msg: '请填写反馈内容' })
     const seen = (await getData('/dev/feedback')).data
     expect(seen.map((f: Record<string, unknown>) => [f.type, f.content, f.account, f.mobile])).toEqual([
       ['BUG', '闪退', 'qq 123', ''],

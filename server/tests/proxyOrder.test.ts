@@ -109,9 +109,9 @@ describe('a proxy order', () => {
     ['no verified licence', { driver_verified: 2 as const }, {}, '请先完成驾照认证'],
     ['a booking time already past', {}, { appointment_time: '2026-12-23 09:00' }, '预约时间已过，请重新选择'],
     ['a booking time beyond seven days', {}, { appointment_time: '2026-12-31 09:00' }, '只能预约七天内的时间'],
-    ['no start', {}, { start: '' }, '参数错误：缺少 start'],
-    ['a start without a position', {}, { start_latitude: '' }, '参数错误：缺少 start_latitude'],
-    ['a customer number of ten digits', {}, { mobile: '1391234567' }, '参数错误：mobile 必须是 11 位手机号'],
+    ['no start', {}, { start: '' }, '请填写出发地'],
+    ['a start without a position', {}, { start_latitude: '' }, '请填写出发地'],
+    ['a customer number of ten digits', {}, { mobile: '1391234567' }, '请输入11位手机号'],
   ] as [string, NewUser, Record<string, string>, string][])('refuses %s without spending the code', async (_what, driverFields, over, msg) => {
     const driver = makeDriver(app, driverFields)
     const code = await sendCode()

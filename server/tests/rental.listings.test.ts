@@ -178,38 +178,38 @@ describe("an owner's rental listings", () => {
 
 describe('the listing fields the server accepts', () => {
   it.each([
-    ['car_category', { car_category: 3 }, 'car_category 必须是 0 或 1 或 2'],
-    ['car_type_id outside the catalogue', { car_type_id: 99999 }, 'car_type_id 不是车型目录中的车型'],
-    ['a missing rent', { car_rental_price: '' }, '缺少 car_rental_price'],
-    ['a rent of nothing', { car_rental_price: '0' }, 'car_rental_price 必须大于 0'],
-    ['a rent that is no amount', { car_rental_price: '12.345' }, 'car_rental_price 必须是金额（元，最多两位小数）'],
-    ['a negative deposit', { deposit: '-5' }, 'deposit 必须是金额（元，最多两位小数）'],
-    ['a displacement that is no number', { displacement: '1.5T' }, 'displacement 必须是数字'],
-    ['a mileage beyond sense', { kilometer: '9000000' }, 'kilometer 不能大于 5000000'],
-    ['days that are no whole number', { day: '2.5' }, 'day 必须是整数'],
-    ['a tank that is no number', { fuel_tank: '五十' }, 'fuel_tank 必须是数字'],
-    ['a pick-up phone starting 12', { pick_tel: '12012345678' }, 'pick_tel 必须是正确的手机号'],
-    ['a return phone of 10 digits', { return_tel: '1391234567' }, 'return_tel 必须是正确的手机号'],
-    ['a return phone starting 142', { return_tel: '14212345678' }, 'return_tel 必须是正确的手机号'],
-    ['a missing pick-up place', { pick_address: '' }, '缺少 pick_address'],
-    ['a plate that is no plate', { license_plate: '豫I12345' }, 'license_plate 不是有效的车牌号'],
-    ['a date that is no date', { car_production: '2021-2-30' }, 'car_production 不是有效日期'],
-    ['a date in the wrong form', { car_production: '2021/2/3' }, 'car_production 必须形如 2020-5-1'],
-    ['a production date of today', { car_production: 'today' }, 'car_production 必须早于今天'],
-    ['an equipment answer other than 0 or 1', { navigator: 2 }, 'navigator 必须是 0 或 1'],
-    ['no car photo', { car_image: '' }, '缺少 car_image'],
-    ['no policy photo', { policy_image: '' }, '缺少 policy_image'],
-    ['a photo path never uploaded', { car_image: '/uploads/0123456789abcdef0123456789abcdef.jpg' }, 'car_image 不是您上传的图片，请重新上传'],
-    ['a path outside the uploads', { policy_image: '../../etc/passwd' }, 'policy_image 不是您上传的图片，请重新上传'],
-    ['two pictures in one document slot', { front_card_image: 'a,b' }, 'front_card_image 最多 1 张'],
-  ])('refuses %s, naming the field', async (_, over, detail) => {
+    ['car_category', { car_category: 3 }, '请选择车辆分类'],
+    ['car_type_id outside the catalogue', { car_type_id: 99999 }, '请重新选择品牌车型'],
+    ['a missing rent', { car_rental_price: '' }, '请填写日租车价'],
+    ['a rent of nothing', { car_rental_price: '0' }, '日租车价必须大于0'],
+    ['a rent that is no amount', { car_rental_price: '12.345' }, '日租车价请填写金额（元，最多两位小数）'],
+    ['a negative deposit', { deposit: '-5' }, '租车押金请填写金额（元，最多两位小数）'],
+    ['a displacement that is no number', { displacement: '1.5T' }, '车辆排量请填写数字'],
+    ['a mileage beyond sense', { kilometer: '9000000' }, '公里数不能大于5000000'],
+    ['days that are no whole number', { day: '2.5' }, '累计时长请填写整数'],
+    ['a tank that is no number', { fuel_tank: '五十' }, '油箱容积请填写数字'],
+    ['a pick-up phone starting 12', { pick_tel: '12012345678' }, '取车联系电话请填写正确的手机号'],
+    ['a return phone of 10 digits', { return_tel: '1391234567' }, '还车联系电话请填写正确的手机号'],
+    ['a return phone starting 142', { return_tel: '14212345678' }, '还车联系电话请填写正确的手机号'],
+    ['a missing pick-up place', { pick_address: '' }, '请填写取车地址'],
+    ['a plate that is no plate', { license_plate: '豫I12345' }, '车牌号不正确，请重新填写'],
+    ['a date that is no date', { car_production: '2021-2-30' }, '车辆生产日期不是有效日期，请重新选择'],
+    ['a date in the wrong form', { car_production: '2021/2/3' }, '车辆生产日期请按 2020-5-1 的样子填写'],
+    ['a production date of today', { car_production: 'today' }, '车辆生产日期必须早于今天'],
+    ['an equipment answer other than 0 or 1', { navigator: 2 }, '请选择导航仪'],
+    ['no car photo', { car_image: '' }, '请上传车辆图片'],
+    ['no policy photo', { policy_image: '' }, '请上传保单图片'],
+    ['a photo path never uploaded', { car_image: '/uploads/0123456789abcdef0123456789abcdef.jpg' }, '车辆图片不是您上传的图片，请重新上传'],
+    ['a path outside the uploads', { policy_image: '../../etc/passwd' }, '保单图片不是您上传的图片，请重新上传'],
+    ['two pictures in one document slot', { front_card_image: 'a,b' }, '身份证正面最多1张'],
+  ])('refuses %s, naming the field by its label', async (_, over, detail) => {
     const { app, token, list } = await owner()
     const today = (() => {
       const d = new Date(Date.now() + 8 * 3_600_000)
       return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`
     })()
     const fields = await listing(app, token, Object.fromEntries(Object.entries(over).map(([k, v]) => [k, v === 'today' ? today : v])))
-    expect(await call(app, ZC + 'rent_create', fields, token)).toMatchObject({ code: 0, msg: `参数错误：${detail}` })
+    expect(await call(app, ZC + 'rent_create', fields, token)).toMatchObject({ code: 0, msg: detail })
     expect((await list(0)).data).toEqual([])
   })
 
@@ -225,7 +225,7 @@ describe('the listing fields the server accepts', () => {
     const theirs = await upload(app, other)
     expect(await call(app, ZC + 'rent_create', await listing(app, token, { policy_image: theirs }), token)).toMatchObject({
       code: 0,
-      msg: '参数错误：policy_image 不是您上传的图片，请重新上传',
+      msg: '保单图片不是您上传的图片，请重新上传',
     })
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open'
 import { seedIfEmpty } from '../src/db/seed'
-import { centsToYuan, createWallet, yuanToCents } from '../src/db/wallet'
+import { centsToYuan, createWallet, yuanToCents } from '../src/wallet/wallet'
 
 function setup() {
   const db = openDatabase(':memory:')
@@ -22,8 +22,9 @@ describe('wallet', () => {
 
   it('refuses money out that the balance does not cover, and writes no row', () => {
     const { wallet, id } = setup()
+    const before = wallet.ledger(id, 1).total
     expect(wallet.post(id, { amountCents: -26851, kind: 'withdrawal' })).toEqual({ ok: false, reason: 'short' })
-    expect(wallet.ledger(id, 1).total).toBe(0)
+    expect(wallet.ledger(id, 1).total).toBe(before)
     expect(wallet.balanceCents(id)).toBe(26850)
   })
 

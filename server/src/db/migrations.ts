@@ -626,6 +626,30 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX freight_gone_city ON freight_orders (city, left_open_at) WHERE left_open_at IS NOT NULL;
     `,
   },
+  {
+    version: 80,
+    name: 'an energy card\'s money and history stay with the driver who held it; feedback keys',
+    sql: `
+      -- a fill-up belongs to the driver who held the card, so a later holder never sees it
+      ALTER TABLE card_refuels ADD COLUMN user_id INTEGER REFERENCES users (id);
+      UPDATE card_refuels SET user_id = (SELECT user_id FROM energy_cards c WHERE c.id = card_refuels.card_id);
+      CREATE INDEX card_refuels_holder ON card_refuels (card_id, user_id, id);
+
+      -- a release empties the card into the releasing driver's wallet; with the recharges and
+      -- fill-ups these rows explain every card balance
+      CREATE TABLE card_releases (
+        id INTEGER PRIMARY KEY,
+        card_id INTEGER NOT NULL REFERENCES energy_cards (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        created_at INTEGER NOT NULL
+      );
+
+      -- the app's key of one submit, so a retry after a lost reply is stored once
+      ALTER TABLE feedback ADD COLUMN feedback_key TEXT;
+      CREATE UNIQUE INDEX feedback_key ON feedback (user_id, feedback_key) WHERE feedback_key IS NOT NULL;
+    `,
+  },
 ]
 
 /** Applies every migration this database has not seen yet, each in its own transaction. */

@@ -2,7 +2,7 @@
 // driver brought in.
 import type { Db } from './open'
 import { seedNotices } from './notices'
-import { createPromotion } from './promotion'
+import { createPromotion } from '../promotion/promotion'
 import { createUsers } from './users'
 
 const PROMOTED = [

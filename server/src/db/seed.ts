@@ -42,12 +42,23 @@ function hashesFor(seedPassword: string): PasswordHash[] {
   return hashes
 }
 
+/** The ledger row that explains a seeded balance, so every balance is the sum of its ledger. */
+function openingBalance(db: Db, userId: number, money: string, now: number) {
+  const cents = Math.round(Number(money) * 100)
+  if (cents <= 0) return
+  db.prepare<[number, number, number, number]>(
+    `INSERT INTO wallet_ledger (user_id, kind, amount_cents, balance_after_cents, note, ref, created_at)
+     VALUES (?, 'opening_balance', ?, ?, '账户期初余额', 'seed:opening', ?)`,
+  ).run(userId, cents, cents, now - 31 * 24 * 3_600_000)
+}
+
 function applySeed(db: Db, seedPassword: string, now: number) {
   const users = createUsers(db)
   const hashes = hashesFor(seedPassword)
   DEMO_DRIVERS.forEach((driver, i) => {
     const { hash, salt } = hashes[i]
-    users.insert({ ...driver, password_hash: hash, password_salt: salt, driver_status: 1, city: DEMO_CITY }, now)
+    const id = users.insert({ ...driver, password_hash: hash, password_salt: salt, driver_status: 1, city: DEMO_CITY }, now)
+    openingBalance(db, id, driver.money, now)
   })
   const news = createNews(db)
   // a minute apart so the newest-first order is the order written here

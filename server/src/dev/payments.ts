@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context'
-import { centsToYuan } from '../db/wallet'
+import { centsToYuan } from '../wallet/wallet'
 import { ok } from '../envelope'
 import type { PaymentRow } from '../sandbox/payments'
 import { optionalNum, parseFields, parseQuery, text } from '../validate'

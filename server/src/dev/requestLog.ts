@@ -79,29 +79,102 @@ export function loggedFields(fields: Record<string, unknown>, path: string): Rec
   return out
 }
 
-/** A memory of the latest API calls, bounded in entries and in bytes, oldest dropped first. */
+/** An API call as recorded: cheap to keep, turned into a `LoggedRequest` only when someone reads the log. */
+export interface RecordedRequest {
+  at: number
+  method: string
+  path: string
+  /** The request's own fields when they are small and flat, else their bounded copy. */
+  fields: Record<string, unknown>
+  /** Whether `fields` still need masking and cutting when read. */
+  raw: boolean
+  caller: LoggedRequest['caller']
+  status: number
+}
+
+// an upper bound of an entry's JSON bytes besides its path and fields: time, method, caller, status, keys
+const ENTRY_OVERHEAD = 200
+// a character may take six bytes in JSON (an escape such as \u0001)
+const BYTES_PER_CHAR = 6
+
+/**
+ * Fields worth keeping as they came: a flat form of short values, as every poll sends. Their
+ * size in JSON is bounded by their length, so nothing needs formatting until the log is read.
+ */
+function flatCost(fields: Record<string, unknown>): number | null {
+  let chars = 0
+  for (const key in fields) {
+    const value = fields[key]
+    if (value !== null && typeof value === 'object') return null
+    const length = typeof value === 'string' ? value.length : 24
+    if (key.length > 100 || length > FIELD_CHARS) return null
+    chars += key.length + length + 6
+    if (chars > ENTRY_CHARS) return null
+  }
+  return chars
+}
+
+/**
+ * A memory of the latest API calls, bounded in entries and in bytes, oldest dropped first. It
+ * sits on the path of every poll, so recording is a few assignments into a ring: the entry's
+ * time, masking and cutting are worked out when `/dev/requests` reads it.
+ */
 export function createRequestLog(size: number, maxBytes = Infinity) {
-  let entries: { entry: LoggedRequest; bytes: number }[] = []
+  const ring: ({ entry: RecordedRequest; bytes: number } | undefined)[] = Array.from({ length: size }, () => undefined)
+  // the oldest entry is at `start`, `count` of them in order
+  let start = 0
+  let count = 0
   let bytes = 0
+
+  function dropOldest() {
+    const slot = ring[start]
+    if (slot) bytes -= slot.bytes
+    ring[start] = undefined
+    start = (start + 1) % size
+    count--
+  }
+
+  function read(e: RecordedRequest): LoggedRequest {
+    return {
+      time: new Date(e.at).toISOString(),
+      method: e.method,
+      path: e.path,
+      fields: e.raw ? loggedFields(e.fields, e.path) : e.fields,
+      caller: e.caller,
+      status: e.status,
+    }
+  }
+
   return {
-    add(entry: LoggedRequest) {
-      const cost = Buffer.byteLength(JSON.stringify(entry))
-      entries.push({ entry, bytes: cost })
+    record(entry: Omit<RecordedRequest, 'raw'>) {
+      const flat = flatCost(entry.fields)
+      const kept: RecordedRequest =
+        flat === null ? { ...entry, fields: loggedFields(entry.fields, entry.path), raw: false } : { ...entry, raw: true }
+      const cost =
+        flat === null
+          ? ENTRY_OVERHEAD + entry.path.length * BYTES_PER_CHAR + Buffer.byteLength(JSON.stringify(kept.fields))
+          : ENTRY_OVERHEAD + (entry.path.length + flat) * BYTES_PER_CHAR
+      if (count === size) dropOldest()
+      ring[(start + count) % size] = { entry: kept, bytes: cost }
+      count++
       bytes += cost
-      let drop = 0
-      while (entries.length - drop > size || (bytes > maxBytes && entries.length - drop > 1)) bytes -= entries[drop++].bytes
-      if (drop) entries = entries.slice(drop)
+      while (bytes > maxBytes && count > 1) dropOldest()
     },
     /** The latest `limit` entries, oldest first, optionally only paths starting with `prefix`. */
     recent(limit: number, prefix = ''): LoggedRequest[] {
-      const all = entries.map((e) => e.entry)
-      const matching = prefix ? all.filter((e) => e.path.startsWith(prefix)) : all
-      return matching.slice(Math.max(0, matching.length - limit))
+      const picked: RecordedRequest[] = []
+      for (let i = count - 1; i >= 0 && picked.length < limit; i--) {
+        const e = ring[(start + i) % size]!.entry
+        if (!prefix || e.path.startsWith(prefix)) picked.push(e)
+      }
+      return picked.reverse().map(read)
     },
-    /** What the entries take, as JSON bytes. */
+    /** An upper bound of what the entries take, as JSON bytes. */
     bytes: () => bytes,
     clear() {
-      entries = []
+      ring.fill(undefined)
+      start = 0
+      count = 0
       bytes = 0
     },
   }
@@ -125,11 +198,14 @@ export function recordRequests(app: FastifyInstance, log: RequestLog, now: () =>
       const state = tokenState(req)
       if (state.kind !== 'guest' && state.user) caller = { user_id: state.user.id, mobile: state.user.mobile }
     }
-    log.add({
-      time: new Date(now()).toISOString(),
+    const query = plainObject(req.query)
+    const body = plainObject(req.body)
+    log.record({
+      at: now(),
       method: req.method,
       path: cut(path, 300),
-      fields: loggedFields({ ...plainObject(req.query), ...plainObject(req.body) }, path),
+      // a form poll has a body and no query: its own object is kept, no copy made
+      fields: Object.keys(query).length === 0 ? body : Object.keys(body).length === 0 ? query : { ...query, ...body },
       caller,
       status: reply.statusCode,
     })

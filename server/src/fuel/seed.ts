@@ -5,6 +5,7 @@ import { startOfChinaDay } from './cards'
 import { seedStations } from './stations'
 
 const HOUR_MS = 60 * 60 * 1000
+const CARD1_BALANCE = 32000
 
 export const STATION_CITIES = [
   { name: '郑州市', perCity: 24 },
@@ -23,20 +24,27 @@ export function seedFuel(db: Db, now: number) {
   )
   const first = userId('13800000001') ?? null
   const second = userId('13800000002') ?? null
-  const card1 = addCard.run({ code: '8860010000000001', user: first, balance: 32000, name: '张伟', plate: '豫A·D1234', at: now - 30 * 24 * HOUR_MS }).lastInsertRowid
+  const card1 = addCard.run({ code: '8860010000000001', user: first, balance: CARD1_BALANCE, name: '张伟', plate: '豫A·D1234', at: now - 30 * 24 * HOUR_MS }).lastInsertRowid
   addCard.run({ code: '8860010000000002', user: second, balance: 0, name: '李强', plate: '豫A·F5678', at: now - 10 * 24 * HOUR_MS })
   for (const code of FREE_CARDS) addCard.run({ code, user: null, balance: 0, name: '', plate: '', at: now })
 
-  const refuel = db.prepare<[number, number, number, number]>(
-    'INSERT INTO card_refuels (card_id, station_id, litres_centi, amount_cents, created_at) VALUES (?, 1, ?, ?, ?)',
+  const refuel = db.prepare<[number, number | null, number, number, number]>(
+    'INSERT INTO card_refuels (card_id, user_id, station_id, litres_centi, amount_cents, created_at) VALUES (?, ?, 1, ?, ?, ?)',
   )
   // Counted back from the start of the China day, so whatever the clock says the demo card has
   // no litres "today" until the driver fills up.
   const dayStart = startOfChinaDay(now)
   const history: [hoursBefore: number, litresCenti: number][] = [[190, 4120], [120, 3580], [50, 2950], [6, 4000]]
-  for (const [hoursBefore, litres] of history) refuel.run(Number(card1), litres, Math.round((litres * 712) / 100), dayStart - hoursBefore * HOUR_MS)
-  db.prepare<[number, number | null, number]>('INSERT INTO card_recharges (card_id, user_id, amount_cents, method, ref, created_at) VALUES (?, ?, 150000, \'wxpay\', \'seed:1\', ?)')
-    .run(Number(card1), first, now - 29 * 24 * HOUR_MS)
+  let spent = 0
+  for (const [hoursBefore, litres] of history) {
+    const amount = Math.round((litres * 712) / 100)
+    spent += amount
+    refuel.run(Number(card1), first, litres, amount, dayStart - hoursBefore * HOUR_MS)
+  }
+  // the one recharge is what the balance and the fill-ups add up to, so the card's ledger explains it
+  db.prepare<[number, number | null, number, number]>(
+    "INSERT INTO card_recharges (card_id, user_id, amount_cents, method, ref, created_at) VALUES (?, ?, ?, 'wxpay', 'seed:1', ?)",
+  ).run(Number(card1), first, CARD1_BALANCE + spent, now - 29 * 24 * HOUR_MS)
 }
 
 /** A database seeded before the fuel card existed gets its demo data once. */

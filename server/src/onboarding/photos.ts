@@ -22,23 +22,68 @@ export function sniffFormat(bytes: Buffer): PhotoFormat | null {
   return null
 }
 
-// a phone photo is a few thousand pixels a side; anything far beyond that is a decompression bomb
-const MAX_PIXELS = 50_000_000
+// Each photo is decoded once and never again, so the decoder's operation cache only holds
+// memory that a burst of uploads would never give back.
+sharp.cache(false)
+
+export const PHOTO_TOO_LARGE = '图片尺寸过大，请重新选择'
+export const PHOTO_BROKEN = '图片已损坏，请重新选择'
+
+/** Runs at most `slots` pieces of work at once; the others wait in the order they came. */
+export function inTurn(slots: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async function turn<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= slots) await new Promise<void>((resolve) => waiting.push(resolve))
+    else running++
+    try {
+      return await work()
+    } finally {
+      // the slot passes straight to the next in line, so at most `slots` ever run
+      const next = waiting.shift()
+      if (next) next()
+      else running--
+    }
+  }
+}
+
+export interface PhotoCleaner {
+  /**
+   * Decodes and re-encodes the photo upright in its own format. Nothing of the original file but
+   * its pixels survives, so the phone's EXIF block (with the GPS position of where an identity
+   * card was photographed) never reaches the store.
+   */
+  clean(bytes: Buffer, format: PhotoFormat): Promise<Buffer>
+}
 
 /**
- * Decodes and re-encodes the photo upright in its own format. Nothing of the original file but
- * its pixels survives, so the phone's EXIF block (with the GPS position of where an identity
- * card was photographed) never reaches the store.
+ * At most `decoders` photos are decoded at a time, the others wait in turn: a decoded phone
+ * photo takes a few hundred megabytes, so sixteen at once would take gigabytes. A photo over
+ * `maxPixels` is refused from its header, before anything is decoded.
  */
-export async function cleanPhoto(bytes: Buffer, format: PhotoFormat): Promise<Buffer> {
-  try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate()
-    if (format === 'jpeg') return await image.jpeg({ quality: 88, mozjpeg: true }).toBuffer()
-    if (format === 'png') return await image.png().toBuffer()
-    return await image.webp({ quality: 88 }).toBuffer()
-  } catch {
-    return refuse('图片已损坏，请重新选择')
+export function createPhotoCleaner({ maxPixels, decoders }: { maxPixels: number; decoders: number }): PhotoCleaner {
+  const turn = inTurn(decoders)
+
+  async function reencode(bytes: Buffer, format: PhotoFormat): Promise<Buffer> {
+    let pixels: number
+    try {
+      const { width = 0, height = 0 } = await sharp(bytes).metadata()
+      pixels = width * height
+    } catch {
+      return refuse(PHOTO_BROKEN)
+    }
+    if (pixels > maxPixels) refuse(PHOTO_TOO_LARGE)
+    try {
+      const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate()
+      if (format === 'jpeg') return await image.jpeg({ quality: 88, mozjpeg: true }).toBuffer()
+      if (format === 'png') return await image.png().toBuffer()
+      return await image.webp({ quality: 88 }).toBuffer()
+    } catch {
+      return refuse(PHOTO_BROKEN)
+    }
   }
+
+  return { clean: (bytes, format) => turn(() => reencode(bytes, format)) }
 }
 
 /**
@@ -60,13 +105,14 @@ export function photoPath(value: string): string | null {
   return PHOTO_NAME.test(path.slice(PHOTO_PREFIX.length)) ? path : null
 }
 
-export function createPhotos(db: Db, dir: string, now: () => number) {
+export function createPhotos(db: Db, dir: string, now: () => number, cleaner: PhotoCleaner) {
   const insert = db.prepare<[number, string, string, number, number]>(
     'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const owner = db.prepare<[string], { user_id: number }>('SELECT user_id FROM uploads WHERE path = ?')
   return {
     dir,
+    clean: (bytes: Buffer, format: PhotoFormat) => cleaner.clean(bytes, format),
     /** Stores a cleaned photo under a fresh random name and returns its stored path. */
     save(userId: number, bytes: Buffer, format: PhotoFormat): string {
       const name = `${randomBytes(16).toString('hex')}.${EXTENSION[format]}`

@@ -1,4 +1,4 @@
-import { createEarnings } from '../db/earnings'
+import { createEarnings } from '../wallet/earnings'
 import type { Db } from '../db/open'
 import { refuse } from '../envelope'
 import { haversine } from '../mapservice/geo'

@@ -9,8 +9,14 @@ import { requireDriver } from '../auth'
 import { NOTICE_KEYS } from '../db/richNotices'
 import { ok, refuse } from '../envelope'
 import { managementFeeNotice } from '../fuel/notice'
-import { cleanPhoto, MIME, PHOTO_NAME, sniffFormat } from '../onboarding/photos'
-import { num, parseBody } from '../validate'
+import { MIME, PHOTO_NAME, sniffFormat } from '../onboarding/photos'
+import { labelled, parseBody } from '../validate'
+import { COMMON } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { num } = labelled({
+  type: '公告类型',
+})
 
 const noticeType = z.object({ type: num('type', { integer: true }) })
 
@@ -45,22 +51,31 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // multipart parsing stays inside this scope, so no other endpoint accepts file bodies
   app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } })
+    // two files pass the reader's limit so that a second one is seen and refused, not dropped unseen
+    await scope.register(multipart, { limits: { fileSize: maxBytes, files: 2, fields: 10, parts: 12 } })
 
-    scope.post('/api/common/upload', async (req) => {
+    scope.post(COMMON.upload, async (req) => {
       const driver = requireDriver(req)
       let bytes: Buffer | undefined
+      let files = 0
       try {
-        const part = await req.file()
-        bytes = part && (await part.toBuffer())
+        // the whole body is read before anything is judged: only then are the size flag and the file count final
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') continue
+          files++
+          const read = await part.toBuffer()
+          if (part.file.truncated) refuse(`图片不能超过 ${sizeText(maxBytes)}`)
+          bytes ??= read
+        }
       } catch (err) {
         const problem = uploadProblem(err, maxBytes)
         if (problem) refuse(problem)
         throw err
       }
+      if (files > 1) refuse('一次只能上传一张图片')
       if (!bytes || bytes.length === 0) refuse('请选择要上传的图片')
       const format = sniffFormat(bytes) ?? refuse('只能上传 JPG、PNG 或 WebP 图片')
-      const path = photos.save(driver.user.id, await cleanPhoto(bytes, format), format)
+      const path = photos.save(driver.user.id, await photos.clean(bytes, format), format)
       return ok({ url: path }, '上传成功')
     })
   })
@@ -82,12 +97,12 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext) {
       .send(bytes)
   })
 
-  app.post('/api/common/get_not', async (req) => {
+  app.post(COMMON.get_not, async (req) => {
     const { type } = parseBody(noticeType, req)
     const notice = byType[type]
-    if (!notice) refuse('参数错误：type 不存在')
+    if (!notice) refuse('公告不存在')
     return ok(notice())
   })
 
-  app.get('/api/common/get_notice', async () => ok(ctx.onboarding.notices.read(NOTICE_KEYS.joiningNotice)))
+  app.get(COMMON.get_notice, async () => ok(ctx.onboarding.notices.read(NOTICE_KEYS.joiningNotice)))
 }

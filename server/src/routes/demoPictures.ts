@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { parseFields, text } from '../validate'
+import { labelled, parseFields } from '../validate'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { text } = labelled({
+  name: '图片',
+})
 
 /** Where the demo rental cars' photos live, relative to the server's base address. */
 export const DEMO_PICTURES = '/demo/pictures/'
@@ -9,7 +14,7 @@ export const DEMO_PICTURES = '/demo/pictures/'
 const TONES = ['#4f7cff', '#ff8a3d', '#2fb67c', '#8a63d2', '#e0534a', '#3aa0c8']
 
 const pictureName = z.object({
-  name: text('name', { max: 40, pattern: /^[a-z0-9-]+\.svg$/, patternMessage: 'name 必须是图片文件名' }),
+  name: text('name', { max: 40, pattern: /^[a-z0-9-]+\.svg$/, patternMessage: '图片不存在' }),
 })
 
 /** A plain drawing of a car (or, for names starting with "policy", of a document) for the demo listings. */

@@ -3,7 +3,14 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { clockText } from '../orders/time'
-import { num, parseBody, parseRequest } from '../validate'
+import { labelled, parseBody, parseRequest } from '../validate'
+import { MESSAGE } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { num } = labelled({
+  category_id: '问题分类',
+  id: '问题',
+})
 
 const category = z.object({ category_id: num('category_id', { min: 0, max: 1_000_000, integer: true }) })
 const article = z.object({ id: num('id', { min: 1, integer: true }) })
@@ -12,7 +19,7 @@ const article = z.object({ id: num('id', { min: 1, integer: true }) })
 export function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { notices } = ctx
 
-  app.post('/addons/quorla/message/notice', async (req) => {
+  app.post(MESSAGE.notice, async (req) => {
     const { category_id } = parseBody(category, req)
     return ok({ list_array: notices.list(category_id) })
   })
@@ -23,6 +30,6 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
     const row = notices.byId(id) ?? refuse('文章不存在')
     return ok({ id: row.id, title: row.title, content: row.content, createtime: clockText(row.created_at) })
   }
-  app.get('/addons/quorla/message/notice_detail', detail)
-  app.post('/addons/quorla/message/notice_detail', detail)
+  app.get(MESSAGE.notice_detail, detail)
+  app.post(MESSAGE.notice_detail, detail)
 }

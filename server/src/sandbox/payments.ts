@@ -1,16 +1,15 @@
 // The messaging platform's payment service as the platform meets it: the server makes a
 // payment order, the app hands it to the payment service, and only the service's confirmation
 // makes the money count. A confirmation is one conditional change from pending to paid, and
-// the order's effect (a card credit, a fee term) runs in the same transaction, so confirming
-// twice, or racing a cancel, applies it exactly once.
+// the order's effect, which the feature owning the money decides, runs in the same transaction,
+// so confirming twice, or racing a cancel, applies it exactly once.
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
-import { centsToYuan } from '../db/wallet'
+import { centsToYuan } from '../wallet/wallet'
 import { refuse } from '../envelope'
-import type { Fuel } from '../fuel'
-import type { FeePlan } from '../fuel/fee'
+import type { PaidPayment, PaymentPurpose } from '../fuel'
 
-export type PaymentPurpose = 'card_recharge' | FeePlan
+export type { PaymentPurpose }
 
 export interface PaymentRow {
   id: string
@@ -38,8 +37,17 @@ const SUBJECTS: Record<PaymentPurpose, string> = {
   adm_fee_trial: '平台管理费（一周试用）',
 }
 
-export function createPaymentSandbox(db: Db, now: () => number, fuel: Pick<Fuel, 'cards' | 'fee'>) {
-  const { cards, fee } = fuel
+export interface PaymentEffects {
+  /** Whether the order may still be paid; when not, the confirmation cancels it and is refused. */
+  accepts(payment: PaidPayment): boolean
+  /** The effect of a paid order, run inside the confirmation's transaction. */
+  applyPaid(payment: PaidPayment): void
+}
+
+/** Refusal of a confirmation for a card the payer released while the payment was pending. */
+export const PAYMENT_CARD_RELEASED = '该能源卡已注销，本次支付已取消'
+
+export function createPaymentSandbox(db: Db, now: () => number, effects: PaymentEffects) {
   const insert = db.prepare<{ id: string; user: number; purpose: string; card: number | null; amount: number; at: number }>(
     `INSERT INTO payment_orders (id, user_id, purpose, card_id, amount_cents, created_at)
      VALUES (@id, @user, @purpose, @card, @amount, @at)`,
@@ -61,12 +69,16 @@ export function createPaymentSandbox(db: Db, now: () => number, fuel: Pick<Fuel,
     return byId.get(id) ?? refuse('支付订单不存在')
   }
 
-  const confirm = db.transaction((id: string): { row: PaymentRow; applied: boolean } => {
+  const confirm = db.transaction((id: string): { row: PaymentRow; applied: boolean; refused?: string } => {
     const row = find(id)
     if (row.status === 'cancelled') refuse('支付已取消')
+    if (row.status === 'pending' && !effects.accepts(row)) {
+      // the cancellation must stay, so the refusal is raised after the transaction commits
+      settle.run('cancelled', now(), id)
+      return { row: find(id), applied: false, refused: PAYMENT_CARD_RELEASED }
+    }
     if (settle.run('paid', now(), id).changes !== 1) return { row: find(id), applied: false }
-    if (row.purpose === 'card_recharge' && row.card_id !== null) cards.creditPayment(row.card_id, row.user_id, row.amount_cents, row.id)
-    else if (row.purpose !== 'card_recharge') fee.paid(row.user_id, row.purpose)
+    effects.applyPaid(row)
     return { row: find(id), applied: true }
   })
 
@@ -86,7 +98,11 @@ export function createPaymentSandbox(db: Db, now: () => number, fuel: Pick<Fuel,
     },
     get: find,
     order,
-    confirm: (id: string) => confirm.immediate(id),
+    confirm: (id: string) => {
+      const outcome = confirm.immediate(id)
+      if (outcome.refused) refuse(outcome.refused)
+      return outcome
+    },
     cancel: (id: string) => cancel.immediate(id),
     recent: (limit: number) => recent.all(limit),
   }

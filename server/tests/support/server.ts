@@ -10,7 +10,11 @@ afterEach(async () => {
 })
 
 /** Per-address limits loose enough for tests that sign in many times from one address. */
-export const LOOSE_LIMITS = { VELMORA_LIMIT_SIGN_IN: '10000/1m', VELMORA_LIMIT_SMS: '10000/1m', VELMORA_LIMIT_PASSWORD: '10000/1m' }
+export const LOOSE_LIMITS = {
+  VELMORA_LIMIT_SIGN_IN: '10000/1m',
+  VELMORA_LIMIT_SIGN_IN_ADDRESS: '10000/1m', VELMORA_LIMIT_SMS: '10000/1m',
+  VELMORA_LIMIT_PASSWORD: '10000/1m',
+}
 
 /**
  * A server on a fresh in-memory database, closed after the test. `realLimits` keeps the

@@ -4,9 +4,19 @@ import { tokenState } from '../auth'
 import type { ServerContext } from '../context'
 import { userRecord, type NewUser, type UserRow } from '../db/users'
 import { ok, refuse } from '../envelope'
-import { signedUpThrough } from './promotion'
+import { signedUpThrough } from '../promotion/routes'
 import { hashPassword, verifyPassword, type PasswordHash } from '../passwords'
-import { mobile, optionalNum, optionalText, parseBody, text } from '../validate'
+import { driverIssue, labelled, parseBody } from '../validate'
+import { USER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { mobile, optionalNum, optionalText, text } = labelled({
+  mobile: '手机号',
+  captcha: '验证码',
+  cid: '设备标识',
+  app_type: '应用类型',
+  invite: '邀请码',
+})
 
 export const WRONG_PASSWORD_LIMIT = 10
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000
@@ -14,16 +24,10 @@ export const MIN_PASSWORD_LENGTH = 6
 const MAX_PASSWORD_LENGTH = 64
 
 /** Passwords are taken exactly as typed: no trimming, so what was set is what is checked. */
-function password(name: string) {
+function password(label: string) {
   return z.unknown().transform((raw, ctx) => {
-    if (typeof raw !== 'string' || raw === '') {
-      ctx.addIssue({ code: 'custom', message: `缺少 ${name}` })
-      return z.NEVER
-    }
-    if (raw.length > MAX_PASSWORD_LENGTH) {
-      ctx.addIssue({ code: 'custom', message: `${name} 不能超过 ${MAX_PASSWORD_LENGTH} 个字符` })
-      return z.NEVER
-    }
+    if (typeof raw !== 'string' || raw === '') return driverIssue(ctx, `请输入${label}`)
+    if (raw.length > MAX_PASSWORD_LENGTH) return driverIssue(ctx, `${label}不能超过${MAX_PASSWORD_LENGTH}位`)
     return raw
   })
 }
@@ -31,10 +35,10 @@ function password(name: string) {
 const cid = optionalText('cid', { max: 200 })
 const captcha = text('captcha', { max: 10 })
 
-const passwordSignIn = z.object({ mobile: mobile(), password: password('password'), app_type: optionalNum('app_type'), cid })
-const codeSignIn = z.object({ mobile: mobile(), captcha, cid })
-const registration = z.object({ mobile: mobile(), captcha, password: password('password'), cid, invite: optionalText('invite', { max: 32 }) })
-const reset = z.object({ mobile: mobile(), captcha, newpassword: password('newpassword') })
+const passwordSignIn = z.object({ mobile: mobile('mobile'), password: password('密码'), app_type: optionalNum('app_type'), cid })
+const codeSignIn = z.object({ mobile: mobile('mobile'), captcha, cid })
+const registration = z.object({ mobile: mobile('mobile'), captcha, password: password('密码'), cid, invite: optionalText('invite', { max: 32 }) })
+const reset = z.object({ mobile: mobile('mobile'), captcha, newpassword: password('新密码') })
 
 // checked against when no account (or no password) matches, so a wrong number costs the same time as a wrong password
 let decoy: PasswordHash | undefined
@@ -59,7 +63,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   const createDriver = (fields: NewUser): UserRow => ctx.users.byId(ctx.users.insert(fields, ctx.now()))!
 
-  app.post('/addons/quorla/user/login', async (req) => {
+  app.post(USER.login, async (req) => {
     const body = parseBody(passwordSignIn, req)
     const now = ctx.now()
     // counted per number, known or not, so the limit says nothing about which numbers exist
@@ -78,14 +82,14 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   // an unknown number with the right code becomes a new driver: signing in by code is also signing up
-  app.post('/addons/quorla/user/mobilelogin', async (req) => {
+  app.post(USER.mobilelogin, async (req) => {
     const body = parseBody(codeSignIn, req)
     sms.check(body.mobile, 'mobilelogin', body.captcha)
     const user = ctx.users.byMobile(body.mobile) ?? createDriver({ mobile: body.mobile, nickname: newDriverName(body.mobile) })
     return signedIn(ctx, user, body.cid)
   })
 
-  app.post('/addons/quorla/user/register', async (req) => {
+  app.post(USER.register, async (req) => {
     const body = parseBody(registration, req)
     checkPasswordRule(body.password)
     sms.check(body.mobile, 'register', body.captcha)
@@ -96,7 +100,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
     return signedIn(ctx, user, body.cid)
   })
 
-  app.post('/addons/quorla/user/resetpwd', async (req) => {
+  app.post(USER.resetpwd, async (req) => {
     const body = parseBody(reset, req)
     checkPasswordRule(body.newpassword)
     sms.check(body.mobile, 'resetpwd', body.captcha)
@@ -105,7 +109,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext) {
     // whoever knew the old password is signed out everywhere; the driver resetting from settings stays in
     const caller = tokenState(req)
     const keep = caller.kind === 'driver' && caller.user.id === user.id ? caller.token : ''
-    accounts.expireOtherTokens(user.id, keep, ctx.now())
+    ctx.auth.expireOthers(user.id, keep)
     accounts.failures.clear(body.mobile)
     return ok(null, '密码已重置')
   })

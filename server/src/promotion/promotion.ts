@@ -2,7 +2,7 @@
 // Direct people came through the driver's own link; indirect ones through the link of a driver
 // the driver brought in.
 import { randomBytes } from 'node:crypto'
-import type { Db } from './open'
+import type { Db } from '../db/open'
 
 export interface PersonRow {
   mobile: string

@@ -2,19 +2,26 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { currentDriver, requireDriver } from '../auth'
 import type { ServerContext } from '../context'
-import { levelText } from '../db/promotion'
+import { levelText } from './promotion'
 import type { UserRow } from '../db/users'
 import { ok, refuse } from '../envelope'
 import { clockText } from '../orders/time'
 import { makePoster } from './poster'
-import { choice, optionalNum, parseQuery } from '../validate'
+import { labelled, parseQuery } from '../validate'
+import { INDEX, POSTER_PREFIX, USER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, optionalNum } = labelled({
+  page: '页码',
+  type: '人脉类型',
+})
 
 const lowerLevel = z.object({
   type: choice('type', [2, 3]),
   page: optionalNum('page', { min: 1, max: 100_000, integer: true }),
 })
 
-export const POSTER_PATH = '/addons/quorla/poster/'
+export const POSTER_PATH = POSTER_PREFIX
 
 /** A driver who signed up from a promotion link counts as its owner's direct person; an unknown code counts for nobody. */
 export function signedUpThrough(ctx: ServerContext, code: string, user: UserRow): void {
@@ -36,7 +43,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: ServerContext) {
   // one poster per code and address; a poster is a few hundred kB of work to draw
   const posters = new Map<string, Promise<Buffer>>()
 
-  app.get('/addons/quorla/user/myLowerLevel', async (req) => {
+  app.get(USER.myLowerLevel, async (req) => {
     const { user } = requireDriver(req)
     const q = parseQuery(lowerLevel, req)
     const directly = promotion.count(user.id, 'direct')
@@ -51,7 +58,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: ServerContext) {
     })
   })
 
-  app.get('/addons/quorla/user/share_url', async (req) => {
+  app.get(USER.share_url, async (req) => {
     const { user } = requireDriver(req)
     const code = promotion.codeFor(user.id)
     const origin = ctx.publicOrigin()
@@ -59,7 +66,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   // a picture for sharing the app itself; the driver's own poster when signed in
-  app.get('/addons/quorla/index/share_image', async (req) => {
+  app.get(INDEX.share_image, async (req) => {
     const driver = currentDriver(req)
     const origin = ctx.publicOrigin()
     return ok({ image: driver ? `${origin}${POSTER_PATH}${promotion.codeFor(driver.user.id)}.png` : '' })

@@ -1,6 +1,6 @@
 // What a driver earned, read from the orders themselves, and the credit of an order the
 // customer paid through the platform. The wallet holds the money; the orders hold the earnings.
-import type { Db } from './open'
+import type { Db } from '../db/open'
 import { createWallet, yuanToCents } from './wallet'
 
 const DAY_MS = 86_400_000

@@ -1,7 +1,7 @@
 // The driver's wallet. Every movement of money goes through `post`, which checks the balance,
 // writes the ledger row and updates the balance in one transaction: the balance never goes
 // below zero however many requests race, and the ledger always adds up to it.
-import type { Db } from './open'
+import type { Db } from '../db/open'
 
 export interface LedgerRow {
   id: number

@@ -3,10 +3,18 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok } from '../envelope'
-import { seedDemoHistory } from '../orders/demoHistory'
-import { hailRecord } from '../orders/hail'
-import type { Shelf } from '../orders/history'
-import { choice, optionalChoice, optionalNum, parseBody, parseRequest } from '../validate'
+import { seedDemoHistory } from './demoHistory'
+import { hailRecord } from './hail'
+import type { Shelf } from './history'
+import { labelled, parseBody, parseRequest } from '../validate'
+import { DC_ORDER, HYORDER, ORDER, SFORDER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, optionalChoice, optionalNum } = labelled({
+  order_type: '订单类型',
+  page: '页码',
+  type: '订单类型',
+})
 
 const page = optionalNum('page', { integer: true, min: 1, max: 100000 })
 
@@ -27,8 +35,8 @@ export function orderHistoryRoutes(app: FastifyInstance, ctx: ServerContext) {
     ctx.afterReset.push(() => seedDemoHistory(ctx.db, ctx.now))
   }
 
-  for (const [prefix, line] of [['/addons/quorla/dc_order/', 'taxi'], ['/addons/quorla/order/', 'chauffeur']] as const) {
-    app.post(prefix + 'order_info', async (req) => {
+  for (const [paths, line] of [[DC_ORDER, 'taxi'], [ORDER, 'chauffeur']] as const) {
+    app.post(paths.order_info, async (req) => {
       const { user } = requireDriver(req)
       const { order_type, page: pageNo } = parseBody(hailFields, req)
       const paged = order_type === 1 ? history.hailInHand(line, user.id) : history.hailPast(line, user.id, pageNo ?? 1)
@@ -42,12 +50,12 @@ export function orderHistoryRoutes(app: FastifyInstance, ctx: ServerContext) {
     const paged = history.rides(user.id, order_type === undefined ? shelf : shelfOf(order_type), pageNo ?? 1)
     return ok(paged.data.map((row) => rides.record(row, true)))
   }
-  app.route({ method: ['GET', 'POST'], url: '/addons/quorla/sforder/order_list', handler: rideList('inHand') })
-  app.route({ method: ['GET', 'POST'], url: '/addons/quorla/sforder/user_order', handler: rideList('past') })
+  app.route({ method: ['GET', 'POST'], url: SFORDER.order_list, handler: rideList('inHand') })
+  app.route({ method: ['GET', 'POST'], url: SFORDER.user_order, handler: rideList('past') })
 
   app.route({
     method: ['GET', 'POST'],
-    url: '/addons/quorla/hyorder/order_list',
+    url: HYORDER.order_list,
     handler: async (req) => {
       const { user } = requireDriver(req)
       const { type, page: pageNo } = parseRequest(freightFields, req)

@@ -3,17 +3,48 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
-import { ELIGIBILITY } from '../orders/byLine'
-import { GRABBED, requireEligible } from '../orders/grab'
-import { RIDE_STATUS } from '../orders/lines'
-import type { RideFilter, RideRow, TripEnd } from '../orders/rideshare'
-import { parseClock } from '../orders/time'
-import { num, optionalChoice, optionalNum, optionalText, parseBody, text } from '../validate'
-import { orderId } from './orderFields'
+import { ELIGIBILITY } from './byLine'
+import { GRABBED, requireEligible } from './grab'
+import { RIDE_STATUS } from './lines'
+import type { RideFilter, RideRow, TripEnd } from './rideshare'
+import { parseClock } from './time'
+import { labelled, parseBody } from '../validate'
+import { orderId } from './fields'
+import { SFORDER } from '../paths'
 
-const place = (name: string) => optionalText(name, { max: 50 })
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { num, optionalChoice, optionalNum, optionalText, text } = labelled({
+  start_name: '出发地',
+  start_city: '出发城市',
+  start_address: '出发地',
+  start_district: '出发地',
+  start_latitude: '出发地',
+  start_longitude: '出发地',
+  end_name: '目的地',
+  end_city: '目的城市',
+  end_address: '目的地',
+  end_district: '目的地',
+  end_latitude: '目的地',
+  end_longitude: '目的地',
+  line: '路线',
+  time: '出发时间',
+  model: '车型',
+  seat: '余座',
+  price: '费用',
+  mark: '备注',
+  city_type: '行程类型',
+  id: '行程',
+  order_id: '订单',
+  order_type: '订单类型',
+  page: '页码',
+  time_type: '时间排序',
+  people_type: '人数排序',
+  city: '城市',
+})
+
+const place = (name: Parameters<typeof optionalText>[0]) => optionalText(name, { max: 50 })
 // "2" switches the filter on; the hall sends "" otherwise
-const filterSwitch = (name: string) => optionalChoice(name, [1, 2] as const)
+const filterSwitch = (name: Parameters<typeof optionalChoice>[0]) => optionalChoice(name, [1, 2] as const)
 
 const filters = {
   order_type: optionalChoice('order_type', [1] as const),
@@ -42,7 +73,7 @@ const priced = orderId.extend({ price: num('price', { min: 0.01, max: 100000 }) 
 /** How far ahead a trip may be published: the app's picker offers the next seven days. */
 export const PUBLISH_AHEAD_MS = 7 * 24 * 60 * 60 * 1000
 
-const placeText = (name: string, max: number) => optionalText(name, { max })
+const placeText = (name: Parameters<typeof optionalText>[0], max: number) => optionalText(name, { max })
 
 const publishFields = z.object({
   start_name: placeText('start_name', 50),
@@ -58,11 +89,11 @@ const publishFields = z.object({
   end_latitude: optionalNum('end_latitude', { min: -90, max: 90 }),
   end_longitude: optionalNum('end_longitude', { min: -180, max: 180 }),
   line: text('line', { max: 200 }),
-  time: text('time', { max: 16, pattern: /^\d{4}-\d\d-\d\d \d\d:\d\d$/, patternMessage: 'time 必须形如 2026-12-24 08:30' }),
+  time: text('time', { max: 16, pattern: /^\d{4}-\d\d-\d\d \d\d:\d\d$/, patternMessage: '请选择出发时间' }),
   model: text('model', { max: 30 }),
   seat: num('seat', { integer: true, min: 1, max: 6 }),
   // the form's own example reads "30元/座", so the unit may follow the number
-  price: text('price', { max: 20, pattern: /^\d{1,5}(\.\d{1,2})?(元(\/座)?)?$/, patternMessage: 'price 必须是金额，例如 30 或 30元/座' }),
+  price: text('price', { max: 20, pattern: /^\d{1,5}(\.\d{1,2})?(元(\/座)?)?$/, patternMessage: '费用请填写金额，例如 30 或 30元/座' }),
   mark: text('mark', { max: 200 }),
 })
 
@@ -106,25 +137,24 @@ function filterOf(f: FilterFields, fallbackStart = ''): RideFilter {
 /** The ride-share line: the hall's requests, taking one, the trip's steps and the driver's own trips. */
 export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { rides } = ctx.orders
-  const P = '/addons/quorla/sforder/'
   const masked = (rows: RideRow[]) => rows.map((row) => rides.record(row, false))
 
-  app.post(P + 'order_index', async (req) => {
+  app.post(SFORDER.order_index, async (req) => {
     const fields = parseBody(indexFields, req)
     return ok(masked(rides.index(filterOf(fields), fields.page ?? 1)))
   })
 
-  app.post(P + 'order_refresh', async (req) => {
+  app.post(SFORDER.order_refresh, async (req) => {
     const fields = parseBody(refreshFields, req)
     return ok(masked(rides.recent(filterOf(fields, fields.city))))
   })
 
-  app.post(P + 'order_eliminate', async (req) => {
+  app.post(SFORDER.order_eliminate, async (req) => {
     const fields = parseBody(refreshFields, req)
     return ok(rides.gone(filterOf(fields, fields.city)))
   })
 
-  app.post(P + 'taking', async (req) => {
+  app.post(SFORDER.taking, async (req) => {
     const { user } = requireDriver(req)
     const { order_id } = parseBody(orderId, req)
     if (rides.byId(order_id)?.order_type !== 1) refuse('订单不存在')
@@ -133,7 +163,7 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(null, GRABBED)
   })
 
-  app.post(P + 'info', async (req) => {
+  app.post(SFORDER.info, async (req) => {
     const { user } = requireDriver(req)
     const { order_id } = parseBody(orderId, req)
     const row = rides.byId(order_id) ?? refuse('订单不存在')
@@ -142,42 +172,42 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
     return refuse('不是您的订单')
   })
 
-  app.post(P + 'confirm', async (req) => {
+  app.post(SFORDER.confirm, async (req) => {
     const { user } = requireDriver(req)
     const { order_id, price } = parseBody(priced, req)
     rides.confirm(order_id, user.id, price)
     return ok(null)
   })
 
-  app.post(P + 'go', async (req) => {
+  app.post(SFORDER.go, async (req) => {
     const { user } = requireDriver(req)
     rides.go(parseBody(orderId, req).order_id, user.id)
     return ok(null)
   })
 
-  app.post(P + 'over', async (req) => {
+  app.post(SFORDER.over, async (req) => {
     const { user } = requireDriver(req)
     rides.over(parseBody(orderId, req).order_id, user.id)
     return ok(null)
   })
 
-  app.post(P + 'cancel', async (req) => {
+  app.post(SFORDER.cancel, async (req) => {
     const { user } = requireDriver(req)
     rides.drop(parseBody(orderId, req).order_id, user.id)
     return ok(null)
   })
 
-  app.post(P + 'confirm_off', async (req) => {
+  app.post(SFORDER.confirm_off, async (req) => {
     const { user } = requireDriver(req)
     rides.settle(parseBody(byId, req).id, user.id)
     return ok(null)
   })
 
-  app.post(P + 'publish', async (req) => {
+  app.post(SFORDER.publish, async (req) => {
     const { user } = requireDriver(req)
     const f = parseBody(publishFields, req)
     requireEligible(user, ELIGIBILITY.rideshare)
-    const startTime = parseClock(f.time) ?? refuse('参数错误：time 不是有效时间')
+    const startTime = parseClock(f.time) ?? refuse('出发时间无效，请重新选择')
     if (startTime <= ctx.now()) refuse('出发时间已过，请重新选择')
     if (startTime > ctx.now() + PUBLISH_AHEAD_MS) refuse('只能发布七天内的行程')
     const row = rides.placeTrip({
@@ -194,15 +224,15 @@ export function sforderRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(rides.record(row, true), '发布成功')
   })
 
-  app.get(P + 'agreement', async () => ok(RIDE_SHARE_AGREEMENT))
+  app.get(SFORDER.agreement, async () => ok(RIDE_SHARE_AGREEMENT))
 
-  app.post(P + 'my_trips', async (req) => {
+  app.post(SFORDER.my_trips, async (req) => {
     const { user } = requireDriver(req)
     const { page } = parseBody(pageOnly, req)
     return ok(rides.trips(user.id, page ?? 1).map((row) => rides.record(row, true)))
   })
 
-  app.post(P + 'cancel_trip', async (req) => {
+  app.post(SFORDER.cancel_trip, async (req) => {
     const { user } = requireDriver(req)
     rides.cancelTrip(parseBody(byId, req).id, user.id)
     return ok(null)

@@ -1,7 +1,7 @@
 // Withdrawal requests. The amount leaves the balance the moment the request is taken, in the same
 // transaction as the request row and its ledger row, so what was asked for can never be spent twice;
 // a refusal puts it back with a ledger row of its own.
-import type { Db } from './open'
+import type { Db } from '../db/open'
 import { createWallet } from './wallet'
 
 export interface WithdrawalRow {
@@ -24,11 +24,14 @@ export interface WithdrawalRequest {
   payee: string
   bankAddress: string
   type: number
-  /** The phone's key of this request: a repeat of it is answered with the withdrawal it already made. */
+  /**
+   * The phone's key of this request: a repeat of it is answered with the withdrawal it already
+   * made, and refused when it asks for another amount or account.
+   */
   key?: string
 }
 
-export type RequestResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'short' | 'no-user' }
+export type RequestResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'short' | 'no-user' | 'key-reused' }
 export type DecideResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'missing' | 'decided'; row?: WithdrawalRow }
 
 export function createWithdrawals(db: Db, now: () => number) {
@@ -57,7 +60,11 @@ export function createWithdrawals(db: Db, now: () => number) {
     if (r.key !== undefined) {
       const seen = keyed.get({ user: userId, suffix: keySuffix(r.key) })
       const row = seen && byId.get(Number(/^withdrawal:(\d+):/.exec(seen.ref)?.[1]))
-      if (row) return { ok: true, row }
+      if (row) {
+        // a key names one withdrawal: the same amount to the same account, never another one
+        const same = row.amount_cents === r.amountCents && row.account_number === r.accountNumber && row.payee === r.payee
+        return same ? { ok: true, row } : { ok: false, reason: 'key-reused' }
+      }
     }
     const id = Number(insert.run({
       user: userId, amount: r.amountCents, account: r.accountNumber, payee: r.payee, bank: r.bankAddress, type: r.type, at: now(),

@@ -3,9 +3,19 @@ import { z } from 'zod'
 import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
-import { mobile, optionalText, parseBody, text } from '../validate'
+import { labelled, parseBody } from '../validate'
+import { USER, WX_LOGIN } from '../paths'
 
-const withCode = z.object({ mobile: mobile(), captcha: text('captcha', { max: 10 }) })
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { mobile, optionalText, text } = labelled({
+  mobile: '手机号',
+  captcha: '验证码',
+  unionId: '微信账号',
+  openid: '微信账号',
+  wx_name: '微信昵称',
+})
+
+const withCode = z.object({ mobile: mobile('mobile'), captcha: text('captcha', { max: 10 }) })
 const wechatAccount = z.object({
   unionId: text('unionId', { max: 64 }),
   openid: text('openid', { max: 64 }),
@@ -28,7 +38,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   // the first number of an account made through the messaging platform
-  app.post('/addons/quorla/user/bindOnAccount', async (req) => {
+  app.post(USER.bindOnAccount, async (req) => {
     const { user } = requireDriver(req)
     const body = parseBody(withCode, req)
     if (user.mobile) refuse('已绑定手机号，请在设置中更改')
@@ -38,7 +48,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(null, '绑定成功')
   })
 
-  app.post('/addons/quorla/user/changemobile', async (req) => {
+  app.post(USER.changemobile, async (req) => {
     const { user } = requireDriver(req)
     const body = parseBody(withCode, req)
     if (!user.mobile) refuse('请先绑定手机号')
@@ -53,7 +63,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
    * The ids alone prove nothing (anyone could copy them), so as with the messaging sign-in they
    * count only when the platform just released them to the consenting driver.
    */
-  app.post('/addons/quorla/user/mobileOnAccount', async (req) => {
+  app.post(USER.mobileOnAccount, async (req) => {
     const { user } = requireDriver(req)
     const body = parseBody(wechatAccount, req)
     if (!ctx.config.sandbox) refuse('微信绑定暂不可用')
@@ -65,7 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   })
 
   // an account without a number would have no way left to sign in
-  app.get('/addons/quorla/wx_login/untie', async (req) => {
+  app.get(WX_LOGIN.untie, async (req) => {
     const { user } = requireDriver(req)
     if (!user.openid) refuse('未绑定微信')
     if (untie.run(user.id).changes !== 1) refuse('请先绑定手机号')

@@ -3,14 +3,33 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
-import { ELIGIBILITY } from '../orders/byLine'
-import { chauffeurFare } from '../orders/fares'
-import { requireEligible } from '../orders/grab'
-import { createProxyOrders } from '../orders/proxy'
-import { parseClock } from '../orders/time'
-import { mobile, num, optionalNum, optionalText, parseBody, text } from '../validate'
+import { ELIGIBILITY } from './byLine'
+import { chauffeurFare } from './fares'
+import { requireEligible } from './grab'
+import { createProxyOrders } from './proxy'
+import { parseClock } from './time'
+import { labelled, parseBody } from '../validate'
+import { ORDER } from '../paths'
 
-const P = '/addons/quorla/order/'
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { mobile, num, optionalNum, optionalText, text } = labelled({
+  start: '出发地',
+  start_city: '出发地',
+  start_address: '出发地',
+  start_latitude: '出发地',
+  start_longitude: '出发地',
+  end: '目的地',
+  end_city: '目的地',
+  end_address: '目的地',
+  end_latitude: '目的地',
+  end_longitude: '目的地',
+  distance: '行程距离',
+  duration: '行程时间',
+  mobile: '客户手机号',
+  appointment_time: '预约时间',
+  captcha: '验证码',
+})
+
 
 /** Routes across the mainland stay well under this; more is a broken distance, not a fare. */
 const MAX_METRES = 5_000_000
@@ -22,10 +41,10 @@ const amountFields = z.object({ distance: num('distance', { min: 0, max: MAX_MET
 
 const end = (side: 'start' | 'end') => ({
   [side]: text(side, { max: 50 }),
-  [`${side}_city`]: optionalText(`${side}_city`, { max: 50 }),
-  [`${side}_address`]: optionalText(`${side}_address`, { max: 100 }),
-  [`${side}_latitude`]: num(`${side}_latitude`, { min: -90, max: 90 }),
-  [`${side}_longitude`]: num(`${side}_longitude`, { min: -180, max: 180 }),
+  [`${side}_city`]: optionalText(`${side}_city` as const, { max: 50 }),
+  [`${side}_address`]: optionalText(`${side}_address` as const, { max: 100 }),
+  [`${side}_latitude`]: num(`${side}_latitude` as const, { min: -90, max: 90 }),
+  [`${side}_longitude`]: num(`${side}_longitude` as const, { min: -180, max: 180 }),
 })
 
 const createFields = z.object({
@@ -33,13 +52,13 @@ const createFields = z.object({
   ...end('end'),
   distance: optionalNum('distance', { min: 0, max: MAX_METRES }),
   duration: optionalNum('duration', { min: 0 }),
-  mobile: mobile(),
+  mobile: mobile('mobile'),
   appointment_time: optionalText('appointment_time', {
     max: 16,
     pattern: /^(\d{4}-\d\d-\d\d \d\d:\d\d)?$/,
-    patternMessage: 'appointment_time 必须形如 2026-12-24 08:30',
+    patternMessage: '请重新选择预约时间',
   }),
-  captcha: text('captcha', { max: 6, pattern: /^\d{4,6}$/, patternMessage: 'captcha 必须是 4 到 6 位数字' }),
+  captcha: text('captcha', { max: 6, pattern: /^\d{4,6}$/, patternMessage: '请输入4到6位数字验证码' }),
 })
 
 type Side = { name: string; city: string; address: string; lat: number; lng: number }
@@ -60,12 +79,12 @@ export function proxyOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { sms } = ctx
 
   // public, like the hall: the estimate shows before anyone has to be signed in
-  app.post(P + 'amount', async (req) => {
+  app.post(ORDER.amount, async (req) => {
     const { distance } = parseBody(amountFields, req)
     return ok(chauffeurFare(distance, ctx.config.fares.chauffeur))
   })
 
-  app.post(P + 'driver_create', async (req) => {
+  app.post(ORDER.driver_create, async (req) => {
     const { user } = requireDriver(req)
     const f = parseBody(createFields, req) as Record<string, unknown> & z.output<typeof createFields>
     requireEligible(user, ELIGIBILITY.chauffeur)
@@ -73,7 +92,7 @@ export function proxyOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
     const finish = sideOf(f, 'end')
     let appointmentAt: number | null = null
     if (f.appointment_time) {
-      appointmentAt = parseClock(f.appointment_time) ?? refuse('参数错误：appointment_time 不是有效时间')
+      appointmentAt = parseClock(f.appointment_time) ?? refuse('预约时间无效，请重新选择')
       if (appointmentAt <= ctx.now()) refuse('预约时间已过，请重新选择')
       if (appointmentAt > ctx.now() + BOOK_AHEAD_MS) refuse('只能预约七天内的时间')
     }

@@ -4,31 +4,36 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
-import { yuanToCents } from '../db/wallet'
+import { yuanToCents } from '../wallet/wallet'
 import { ok, refuse } from '../envelope'
 import { wgs84ToGcj02 } from '../mapservice/geo'
-import { choice, num, optionalNum, optionalText, parseBody, text } from '../validate'
+import { driverIssue, labelled, parseBody } from '../validate'
+import { INDEX, USER } from '../paths'
 
-const USER = '/addons/quorla/user'
-const INDEX = '/addons/quorla/index'
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, num, optionalNum, optionalText, text } = labelled({
+  price: '充值金额',
+  type: '支付方式',
+  num: '能源卡',
+  pay_key: '支付标识',
+  code: '能源卡号',
+  page: '页码',
+  lat: '当前位置',
+  lng: '当前位置',
+  key: '配置项',
+})
 
 /** The largest single recharge, in fen: well above any amount on offer, far below overflow. */
 const MAX_RECHARGE_CENTS = 5_000_000
 
 const amount = z.unknown().transform((raw, ctx) => {
   const cents = yuanToCents(raw)
-  if (cents === undefined || cents <= 0) {
-    ctx.addIssue({ code: 'custom', message: 'price 必须是大于 0 的金额（最多两位小数）' })
-    return z.NEVER
-  }
-  if (cents > MAX_RECHARGE_CENTS) {
-    ctx.addIssue({ code: 'custom', message: `price 不能超过 ${MAX_RECHARGE_CENTS / 100} 元` })
-    return z.NEVER
-  }
+  if (cents === undefined || cents <= 0) return driverIssue(ctx, '请输入大于0的充值金额（最多两位小数）')
+  if (cents > MAX_RECHARGE_CENTS) return driverIssue(ctx, `充值金额不能超过${MAX_RECHARGE_CENTS / 100}元`)
   return cents
 })
 
-const cardCode = (name: string) => text(name, { max: 32, pattern: /^[0-9A-Za-z]+$/, patternMessage: `${name} 必须是字母或数字` })
+const cardCode = (name: 'code') => text(name, { max: 32, pattern: /^[0-9A-Za-z]+$/, patternMessage: '能源卡号只能是字母或数字' })
 
 const kaPay = z.object({
   price: amount,
@@ -36,7 +41,7 @@ const kaPay = z.object({
   // the card page may send an empty number when the driver has no card; that is refused below
   num: optionalText('num', { max: 32 }),
   // one per attempt to pay: a repeat of the same key is the same payment, never a second one
-  pay_key: optionalText('pay_key', { max: 64, pattern: /^[0-9A-Za-z_-]+$/, patternMessage: 'pay_key 格式不正确' }),
+  pay_key: optionalText('pay_key', { max: 64, pattern: /^[0-9A-Za-z_-]+$/, patternMessage: '支付失败，请重新支付' }),
 })
 const codeField = z.object({ code: cardCode('code') })
 const detail = z.object({ code: cardCode('code'), page: optionalNum('page', { min: 1, max: 10_000, integer: true }) })
@@ -55,11 +60,11 @@ export function fuelRoutes(app: FastifyInstance, ctx: ServerContext) {
   const trialCents = Math.round(ctx.config.admFeeTrial * 100)
   const yuan = (cents: number) => (cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2))
 
-  app.get(`${USER}/stand_content`, async () => ok({ price_list: [100, 200, 300, 500, 800, 1000] }))
+  app.get(USER.stand_content, async () => ok({ price_list: [100, 200, 300, 500, 800, 1000] }))
 
-  app.get(`${USER}/ka`, async (req) => ok(fuel.cards.list(requireDriver(req).user.id)))
+  app.get(USER.ka, async (req) => ok(fuel.cards.list(requireDriver(req).user.id)))
 
-  app.post(`${USER}/ka_pay`, async (req) => {
+  app.post(USER.ka_pay, async (req) => {
     const { user } = requireDriver(req)
     const f = parseBody(kaPay, req)
     if (f.type === 1) {
@@ -70,54 +75,54 @@ export function fuelRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(payments.create(user.id, 'card_recharge', f.price, card.id))
   })
 
-  app.post(`${USER}/bind_ka`, async (req) => {
+  app.post(USER.bind_ka, async (req) => {
     const { user } = requireDriver(req)
     fuel.cards.bind(user.id, user.truename || user.nickname, parseBody(codeField, req).code)
     return ok(null, '绑卡成功')
   })
 
-  app.post(`${USER}/out_ka`, async (req) => {
+  app.post(USER.out_ka, async (req) => {
     const { user } = requireDriver(req)
     fuel.cards.release(user.id, parseBody(codeField, req).code)
     return ok({ msg: '注销成功' })
   })
 
-  app.get(`${USER}/ka_pay_log`, async (req) => {
+  app.get(USER.ka_pay_log, async (req) => {
     const { user } = requireDriver(req)
     const { rows, total } = fuel.cards.rechargeLog(user.id, 1)
     return ok({ data: rows, current_page: 1, last_page: Math.max(1, Math.ceil(total / 10)), total })
   })
 
-  app.post(`${USER}/ka_detail`, async (req) => {
+  app.post(USER.ka_detail, async (req) => {
     const { user } = requireDriver(req)
     const f = parseBody(detail, req)
     const card = fuel.cards.own(user.id, f.code)
     const page = f.page ?? 1
-    const { rows, total } = fuel.cards.refuelLog(card.id, page)
+    const { rows, total } = fuel.cards.refuelLog(card.id, user.id, page)
     return ok({ items: rows, page, total })
   })
 
   // a public read: the list is the same for a guest, and the hall polls nothing here
-  app.post(`${USER}/get_stand_list`, async (req) => {
+  app.post(USER.get_stand_list, async (req) => {
     const f = parseBody(stationPage, req)
     return ok(fuel.stations.near(wgs84ToGcj02({ lng: f.lng, lat: f.lat }), f.page ?? 1))
   })
 
-  app.get(`${USER}/adm_price`, async (req) => {
+  app.get(USER.adm_price, async (req) => {
     const { user } = requireDriver(req)
     return ok({ ...payments.create(user.id, 'adm_fee_year', yearCents), msg: '正在打开支付' })
   })
 
-  app.get(`${USER}/adm_prices`, async (req) => {
+  app.get(USER.adm_prices, async (req) => {
     const { user } = requireDriver(req)
     return ok({ ...payments.create(user.id, 'adm_fee_trial', trialCents), msg: '正在打开支付' })
   })
 
-  app.post(`${INDEX}/conf`, async (req) => {
+  app.post(INDEX.conf, async (req) => {
     const { key } = parseBody(confKey, req)
-    if (key !== 'check_in_stand') refuse('参数错误：key 不存在')
+    if (key !== 'check_in_stand') refuse('配置项不存在')
     return ok({ check_in_stand: yuan(yearCents) })
   })
 
-  app.get(`${INDEX}/dis`, async () => ok({ text: OFFER_TEXT }))
+  app.get(INDEX.dis, async () => ok({ text: OFFER_TEXT }))
 }

@@ -1,47 +1,46 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { DC_ORDER, HYORDER, ORDER } from '../paths'
 import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
-import type { FreightRow } from '../orders/freight'
-import { ELIGIBILITY } from '../orders/byLine'
-import { GRABBED, requireEligible, type Eligibility } from '../orders/grab'
-import { hailRecord, type HailRow } from '../orders/hail'
-import type { Hall, HallRow } from '../orders/hall'
+import type { FreightRow } from './freight'
+import { ELIGIBILITY } from './byLine'
+import { GRABBED, requireEligible, type Eligibility } from './grab'
+import { hailRecord, type HailRow } from './hail'
+import type { Hall, HallRow } from './hall'
 import { parseBody } from '../validate'
-import { inCity, newerInCity, orderId, pageInCity } from './orderFields'
+import { inCity, newerInCity, orderId, pageInCity } from './fields'
 
 interface HallLine<Row extends HallRow> {
-  prefix: string
-  /** The line's names for its list and its grab: `takingList`/`taking`, or freight's `taskingList`/`tasking`. */
-  list: string
-  grab: string
+  /** The line's paths: its list and grab are `takingList`/`taking`, or freight's `taskingList`/`tasking`. */
+  paths: { list: string; grab: string; order_refresh: string; order_eliminate: string; set_out: string; info: string }
   hall: Hall<Row>
   eligibility: Eligibility
   record(row: Row, forHolder: boolean): unknown
 }
 
 function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, line: HallLine<Row>) {
-  const { prefix, hall } = line
+  const { paths, hall } = line
   const masked = (rows: Row[]) => rows.map((row) => line.record(row, false))
 
   // the three reads are public: the hall polls them before anyone signs in
-  app.post(prefix + line.list, async (req) => {
+  app.post(paths.list, async (req) => {
     const { page, city } = parseBody(pageInCity, req)
     const paged = hall.page(city, page ?? 1)
     return ok({ ...paged, data: masked(paged.data) })
   })
 
-  app.post(prefix + 'order_refresh', async (req) => {
+  app.post(paths.order_refresh, async (req) => {
     const { order_id, city } = parseBody(newerInCity, req)
     return ok(masked(hall.newer(city, order_id || undefined)))
   })
 
-  app.post(prefix + 'order_eliminate', async (req) => {
+  app.post(paths.order_eliminate, async (req) => {
     const { city } = parseBody(inCity, req)
     return ok(hall.gone(city))
   })
 
-  app.post(prefix + line.grab, async (req) => {
+  app.post(paths.grab, async (req) => {
     const { user } = requireDriver(req)
     const { order_id } = parseBody(orderId, req)
     if (!hall.byId(order_id)) refuse('订单不存在')
@@ -50,14 +49,14 @@ function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, line: HallLin
     return ok(null, GRABBED)
   })
 
-  app.post(prefix + 'set_out', async (req) => {
+  app.post(paths.set_out, async (req) => {
     const { user } = requireDriver(req)
     const { order_id } = parseBody(orderId, req)
     hall.setOut(order_id, user.id)
     return ok(null)
   })
 
-  app.post(prefix + 'info', async (req) => {
+  app.post(paths.info, async (req) => {
     const { user } = requireDriver(req)
     const { order_id } = parseBody(orderId, req)
     const row = hall.byId(order_id) ?? refuse('订单不存在')
@@ -76,25 +75,19 @@ export function orderHallRoutes(app: FastifyInstance, ctx: ServerContext) {
   ctx.afterReset.push(() => [hail.hall('taxi'), hail.hall('chauffeur'), freight.hall].forEach((h) => h.forget()))
 
   hallLineRoutes<HailRow>(app, {
-    prefix: '/addons/quorla/dc_order/',
-    list: 'takingList',
-    grab: 'taking',
+    paths: { ...DC_ORDER, list: DC_ORDER.takingList, grab: DC_ORDER.taking },
     hall: hail.hall('taxi'),
     eligibility: ELIGIBILITY.taxi,
     record: hailRecord,
   })
   hallLineRoutes<HailRow>(app, {
-    prefix: '/addons/quorla/order/',
-    list: 'takingList',
-    grab: 'taking',
+    paths: { ...ORDER, list: ORDER.takingList, grab: ORDER.taking },
     hall: hail.hall('chauffeur'),
     eligibility: ELIGIBILITY.chauffeur,
     record: hailRecord,
   })
   hallLineRoutes<FreightRow>(app, {
-    prefix: '/addons/quorla/hyorder/',
-    list: 'taskingList',
-    grab: 'tasking',
+    paths: { ...HYORDER, list: HYORDER.taskingList, grab: HYORDER.tasking },
     hall: freight.hall,
     eligibility: ELIGIBILITY.freight,
     record: (row, forHolder) => freight.record(row, forHolder),

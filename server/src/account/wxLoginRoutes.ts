@@ -3,8 +3,17 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
 import { refuse } from '../envelope'
-import { optionalText, parseBody, text } from '../validate'
-import { signedIn } from './login'
+import { labelled, parseBody } from '../validate'
+import { signedIn } from './loginRoutes'
+import { WX_LOGIN } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { optionalText, text } = labelled({
+  openid: '微信账号',
+  unionId: '微信账号',
+  wx_name: '微信昵称',
+  cid: '设备标识',
+})
 
 const request = z.object({
   openid: text('openid', { max: 64 }),
@@ -23,7 +32,7 @@ export function wxLoginRoutes(app: FastifyInstance, ctx: ServerContext) {
    * ask (a production server would trade the sign-in code with the platform), so no one
    * signs in this way.
    */
-  app.post('/addons/quorla/wx_login/wxlogin', async (req) => {
+  app.post(WX_LOGIN.wxlogin, async (req) => {
     const body = parseBody(request, req)
     if (!ctx.config.sandbox) refuse('微信登录暂不可用')
     if (!ctx.wechat.consume(body.openid, body.unionId)) refuse('微信授权已失效，请重新授权')

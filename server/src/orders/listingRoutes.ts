@@ -5,15 +5,24 @@ import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
 import { photoPath } from '../onboarding/photos'
 import { validPlate } from '../onboarding/rules'
-import { CAR_STATUS, rentalCarRecord, type RentalCarRow } from '../orders/rental'
-import { HAS_OPEN_ORDER, type ListingFields } from '../orders/listings'
-import { choice, num, optionalChoice, optionalNum, optionalText, parseBody, parseFields, text } from '../validate'
+import { CAR_STATUS, rentalCarRecord, type RentalCarRow } from './rental'
+import { HAS_OPEN_ORDER, type ListingFields } from './listings'
+import { driverIssue, labelled, parseBody, parseFields } from '../validate'
+import { ZC_ORDER } from '../paths'
 
-const P = '/addons/quorla/zc_order/'
-
-function bad(detail: string): never {
-  return refuse(`参数错误：${detail}`)
-}
+/** The rental editor's fields by their labels on the screen, so a refusal names what the owner sees. */
+export const LISTING_LABELS = {
+  id: '车辆', status: '车辆状态', type: '操作', page: '页码',
+  car_category: '车辆分类', car_type_id: '品牌车型', car_rental_price: '日租车价', deposit: '租车押金',
+  displacement: '车辆排量', kilometer: '公里数', day: '累计时长', pick_address: '取车地址', pick_tel: '取车联系电话',
+  return_adress: '还车地址', return_tel: '还车联系电话', car_image: '车辆图片', policy_image: '保单图片', remark: '车辆简介',
+  front_card_image: '身份证正面', back_card_image: '身份证反面', driver_front_image: '驾驶证正页', driver_back_image: '驾驶证副页',
+  license_plate: '车牌号', car_production: '车辆生产日期', fuel_label: '燃油标号', fuel_tank: '油箱容积',
+  reverse_image: '倒车影像', panoramic_skylight: '全景天窗', driving_recorder: '行车记录仪', navigator: '导航仪', car_seat: '整批座椅',
+} as const
+type ListingField = keyof typeof LISTING_LABELS
+const { choice, num, optionalChoice, optionalNum, optionalText, text } = labelled(LISTING_LABELS)
+const label = (name: ListingField) => LISTING_LABELS[name]
 
 const carId = z.object({ id: num('id', { integer: true, min: 1 }) })
 
@@ -30,24 +39,21 @@ const YUAN = /^\d{1,7}(\.\d{1,2})?$/
 const NUMBER = /^\d{1,7}(\.\d{1,3})?$/
 
 /** Yuan with at most two decimals, as fen. */
-const money = (name: string) =>
-  text(name, { max: 10, pattern: YUAN, patternMessage: `${name} 必须是金额（元，最多两位小数）` }).transform((v) => Math.round(Number(v) * 100))
+const money = (name: ListingField) =>
+  text(name, { max: 10, pattern: YUAN, patternMessage: `${label(name)}请填写金额（元，最多两位小数）` }).transform((v) => Math.round(Number(v) * 100))
 
 /** A plain figure kept as the owner wrote it, within sense. */
-const figure = (name: string, max: number) =>
-  text(name, { max: 11, pattern: NUMBER, patternMessage: `${name} 必须是数字` }).transform((v, c) => {
-    if (Number(v) > max) {
-      c.addIssue({ code: 'custom', message: `${name} 不能大于 ${max}` })
-      return z.NEVER
-    }
+const figure = (name: ListingField, max: number) =>
+  text(name, { max: 11, pattern: NUMBER, patternMessage: `${label(name)}请填写数字` }).transform((v, c) => {
+    if (Number(v) > max) return driverIssue(c, `${label(name)}不能大于${max}`)
     return String(Number(v))
   })
 
 // the mainland mobile prefixes the editor accepts
 const MAINLAND_MOBILE = /^1(3\d|4[01456789]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
-const tel = (name: string) => text(name, { max: 11, pattern: MAINLAND_MOBILE, patternMessage: `${name} 必须是正确的手机号` })
+const tel = (name: ListingField) => text(name, { max: 11, pattern: MAINLAND_MOBILE, patternMessage: `${label(name)}请填写正确的手机号` })
 
-const flag = (name: string) => choice(name, [0, 1] as const)
+const flag = (name: ListingField) => choice(name, [0, 1] as const)
 
 const listingFields = z.object({
   car_category: choice('car_category', [0, 1, 2] as const),
@@ -61,15 +67,15 @@ const listingFields = z.object({
   pick_tel: tel('pick_tel'),
   return_adress: text('return_adress', { max: 200 }),
   return_tel: tel('return_tel'),
-  car_image: text('car_image', { max: 5000 }),
-  policy_image: text('policy_image', { max: 5000 }),
+  car_image: optionalText('car_image', { max: 5000 }),
+  policy_image: optionalText('policy_image', { max: 5000 }),
   remark: optionalText('remark', { max: 2000 }),
   front_card_image: optionalText('front_card_image', { max: 500 }),
   back_card_image: optionalText('back_card_image', { max: 500 }),
   driver_front_image: optionalText('driver_front_image', { max: 500 }),
   driver_back_image: optionalText('driver_back_image', { max: 500 }),
   license_plate: text('license_plate', { max: 8 }),
-  car_production: text('car_production', { max: 10, pattern: /^\d{4}-\d{1,2}-\d{1,2}$/, patternMessage: 'car_production 必须形如 2020-5-1' }),
+  car_production: text('car_production', { max: 10, pattern: /^\d{4}-\d{1,2}-\d{1,2}$/, patternMessage: '车辆生产日期请按 2020-5-1 的样子填写' }),
   fuel_label: text('fuel_label', { max: 20 }),
   fuel_tank: figure('fuel_tank', 2000),
   reverse_image: flag('reverse_image'),
@@ -88,11 +94,11 @@ function checkProduction(value: string, now: number): string {
   const day = Date.UTC(y, m - 1, d)
   const date = new Date(day)
   if (y < 1950 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
-    bad('car_production 不是有效日期')
+    refuse('车辆生产日期不是有效日期，请重新选择')
   }
   const china = new Date(now + CHINA_OFFSET_MS)
   const today = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate())
-  if (day >= today) bad('car_production 必须早于今天')
+  if (day >= today) refuse('车辆生产日期必须早于今天')
   return value
 }
 
@@ -107,15 +113,15 @@ export function zcListingRoutes(app: FastifyInstance, ctx: ServerContext) {
    * A photo field names photos this driver uploaded, or ones the car already has (the demo cars'
    * pictures and photos kept through an edit); what is stored is the path.
    */
-  function photoList(name: string, value: string, userId: number, kept: Set<string>, { min, max }: { min: number; max: number }): string {
+  function photoList(name: ListingField, value: string, userId: number, kept: Set<string>, { min, max }: { min: number; max: number }): string {
     const parts = value ? value.split(',').map((p) => p.trim()) : []
-    if (parts.length < min) bad(`缺少 ${name}`)
-    if (parts.length > max) bad(`${name} 最多 ${max} 张`)
+    if (parts.length < min) refuse(`请上传${label(name)}`)
+    if (parts.length > max) refuse(`${label(name)}最多${max}张`)
     return parts
       .map((part) => {
         if (kept.has(part)) return part
         const path = photoPath(part)
-        if (!path || !photos.ownedBy(path, userId)) bad(`${name} 不是您上传的图片，请重新上传`)
+        if (!path || !photos.ownedBy(path, userId)) refuse(`${label(name)}不是您上传的图片，请重新上传`)
         return path
       })
       .join(',')
@@ -123,9 +129,9 @@ export function zcListingRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   function checked(body: unknown, userId: number, current?: RentalCarRow): ListingFields {
     const f = parseFields(listingFields, body)
-    const name = modelName.get(f.car_type_id)?.name ?? bad('car_type_id 不是车型目录中的车型')
-    if (!validPlate(f.license_plate)) bad('license_plate 不是有效的车牌号')
-    if (f.car_rental_price <= 0) bad('car_rental_price 必须大于 0')
+    const name = modelName.get(f.car_type_id)?.name ?? refuse('请重新选择品牌车型')
+    if (!validPlate(f.license_plate)) refuse('车牌号不正确，请重新填写')
+    if (f.car_rental_price <= 0) refuse('日租车价必须大于0')
     const kept = new Set(
       current
         ? [current.car_image, current.policy_image, current.front_card_image, current.back_card_image, current.driver_front_image, current.driver_back_image]
@@ -133,7 +139,7 @@ export function zcListingRoutes(app: FastifyInstance, ctx: ServerContext) {
             .filter(Boolean)
         : [],
     )
-    const one = (field: string, value: string) => photoList(field, value, userId, kept, { min: 0, max: 1 })
+    const one = (field: ListingField, value: string) => photoList(field, value, userId, kept, { min: 0, max: 1 })
     return {
       car_category: f.car_category,
       car_type_id: f.car_type_id,
@@ -166,19 +172,19 @@ export function zcListingRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
   }
 
-  app.post(P + 'car_rent_list', async (req) => {
+  app.post(ZC_ORDER.car_rent_list, async (req) => {
     const { user } = requireDriver(req)
     const { status, page } = parseBody(listFields, req)
     const paged = listings.page(user.id, status, page ?? 1)
     return ok({ ...paged, data: paged.data.map(rentalCarRecord) })
   })
 
-  app.post(P + 'car_rent_info', async (req) => {
+  app.post(ZC_ORDER.car_rent_info, async (req) => {
     const { user } = requireDriver(req)
     return ok(rentalCarRecord(listings.info(user.id, parseBody(carId, req).id)))
   })
 
-  app.post(P + 'off_put_car', async (req) => {
+  app.post(ZC_ORDER.off_put_car, async (req) => {
     const { user } = requireDriver(req)
     const { type, id } = parseBody(offPut, req)
     if (type === 1) listings.takeDown(user.id, id)
@@ -186,19 +192,19 @@ export function zcListingRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(null, '操作成功')
   })
 
-  app.post(P + 'del_car', async (req) => {
+  app.post(ZC_ORDER.del_car, async (req) => {
     const { user } = requireDriver(req)
     listings.remove(user.id, parseBody(carId, req).id)
     return ok(null, '删除成功')
   })
 
-  app.post(P + 'rent_create', async (req) => {
+  app.post(ZC_ORDER.rent_create, async (req) => {
     const { user } = requireDriver(req)
     const car = listings.create(user.id, checked(req.body, user.id))
     return ok({ id: car.id }, '发布成功')
   })
 
-  app.post(P + 'edit_car', async (req) => {
+  app.post(ZC_ORDER.edit_car, async (req) => {
     const { user } = requireDriver(req)
     const { id } = parseBody(carId, req)
     const current = listings.info(user.id, id)

@@ -1,5 +1,13 @@
 import { z } from 'zod'
-import { num, optionalChoice, optionalNum, optionalText } from '../validate'
+import { labelled } from '../validate'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { num, optionalChoice, optionalNum, optionalText } = labelled({
+  city: '城市',
+  order_id: '订单',
+  order_type: '订单类型',
+  page: '页码',
+})
 
 /*
  * Fields shared by the order endpoints of every line. The hall sends `city` and `order_id`

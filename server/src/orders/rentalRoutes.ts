@@ -3,11 +3,20 @@ import { z } from 'zod'
 import type { ServerContext } from '../context'
 import { requireDriver } from '../auth'
 import { ok, refuse } from '../envelope'
-import { RENTAL_FILTERS, rentalOrderRecord, type RentalOrderRow } from '../orders/rental'
-import { choice, num, optionalChoice, optionalNum, parseBody, parseRequest } from '../validate'
-import { orderId } from './orderFields'
+import { RENTAL_FILTERS, rentalOrderRecord, type RentalOrderRow } from './rental'
+import { labelled, parseBody, parseRequest } from '../validate'
+import { orderId } from './fields'
+import { ZC_ORDER } from '../paths'
 
-const P = '/addons/quorla/zc_order/'
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, num, optionalChoice, optionalNum } = labelled({
+  id: '订单',
+  page: '页码',
+  status: '订单状态',
+  type: '类型',
+  order_id: '订单',
+})
+
 
 const listFields = z.object({
   status: choice('status', RENTAL_FILTERS),
@@ -22,7 +31,7 @@ export function zcOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.route({
     method: ['GET', 'POST'],
-    url: P + 'order_list',
+    url: ZC_ORDER.order_list,
     handler: async (req) => {
       const { user } = requireDriver(req)
       const { status, page } = parseRequest(listFields, req)
@@ -41,13 +50,13 @@ export function zcOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
     return row
   }
 
-  app.post(P + 'order_info', async (req) => {
+  app.post(ZC_ORDER.order_info, async (req) => {
     const { user } = requireDriver(req)
     return ok(rentalOrderRecord(ownOrder(parseBody(infoFields, req).id, user.id)))
   })
 
   // only a booking that has not been paid can be called off by the owner
-  app.post(P + 'cancel', async (req) => {
+  app.post(ZC_ORDER.cancel, async (req) => {
     const { user } = requireDriver(req)
     const { order_id } = parseBody(orderId, req)
     ownOrder(order_id, user.id)
@@ -55,7 +64,7 @@ export function zcOrderRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok(null, '已取消')
   })
 
-  app.post(P + 'driver_car_return', async (req) => {
+  app.post(ZC_ORDER.driver_car_return, async (req) => {
     const { user } = requireDriver(req)
     rentals.agreeReturn(parseBody(orderId, req).order_id, user.id)
     return ok(null)

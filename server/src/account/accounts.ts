@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto'
-import type { Db } from './open'
-import type { UserRow } from './users'
+import type { Db } from '../db/open'
+import type { UserRow } from '../db/users'
 import type { PasswordHash } from '../passwords'
 
 /** What sign-in, sign-up and password reset need beyond the user table's basic lookups. */
@@ -19,9 +18,6 @@ export function createAccounts(db: Db) {
   const addFailure = db.prepare<[string, number]>('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)')
   const clearFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?')
   const forgetOld = db.prepare<[number]>('DELETE FROM login_failures WHERE failed_at <= ?')
-  const expireOthers = db.prepare<[number, number, number, string]>(
-    'UPDATE tokens SET expires_at = ? WHERE user_id = ? AND expires_at > ? AND revoked_at IS NULL AND token_hash <> ?',
-  )
 
   return {
     byUnionid: (unionid: string) => (unionid ? byUnionid.get(unionid) : undefined),
@@ -44,12 +40,6 @@ export function createAccounts(db: Db) {
         addFailure.run(mobile, at)
       },
       clear: (mobile: string) => void clearFailures.run(mobile),
-    },
-    /** Ends every live sign-in of the user but the one given (which may be empty or another user's). */
-    expireOtherTokens(userId: number, keepToken: string, now: number): number {
-      // the same digest as auth.ts stores; a test signs in twice and resets to hold the two together
-      const keep = keepToken ? createHash('sha256').update(keepToken).digest('hex') : ''
-      return expireOthers.run(now, userId, now, keep).changes
     },
   }
 }

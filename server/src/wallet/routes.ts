@@ -2,11 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireDriver } from '../auth'
 import type { ServerContext } from '../context'
-import { chinaDayStart } from '../db/earnings'
-import { centsToYuan, type LedgerRow } from '../db/wallet'
+import { chinaDayStart } from './earnings'
+import { centsToYuan, type LedgerRow } from './wallet'
 import { ok } from '../envelope'
 import { clockText } from '../orders/time'
-import { choice, optionalNum, parseBody } from '../validate'
+import { labelled, parseBody } from '../validate'
+import { USER } from '../paths'
+
+/** The fields by their labels on the driver's screen: a refusal names what the driver sees. */
+const { choice, optionalNum } = labelled({
+  page: '页码',
+  status: '接单状态',
+})
 
 const PAGE_SIZE = 10
 
@@ -30,7 +37,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { earnings } = ctx
   const setWorkState = ctx.db.prepare<[number, number]>('UPDATE users SET driver_status = ? WHERE id = ?')
 
-  app.get('/addons/quorla/user/userIncome', async (req) => {
+  app.get(USER.userIncome, async (req) => {
     const { user } = requireDriver(req)
     const balance = centsToYuan(ctx.wallet.balanceCents(user.id))
     return ok({
@@ -44,14 +51,14 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
     })
   })
 
-  app.post('/addons/quorla/user/driver_status', async (req) => {
+  app.post(USER.driver_status, async (req) => {
     const { user } = requireDriver(req)
     const { status } = parseBody(workState, req)
     setWorkState.run(status === 0 ? 1 : 0, user.id)
     return ok(null, status === 0 ? '已上班' : '已下班')
   })
 
-  app.post('/addons/quorla/user/assets', async (req) => {
+  app.post(USER.assets, async (req) => {
     const { user } = requireDriver(req)
     const page = parseBody(pageField, req).page ?? 1
     const { rows, total } = ctx.wallet.ledger(user.id, page, PAGE_SIZE)
@@ -63,7 +70,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
     })
   })
 
-  app.get('/addons/quorla/user/cash_set', async (req) => {
+  app.get(USER.cash_set, async (req) => {
     requireDriver(req)
     return ok({
       cash_set: {
