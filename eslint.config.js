@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     // the browser adapters and their fake implement a Promise-returning port, whatever each one awaits
-    files: ['app/src/platform/**/*.ts', 'app/tests/support/fakePlatform.ts'],
+    files: ['app/src/platform/**/*.ts', 'app/tests/support/fakePlatform.ts', 'app/tests/support/fakeShellPlugins.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
