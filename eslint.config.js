@@ -4,7 +4,8 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'test-results/**', 'e2e/screenshots/**'] },
+  // android/ and ios/ hold the shell projects, with copies of the built app in them
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-native/**', 'android/**', 'ios/**', 'test-results/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
@@ -23,7 +24,7 @@ export default tseslint.config(
   },
   {
     // build and tool configs belong to no tsconfig: they are linted without type information
-    files: ['**/*.js', '**/*.mjs', 'vitest.config.ts'],
+    files: ['**/*.js', '**/*.mjs', 'vitest.config.ts', 'capacitor.config.ts'],
     ...tseslint.configs.disableTypeChecked,
   },
   {
