@@ -13,6 +13,9 @@ const config: CapacitorConfig = {
   android: {
     // the app is served from https://localhost; a sandbox server's ws:// channels are mixed content
     allowMixedContent: sandbox,
+    // Android 15 draws apps under the status and navigation bars: the page keeps clear of them,
+    // as it does on older phones
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },

@@ -67,6 +67,14 @@ describe('stored keys', () => {
     expect(shell.secure.has('token')).toBe(false)
   })
 
+  it('starts with the token when the preferences cannot be read, and says why in the log', async () => {
+    const shell = createFakeShell({ secure: new Map([['token', 'tok-1']]) })
+    shell.plugins.preferences.keys = () => Promise.reject(new Error('disk error'))
+    const { p, base } = await boot(shell)
+    expect(p.storage.get('token')).toBe('tok-1')
+    expect(base.logs.some((l) => l.level === 'error')).toBe(true)
+  })
+
   it('starts signed out when the secure store cannot be read, and says why in the log', async () => {
     const shell = createFakeShell()
     shell.plugins.secureStorage.get = () => Promise.reject(new Error('keychain locked'))

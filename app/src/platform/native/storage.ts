@@ -25,18 +25,23 @@ export async function loadNativeStorage(deps: Deps): Promise<KeyValueStorage> {
   const { preferences: prefs, secureStorage: secure } = deps
   const cache = new Map<string, unknown>()
 
-  const { keys } = await prefs.keys()
-  await Promise.all(
-    keys.map(async (key) => {
-      if (SECRET_KEYS.has(key)) {
-        // a secret found in plain preferences is dropped, never served from there
-        await prefs.remove({ key })
-        return
-      }
-      const { value } = await prefs.get({ key })
-      if (value !== null) cache.set(key, parse(value))
-    }),
-  )
+  try {
+    const { keys } = await prefs.keys()
+    await Promise.all(
+      keys.map(async (key) => {
+        if (SECRET_KEYS.has(key)) {
+          // a secret found in plain preferences is dropped, never served from there
+          await prefs.remove({ key })
+          return
+        }
+        const { value } = await prefs.get({ key })
+        if (value !== null) cache.set(key, parse(value))
+      }),
+    )
+  } catch (err) {
+    // unreadable preferences must not keep the app from starting: it starts with what was read
+    deps.log(err)
+  }
   await Promise.all(
     [...SECRET_KEYS].map(async (key) => {
       try {
