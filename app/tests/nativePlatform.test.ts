@@ -48,6 +48,48 @@ describe('stored keys', () => {
     expect(shell.secure.has('token')).toBe(false)
   })
 
+  it('keeps a record’s token field in the secure store and gives the record back whole', async () => {
+    const prefs = new Map<string, string>()
+    const secure = new Map<string, unknown>()
+    const first = await boot(createFakeShell({ prefs, secure }))
+    first.p.storage.set('userInfo', { user_id: 7, token: 'tok-3' })
+    await vi.runAllTimersAsync()
+    expect(JSON.parse(prefs.get('userInfo')!)).toEqual({ user_id: 7 })
+    expect(secure.get('userInfo.token')).toBe('tok-3')
+
+    const again = await boot(createFakeShell({ prefs, secure }))
+    expect(again.p.storage.get('userInfo')).toEqual({ user_id: 7, token: 'tok-3' })
+
+    // a profile without the field, and then no profile, leave nothing behind in the secure store
+    again.p.storage.set('userInfo', { user_id: 7 })
+    await vi.runAllTimersAsync()
+    expect(secure.has('userInfo.token')).toBe(false)
+    again.p.storage.set('userInfo', { user_id: 8, token: 'tok-4' })
+    again.p.storage.remove('userInfo')
+    await vi.runAllTimersAsync()
+    expect([...secure.keys()]).toEqual([])
+    expect(prefs.has('userInfo')).toBe(false)
+  })
+
+  it('moves a token written in the clear inside a record to the secure store at start-up', async () => {
+    const prefs = new Map([['userInfo', '{"user_id":7,"token":"tok-5"}']])
+    const secure = new Map<string, unknown>()
+    const { p } = await boot(createFakeShell({ prefs, secure }))
+    expect(p.storage.get('userInfo')).toEqual({ user_id: 7, token: 'tok-5' })
+    await vi.runAllTimersAsync()
+    expect(prefs.get('userInfo')).toBe('{"user_id":7}')
+    expect(secure.get('userInfo.token')).toBe('tok-5')
+  })
+
+  it('removes the token at sign-out even when the secure store could not be listed', async () => {
+    const shell = createFakeShell({ secure: new Map([['token', 'tok-6']]) })
+    shell.plugins.secureStorage.keys = () => Promise.reject(new Error('keychain busy'))
+    const { p } = await boot(shell)
+    p.storage.remove('token')
+    await vi.runAllTimersAsync()
+    expect(shell.secure.has('token')).toBe(false)
+  })
+
   it('lands writes to one key in the order they were made', async () => {
     const shell = createFakeShell()
     const slow = shell.plugins.secureStorage.set
@@ -76,7 +118,7 @@ describe('stored keys', () => {
   })
 
   it('starts signed out when the secure store cannot be read, and says why in the log', async () => {
-    const shell = createFakeShell()
+    const shell = createFakeShell({ secure: new Map([['token', 'tok-1']]) })
     shell.plugins.secureStorage.get = () => Promise.reject(new Error('keychain locked'))
     const { p, base } = await boot(shell)
     expect(p.storage.get('token')).toBeUndefined()

@@ -121,15 +121,15 @@ describe.each(adapters)('the %s adapter', (_name, make) => {
     const d = make()
     const first = (await d.start()).p
     first.storage.set('token', 'tok-9')
-    first.storage.set('userInfo', { user_id: 7, truename: '张三' })
+    first.storage.set('userInfo', { user_id: 7, truename: '张三', token: 'tok-9' })
     first.storage.set('city', '郑州市')
     first.storage.remove('city')
-    expect(first.storage.get('userInfo')).toEqual({ user_id: 7, truename: '张三' })
+    expect(first.storage.get('userInfo')).toEqual({ user_id: 7, truename: '张三', token: 'tok-9' })
     await vi.runAllTimersAsync()
 
     const again = (await d.start()).p
     expect(again.storage.get('token')).toBe('tok-9')
-    expect(again.storage.get('userInfo')).toEqual({ user_id: 7, truename: '张三' })
+    expect(again.storage.get('userInfo')).toEqual({ user_id: 7, truename: '张三', token: 'tok-9' })
     expect(again.storage.get('city')).toBeUndefined()
     if (d.plainStore) expect(d.plainStore()).not.toContain('tok-9')
   })

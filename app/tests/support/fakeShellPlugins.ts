@@ -69,6 +69,7 @@ export function createFakeShell(options: { os?: 'android' | 'ios'; prefs?: Map<s
       remove: async ({ key }: { key: string }) => void prefs.delete(key),
     },
     secureStorage: {
+      keys: async () => [...secure.keys()],
       get: async (key: string) => (secure.has(key) ? secure.get(key) : null),
       set: async (key: string, value: unknown) => void secure.set(key, value),
       remove: async (key: string) => secure.delete(key),
