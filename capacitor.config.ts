@@ -3,8 +3,8 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
 // Set by scripts/build-native.mjs: a sandbox build talks to a development server over plain
-// http and ws, which a production build never may.
-const sandbox = process.env.VELMORA_NATIVE_SANDBOX !== 'off'
+// http and ws, which a production build never may; a bare `cap sync` takes the safe side.
+const sandbox = process.env.VELMORA_NATIVE_SANDBOX === 'on'
 
 const config: CapacitorConfig = {
   appId: 'com.velmora.driver',
