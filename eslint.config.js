@@ -5,7 +5,8 @@ import globals from 'globals'
 import boundaries from 'eslint-plugin-boundaries'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'test-results/**', 'e2e/screenshots/**'] },
+  // android/ and ios/ hold the shell projects, with copies of the built app in them
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-native/**', 'android/**', 'ios/**', 'test-results/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
@@ -24,7 +25,7 @@ export default tseslint.config(
   },
   {
     // build and tool configs belong to no tsconfig: they are linted without type information
-    files: ['**/*.js', '**/*.mjs', 'vitest.config.ts'],
+    files: ['**/*.js', '**/*.mjs', 'vitest.config.ts', 'capacitor.config.ts'],
     ...tseslint.configs.disableTypeChecked,
   },
   {
@@ -114,7 +115,7 @@ export default tseslint.config(
   },
   {
     // the browser adapters and their fake implement a Promise-returning port, whatever each one awaits
-    files: ['app/src/platform/**/*.ts', 'app/tests/support/fakePlatform.ts'],
+    files: ['app/src/platform/**/*.ts', 'app/tests/support/fakePlatform.ts', 'app/tests/support/fakeShellPlugins.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {

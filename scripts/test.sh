@@ -8,6 +8,8 @@ trap 'rm -rf "$results"' EXIT
 npm run lint
 npm run typecheck
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json"
+# the Android and iOS projects take the native build (no Gradle or Xcode needed)
+npm run build:native
 bash scripts/ensure-browser.sh
 npm run build:sandbox
 npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e.json"

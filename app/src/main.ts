@@ -1,10 +1,10 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
 import { settings } from './common/settings'
 import { http } from './common/http'
-import { setPlatform } from './platform'
+import { insideShell, setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { bindHistory } from './platform/web/history'
 import { createPageStack } from './shell/stack'
@@ -18,6 +18,7 @@ import { useStore } from './store'
 import { createLaunch, stopOnTeardown } from './launch'
 import { registerGlobalComponents } from './components'
 
+const NATIVE_BUILD = import.meta.env.MODE === 'native' || import.meta.env.MODE === 'native-production'
 const FIRST_PAGE_WAIT_MS = 3000
 // news that answers within this is drawn with the hall's first frame; later news, when it comes
 const NEWS_WAIT_MS = 150
@@ -26,10 +27,12 @@ const NEWS_WAIT_MS = 150
 // automation tool attached to the page records where each request was made, and with the
 // bundle's top level on the stack that first record costs tens of milliseconds at phone speed;
 // from a small function it costs next to nothing.
-function start() {
+async function start() {
   bundleEntryPage(EntryPage)
   const stack = createPageStack({ log: (msg) => console.error(msg) })
-  const platform = createWebPlatform(settings, stack)
+  // only the native builds carry the shell's adapter; it reads the stored keys before the app starts
+  const native = NATIVE_BUILD && insideShell() ? await (await import('./platform/native')).createNativePlatform(settings, stack) : undefined
+  const platform = native?.platform ?? createWebPlatform(settings, stack)
   setPlatform(platform)
 
   // The address bar may name a page (a reload, a shared link); otherwise the entry page.
@@ -41,7 +44,7 @@ function start() {
   const news = first === entryPage ? startHallNews(http) : undefined
   stack.reLaunch(named ? here + location.search : entryPage)
   bindHistory(stack)
-  document.addEventListener('visibilitychange', () => stack.setAppVisible(!document.hidden))
+  platform.appState.onVisibility((visible) => stack.setAppVisible(visible))
 
   const app = createApp(App, {
     stack,
@@ -51,13 +54,15 @@ function start() {
   registerGlobalComponents(app)
 
   // The launch's requests go out before the first screen is drawn: drawing takes longer than they do.
-  const launch = createLaunch({ platform, store: useStore(), http: http, settings })
+  const store = useStore()
+  const launch = createLaunch({ platform, store, http, settings })
   launch.start()
   stopOnTeardown(window, launch)
+  if (native) watch(() => store.orderInHand, (on) => void native.trackInBackground(on), { immediate: true })
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
   void firstFrameReady({ page: preloadPage(first), content: news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
 }
 
-queueMicrotask(start)
+queueMicrotask(() => void start())

@@ -396,6 +396,52 @@ describe('reconnection', () => {
   })
 })
 
+describe('back online', () => {
+  it('a channel waiting out its backoff tries again at once, and its schedule starts afresh', async () => {
+    const b = bare(() => 0.999)
+    b.presence.open('dc2', 7)
+    b.presence.open('dc')
+    b.last().error()
+    b.last().error()
+    // dc waits out its backoff; dc2 is open and is left as it is
+    expect(b.presence.retryPending('dc')).toBe(true)
+    const before = b.count()
+    fake.goOnline()
+    expect(b.count()).toBe(before + 1)
+    expect(b.last().url).toBe('ws://h/wss2342')
+    expect(b.presence.retryPending('dc')).toBe(false)
+    // the next failure is answered at once, as a first one is
+    expect(await delayOfNext(b)).toBe(0)
+  })
+
+  it('reopens nothing that was closed', () => {
+    const b = bare(() => 0.5)
+    b.presence.open('dj')
+    b.last().error()
+    b.last().error()
+    b.presence.close('dj')
+    const before = b.count()
+    fake.goOnline()
+    expect(b.count()).toBe(before)
+  })
+})
+
+describe('an order in hand', () => {
+  it('holds from an order channel’s opening to its closing, through its reconnections', () => {
+    const b = bare(() => 0.5)
+    b.presence.open('dc')
+    expect(b.presence.orderInHand()).toBe(false)
+    b.presence.open('hy', 7)
+    expect(b.presence.orderInHand()).toBe(true)
+    b.last().error()
+    b.last().error()
+    expect(b.presence.guards.hy).toBe(false)
+    expect(b.presence.orderInHand()).toBe(true)
+    b.presence.close('hy')
+    expect(b.presence.orderInHand()).toBe(false)
+  })
+})
+
 describe('the channels from outside', () => {
   it('guards, handles and addresses can be read but not changed', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})

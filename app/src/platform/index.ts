@@ -14,3 +14,9 @@ export function platform(): Platform {
   if (!current) throw new Error('platform not installed')
   return current
 }
+
+/** Whether the app runs inside the Android or iOS shell, whose bridge is in place before any script. */
+export function insideShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}

@@ -77,6 +77,8 @@ export const useStore = defineStore('main', () => {
   const socketdjurl1 = computed(() => presence.urls.dj)
   const socketdjurl2 = computed(() => presence.urls.dj2)
   const socketdhyrl = computed(() => presence.urls.hy)
+  // while an order is in hand its positions must go on with the app in the background
+  const orderInHand = computed(() => presence.orderInHand())
 
   function getUserInfo(record: UserInfo) {
     userInfo.value = record ?? {}
@@ -214,7 +216,7 @@ export const useStore = defineStore('main', () => {
     userInfo, token, city, loglan, height, tabList, tabList1, start, end, quaddress, returnaddress, address,
     isdoubleflag, isdoubleflagdj,
     IsOpen, SocketTask, IsOpen2, SocketTask2, IsdjOpen, SocketdjTask, IsdjOpen2, SocketdjTask2, IshyOpen, SockethyTask,
-    socketurl1, socketurl2, socketdjurl1, socketdjurl2, socketdhyrl,
+    socketurl1, socketurl2, socketdjurl1, socketdjurl2, socketdhyrl, orderInHand,
     getUserInfo, exitLogin, getCity, getloglan, getHeight, getTab, getTab1, getStart, getEnd, getqu, getreturn,
     Setdouble, Setdjdouble, updateUserInfo,
     opendcSocket, opendcSocket2, opendjSocket, opendjSocket2, openhySocket, updateUsertimer,

@@ -27,7 +27,8 @@ export interface PresenceStore {
 
 export interface PresenceDeps {
   store: PresenceStore
-  platform: Pick<Platform, 'sockets' | 'log'>
+  /** `network`, where given, says when the phone is back online. */
+  platform: Pick<Platform, 'sockets' | 'log'> & Partial<Pick<Platform, 'network'>>
   http: Pick<Http, 'call'>
   urls: Record<ChannelName, string>
   now?: () => number
@@ -52,6 +53,8 @@ interface ChannelDef {
 }
 
 export const CHANNEL_NAMES: readonly ChannelName[] = ['dc', 'dc2', 'dj', 'dj2', 'hy']
+/** The channels of an order in hand; the others are the idle driver's. */
+export const ORDER_CHANNELS: readonly ChannelName[] = ['dc2', 'dj2', 'hy']
 
 export const CHANNELS: Record<ChannelName, ChannelDef> = {
   dc: { guard: 'IsOpen', handle: 'SocketTask', second: 'card_verified', firstLine: false, closeWhen: 'guard' },
@@ -121,6 +124,8 @@ export function createPresence(deps: PresenceDeps) {
   const guards = shallowReactive<Record<ChannelName, boolean>>({ dc: false, dc2: false, dj: false, dj2: false, hy: false })
   /** The channel's live connection, or false. */
   const handles = shallowReactive<Record<ChannelName, SocketTask | false>>({ dc: false, dc2: false, dj: false, dj2: false, hy: false })
+  /** True from a channel's opening to its closing mutation, through its reconnections. */
+  const held = shallowReactive<Record<ChannelName, boolean>>({ dc: false, dc2: false, dj: false, dj2: false, hy: false })
   const now = deps.now ?? Date.now
   const random = deps.random ?? Math.random
   const live: Partial<Record<ChannelName, Connection>> = {}
@@ -181,6 +186,7 @@ export function createPresence(deps: PresenceDeps) {
     const def = CHANNELS[name]
     if (guards[name]) return
     cancelRetry(name)
+    held[name] = true
     const task = platform.sockets.connect(urls[name], CONNECT_TIMEOUT_MS)
     if (!task) return
     const conn: Connection = { task, ended: false, closedByUs: false }
@@ -212,6 +218,7 @@ export function createPresence(deps: PresenceDeps) {
     // a channel waiting to reconnect is closed too, though nothing is open at the moment
     cancelRetry(name)
     retries[name].failures = 0
+    held[name] = false
     const present = def.closeWhen === 'guard' ? guards[name] : handles[name] !== false
     if (!present) return
     const conn = live[name]
@@ -221,6 +228,17 @@ export function createPresence(deps: PresenceDeps) {
     }
     handles[name] = false
   }
+
+  // The phone back online: channels waiting out their backoff try again at once, and a failure
+  // after that starts the schedule afresh.
+  platform.network?.onOnline(() => {
+    for (const name of CHANNEL_NAMES) {
+      if (retries[name].pending === undefined) continue
+      cancelRetry(name)
+      retries[name].failures = 0
+      open(name)
+    }
+  })
 
   function stopWatch() {
     if (!watch) return
@@ -271,6 +289,8 @@ export function createPresence(deps: PresenceDeps) {
     guards: shallowReadonly(guards),
     handles: shallowReadonly(handles),
     urls,
+    /** Whether a channel of an order is held open: positions must then go on in the background. */
+    orderInHand: () => ORDER_CHANNELS.some((name) => held[name]),
     open,
     close,
     updateUsertimer,
