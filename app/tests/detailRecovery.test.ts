@@ -89,10 +89,24 @@ describe.each(SCREENS)('%s', (_, screen) => {
     expect(w.find(screen.shows).exists()).toBe(true)
   })
 
+  it('asks again at once when the phone is back online, and not while it shows its answer', async () => {
+    const w = await open(screen, ['transport-error', answer(screen.data)])
+    fake.goOnline()
+    await flush()
+    expect(fake.requestsTo(screen.path)).toHaveLength(2)
+    expect(w.find(screen.shows).exists()).toBe(true)
+    // the retry that was waiting went with the answer
+    await vi.advanceTimersByTimeAsync(screen.firstRetryMs * 4)
+    fake.goOnline()
+    await flush()
+    expect(fake.requestsTo(screen.path)).toHaveLength(2)
+  })
+
   it('asks nothing more once the screen has gone', async () => {
     const w = await open(screen, ['transport-error'])
     w.unmount()
     wrapper = undefined
+    fake.goOnline()
     await vi.advanceTimersByTimeAsync(120_000)
     expect(fake.requestsTo(screen.path)).toHaveLength(1)
   })

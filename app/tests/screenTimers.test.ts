@@ -57,6 +57,29 @@ describe('the backoff', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(run).toHaveBeenCalledTimes(2)
   })
+
+  it('back online, a waiting retry is asked at once and the waits start over; nothing is asked when none waits or after a stop', async () => {
+    const listeners = new Set<() => void>()
+    const network = { onOnline: (cb: () => void) => (listeners.add(cb), () => void listeners.delete(cb)) }
+    const online = () => listeners.forEach((cb) => cb())
+    const run = vi.fn()
+    const b = createBackoff(run, { baseMs: 1000, capMs: 8000, network })
+    online()
+    expect(run).not.toHaveBeenCalled()
+    b.lost()
+    b.lost()
+    await vi.advanceTimersByTimeAsync(1000)
+    b.lost()
+    // the second wait would be 2 s; the phone came back first
+    online()
+    expect(run).toHaveBeenCalledTimes(2)
+    expect(b.waiting).toBe(false)
+    b.lost()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(run).toHaveBeenCalledTimes(3)
+    b.stop()
+    expect(listeners.size).toBe(0)
+  })
 })
 
 describe('the retrying load', () => {

@@ -2,6 +2,7 @@
 // when the page loads (or on every showing), retries only while the page is shown, and stops
 // when the page is unloaded.
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
+import { platform } from '../platform'
 import { createRetryingLoad, type LoadOutcome, type RetryingLoadOptions } from '../utils/retryingLoad'
 
 export interface PageLoadOptions extends RetryingLoadOptions {
@@ -11,7 +12,7 @@ export interface PageLoadOptions extends RetryingLoadOptions {
 
 export function usePageLoad(load: (query: Record<string, string>) => Promise<LoadOutcome>, options: PageLoadOptions = {}) {
   let query: Record<string, string> = {}
-  const loader = createRetryingLoad(() => load(query), options)
+  const loader = createRetryingLoad(() => load(query), { network: platform().network, ...options })
   const each = options.on ?? 'load'
   onLoad((q) => {
     query = q

@@ -7,6 +7,8 @@ export interface BackoffOptions {
   /** The first wait; each further one doubles, up to `capMs`. */
   baseMs?: number
   capMs?: number
+  /** The phone's connection events: back online, a waiting retry is asked at once and the waits start over. */
+  network?: { onOnline(cb: () => void): () => void }
 }
 
 export interface Backoff {
@@ -36,6 +38,13 @@ export function createBackoff(run: () => void, options: BackoffOptions = {}): Ba
     timer = undefined
   }
 
+  const stopListening = options.network?.onOnline(() => {
+    if (stopped || timer === undefined) return
+    cancel()
+    failures = 0
+    run()
+  })
+
   const backoff: Backoff = {
     lost() {
       if (stopped || timer !== undefined) return
@@ -52,6 +61,7 @@ export function createBackoff(run: () => void, options: BackoffOptions = {}): Ba
     cancel,
     stop() {
       stopped = true
+      stopListening?.()
       cancel()
     },
     get waiting() {

@@ -15,10 +15,13 @@ export type LoadOutcome = 'done' | 'empty' | 'lost'
 export interface RetryingLoadOptions extends BackoffOptions {
   /** Whether a lost load is asked again now, beyond the screen being shown (e.g. only until something is shown). */
   retryWhile?: () => boolean
+  /** The phone's connection events: back online, a failed load is asked at once. */
+  network?: { onOnline(cb: () => void): () => void }
 }
 
 export function createRetryingLoad(load: () => Promise<LoadOutcome>, options: RetryingLoadOptions = {}) {
-  const backoff = createBackoff(() => void run(), options)
+  // the load listens to the network itself: it also asks again after a failure with no retry waiting
+  const backoff = createBackoff(() => void run(), { baseMs: options.baseMs, capMs: options.capMs })
   /** The last load brought nothing to show (a retry may be waiting): the screen offers "重新加载". */
   const failed = ref(false)
   let shown = true
@@ -35,8 +38,19 @@ export function createRetryingLoad(load: () => Promise<LoadOutcome>, options: Re
     else if (shown && (options.retryWhile?.() ?? true)) backoff.lost()
   }
 
+  // back online, a failed screen fills in at once instead of after its longest wait
+  const stopListening = options.network?.onOnline(() => online())
+
+  /** A load that failed or waits out its backoff is asked at once, and the waits start over. */
+  function online() {
+    if (stopped || !shown || !(failed.value || backoff.waiting)) return
+    backoff.done()
+    void run()
+  }
+
   function stop() {
     stopped = true
+    stopListening?.()
     backoff.stop()
   }
   stopWithScope(stop)
@@ -55,6 +69,7 @@ export function createRetryingLoad(load: () => Promise<LoadOutcome>, options: Re
     show() {
       shown = true
     },
+    online,
     stop,
   }
 }

@@ -135,7 +135,7 @@ export function createDetail(deps: DetailDeps) {
 
   const orderPoll = usePoll(() => void orderTick(), ORDER_POLL_MS)
   const farePoll = usePoll(() => void fareTick(), FARE_POLL_MS)
-  const firstLoadRetry = createBackoff(() => void reload(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
+  const firstLoadRetry = createBackoff(() => void reload(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS, network: p.network })
   let loaded = false
   // Replies to `info` can overtake each other; each request is numbered and a reply older
   // than the newest one shown is dropped, so the screen never falls back to an old state.

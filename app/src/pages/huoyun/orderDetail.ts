@@ -93,7 +93,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     if (!reloading()) return stop()
     void init()
   }, RELOAD_MS)
-  const retry = createBackoff(() => void init(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
+  const retry = createBackoff(() => void init(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS, network: p.network })
   let loaded = false
   let active = true
   // The reload timer and the steps both load the order; on a slow network their replies can

@@ -28,7 +28,7 @@ export function createCashOnDelivery(deps: { platform: Platform; setTitle: (text
   const { http } = deps
   const guard = createActionGuard()
   const state = reactive<{ id: string; info: Settlement }>({ id: '', info: {} })
-  const retry = createBackoff(() => void loadSummary(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS })
+  const retry = createBackoff(() => void loadSummary(), { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS, network: p.network })
   const life = useLifetime()
 
   function stop() {

@@ -75,7 +75,7 @@ export function createRideDetail(deps: { platform: Platform; http: Http }) {
   // an answer to an older load must not overwrite a newer one
   let loads = 0
   // With nothing on the screen yet (no buttons, no card), a lost load is asked again, spaced out, while shown.
-  const loader = createRetryingLoad(fetchOrder, { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS, retryWhile: () => !state.info })
+  const loader = createRetryingLoad(fetchOrder, { baseMs: FIRST_LOAD_RETRY_MS, capMs: FIRST_LOAD_RETRY_CAP_MS, retryWhile: () => !state.info, network: p.network })
   const load = () => loader.run()
 
   async function fetchOrder(): Promise<LoadOutcome> {

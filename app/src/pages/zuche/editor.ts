@@ -145,7 +145,7 @@ export function createEditor(deps: {
     if (reply.kind === 'lost') return 'lost'
     if (reply.kind === 'ok' && reply.data && typeof reply.data === 'object') fill(reply.data)
     return 'done'
-  })
+  }, { network: p.network })
 
   function fill(car: Record<string, unknown>) {
     picked.modelId = text(car.car_type_id)

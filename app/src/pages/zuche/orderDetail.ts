@@ -58,7 +58,7 @@ export function createOrderPage(deps: { platform: Platform; http: Http }) {
       photo.value = String(row.car_image ?? '').split(',')[0] ?? ''
       return true
     })
-  })
+  }, { network: p.network })
   const load = () => loader.run()
 
   async function act(path: string, done: string) {

@@ -14,7 +14,7 @@ export function createHallPages(ctx: HallContext, rows: HallRows, fields: HallFi
     () => {
       if (state.status === 'failed') loadPage()
     },
-    { baseMs: RETRY_BASE_MS, capMs: RETRY_CAP_MS },
+    { baseMs: RETRY_BASE_MS, capMs: RETRY_CAP_MS, network: p.network },
   )
 
   function clearList() {

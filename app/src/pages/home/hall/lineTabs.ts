@@ -21,7 +21,7 @@ export function createHallLineTabs(ctx: HallContext, rows: HallRows, deps: LineT
   const { platform: p, http, store, state } = ctx
   // the start-up's own call gets a while to come first; after that, lost asks are spaced out
   let startWait: ReturnType<typeof setTimeout> | undefined
-  const linesRetry = createBackoff(() => void askNow(), { baseMs: RETRY_BASE_MS, capMs: RETRY_CAP_MS })
+  const linesRetry = createBackoff(() => void askNow(), { baseMs: RETRY_BASE_MS, capMs: RETRY_CAP_MS, network: p.network })
   let linesAnswered = false
   const waitPoll = usePoll(linesKnown, WAIT_TABS_MS)
 

@@ -34,7 +34,7 @@ export function createHallPosition(ctx: HallContext, regions: RegionTrees) {
     () => {
       if (ctx.view.shown) void cityName(true)
     },
-    { baseMs: RETRY_BASE_MS, capMs: RETRY_CAP_MS },
+    { baseMs: RETRY_BASE_MS, capMs: RETRY_CAP_MS, network: p.network },
   )
 
   /** The phone's city with its districts, for the within-city area picker, once that has been opened. */
