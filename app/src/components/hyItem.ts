@@ -1,5 +1,6 @@
 // Rules of the freight order card: what it shows in each mode and what its button does.
 import { createActionGuard } from '../utils/action'
+import { yuan } from '../utils/money'
 import { formatDate } from '../utils/formatDate'
 import { is, nonZero } from '../utils/codes'
 import { DETAIL_DELAY_MS, type CardDeps, type CardMode } from './orderItem'
@@ -23,7 +24,7 @@ export function freightHeader(item: FreightRecord, mode: CardMode): { kind: stri
     if (immediate(item)) when = '立即出发'
     else if (is(item.type, 2)) when = `${formatDate(item.appointment_time)} 出发`
   }
-  const fee = m === 3 && nonZero(item.platform_service_fee) ? `服务费：￥${item.platform_service_fee}` : ''
+  const fee = m === 3 && nonZero(item.platform_service_fee) ? `服务费：${yuan(item.platform_service_fee)}` : ''
   return { kind, when, fee }
 }
 

@@ -2,6 +2,7 @@
 // of its buttons does on the server, in the presence channels and on the phone. The panel
 // never changes the order itself; after a step it reports `update` and its host reloads.
 import { text } from '../utils/text'
+import { figure, optionalFigure } from '../utils/money'
 import { reactive } from 'vue'
 import { platform as installedPlatform, type Platform } from '../platform'
 import { appHttp, type Http } from '../common/http'
@@ -28,8 +29,8 @@ export function departureText(info: OrderRecord): string {
 
 /** The fare the panel shows: the host's `price` once there is one (drawn in red), else the estimate. */
 export function shownPrice(price: unknown, info: OrderRecord): { text: string; actual: boolean } {
-  if (present(price)) return { text: String(price), actual: true }
-  return { text: present(info.estimated_price) ? String(info.estimated_price) : '', actual: false }
+  if (present(price)) return { text: figure(price), actual: true }
+  return { text: optionalFigure(info.estimated_price), actual: false }
 }
 
 export type PanelStep = 'takeOrder' | 'startGo' | 'onOrigin' | 'dial' | 'sureuser' | 'toDestination' | 'toPay' | 'toIndex' | 'offline'

@@ -1,6 +1,7 @@
 // Rules of the taxi and chauffeur order card: what it shows in each mode and what its
 // button does. The card component only binds these.
 import { text } from '../utils/text'
+import { yuan } from '../utils/money'
 import type { Http } from '../common/http'
 import { createActionGuard } from '../utils/action'
 import type { Platform } from '../platform'
@@ -41,7 +42,7 @@ export function bookedTime(item: OrderRecord, mode: CardMode): string {
 export function serviceFee(item: OrderRecord, mode: CardMode): string {
   const fee = item.platform_service_fee
   if (modeOf(mode) !== 3 || fee === null || fee === undefined || String(fee) === '') return ''
-  return `服务费：￥${fee}`
+  return `服务费：${yuan(fee)}`
 }
 
 export function headerRight(item: OrderRecord, mode: CardMode): string {

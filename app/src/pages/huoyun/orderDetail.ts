@@ -2,6 +2,7 @@
 // contacts and the hand-off of a stop to the navigation app. While the order waits for the
 // driver (open, taken, on the way, at the loading point) it is reloaded every second.
 import { text } from '../../utils/text'
+import { yuan } from '../../utils/money'
 import { reactive } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -59,7 +60,7 @@ export function orderInfoLines(info: FreightRecord): string[] {
   const lines = [
     `订单号：${text(info.out_trade_no)}`,
     `下单时间：${text(info.createtime)}`,
-    `订单总价：￥${info.order_price ?? ''}`,
+    `订单总价：${yuan(info.order_price)}`,
     `支付方式：${is(info.pay_method, 1) ? '在线支付' : '货到付款'}`,
     `订单里程：约${info.distance ?? ''}千米`,
   ]
