@@ -45,14 +45,14 @@ describe('money and figures on screen', () => {
     for (const v of hostile) {
       expect(rideShareMoney({ order_money: v } as never, 2)).toBe('￥--')
       expect(rideShareMoney({ platform_service_fee: v } as never, 3)).toBe('服务费：￥--')
-      expect(serviceFee({ platform_service_fee: v } as never, 3)).toBe('服务费：￥--')
-      expect(shownPrice(v, {} as never).text).toBe('--')
-      expect(shownPrice(undefined, { estimated_price: v } as never).text).toBe('--')
+      expect(serviceFee({ platform_service_fee: v }, 3)).toBe('服务费：￥--')
+      expect(shownPrice(v, {}).text).toBe('--')
+      expect(shownPrice(undefined, { estimated_price: v }).text).toBe('--')
       expect(fuelFigure(v)).toBe('--')
     }
     expect(rideShareMoney({ order_money: { x: 1 } } as never, 2)).toBe('')
     expect(fuelFigure({ x: 1 })).toBe('--')
     expect(fuelFigure('0.00')).toBe('0.00')
-    expect(shownPrice(undefined, {} as never).text).toBe('')
+    expect(shownPrice(undefined, {}).text).toBe('')
   })
 })
