@@ -1,5 +1,6 @@
 // The wallet: the balance, what may be withdrawn, and the ledger page by page. Each show and
-// each pull-down starts the ledger again from page 1.
+// each pull-down reads the balance again and starts the ledger again from page 1: a withdrawal
+// made on the screen above has moved the balance since the wallet first opened.
 import { reactive } from 'vue'
 import { http as defaultHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -79,15 +80,13 @@ export function createWallet(deps: { platform: Platform; store: Store; stopPullD
     generation++
     state.page = 1
     state.list = []
+    void store.updateUserInfo()
     void income()
     void fetchPage()
   }
 
   return {
     state,
-    load() {
-      void store.updateUserInfo()
-    },
     show: restart,
     pullDown: restart,
     reachBottom() {
