@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Settings } from '../../common/settings'
-import { createUpload, sendPicture, storedPath, UPLOAD_FAILED, type UploadedPicture } from '../../common/upload'
+import { createUpload, sendPicture, signInExpiredReply, storedPath, UPLOAD_FAILED, type UploadedPicture } from '../../common/upload'
 import type { PickedImage, Platform } from '../../platform'
 import type { Place } from '../../store'
 import { createActionGuard } from '../../utils/action'
@@ -127,6 +127,10 @@ export function createEditor(deps: {
     const label = of > 1 ? `上传中 ${n}/${of}` : '上传中'
     try {
       const reply = await sendPicture(p, settings, file, label)
+      if (signInExpiredReply(reply)) {
+        http.signInExpired()
+        return null
+      }
       const path = reply.status === 200 ? storedPath(reply.data) : null
       if (path) return path
       const msg = (reply.data as { msg?: unknown } | null)?.msg
@@ -136,7 +140,7 @@ export function createEditor(deps: {
     }
     return null
   }
-  const upload = deps.upload ?? createUpload(() => p, settings)
+  const upload = deps.upload ?? createUpload(() => p, settings, () => http.signInExpired())
   // one picker at a time per control: a second tap while one is open would pick twice
   const picking = { car: false, policy: false }
 
