@@ -4,7 +4,7 @@ import { yuan } from '../utils/money'
 import { formatDate } from '../utils/formatDate'
 import { is, nonZero } from '../utils/codes'
 import { DETAIL_DELAY_MS, type CardDeps, type CardMode } from './orderItem'
-import { FREIGHT, LINES, holdsOrder, recordRows, type FreightRecord, type FreightStop } from '../orders'
+import { FREIGHT, LINES, holdsOrder, recordRows, tellGrabRefusal, type FreightRecord, type FreightStop } from '../orders'
 
 export type { FreightRecord, FreightStop }
 
@@ -55,7 +55,8 @@ export function createFreightCard(deps: CardDeps) {
   }
 
   async function grab(id: FreightRecord['id'], userId: unknown) {
-    const reply = await http.call(freightGrabPath, { order_id: id }, 'POST')
+    const reply = await http.call(freightGrabPath, { order_id: id }, 'POST', { quietRefusal: true })
+    if (reply.kind === 'refused') return tellGrabRefusal(p, FREIGHT, store.userInfo, reply.msg)
     // a grab whose reply never came may have been won: the orders in hand say so
     const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, FREIGHT, id)))
     if (!won) return

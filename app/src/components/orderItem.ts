@@ -8,7 +8,7 @@ import type { Platform } from '../platform'
 import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
-import { dispatchLine, holdsOrder, orderPrefix, type ListedOrder, type OrderRecord } from '../orders'
+import { dispatchLine, holdsOrder, orderPrefix, tellGrabRefusal, type ListedOrder, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 
@@ -82,8 +82,9 @@ export function createOrderCard(deps: CardDeps) {
   }
 
   async function grab(id: ListedOrder['id'], userId: unknown, orderType: unknown) {
-    const reply = await http.call(grabPath(orderType), { order_id: id }, 'POST')
+    const reply = await http.call(grabPath(orderType), { order_id: id }, 'POST', { quietRefusal: true })
     const line = dispatchLine(orderType)
+    if (reply.kind === 'refused') return tellGrabRefusal(p, line, store.userInfo, reply.msg)
     // a grab whose reply never came may have been won: the orders in hand say so
     const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, line, id)))
     if (!won) return
