@@ -6,6 +6,7 @@ import type { Settings } from '../../common/settings'
 import { createUpload, sendPicture, signInExpiredReply, storedPath, UPLOAD_FAILED, type UploadedPicture } from '../../common/upload'
 import type { PickedImage, Platform } from '../../platform'
 import type { Place } from '../../store'
+import { limitProblem, type FieldLimit } from '../../utils/fieldLimits'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { rowsOf } from '../../utils/pagedList'
@@ -54,6 +55,20 @@ export const RULES: Partial<Record<FieldName, { message: string; triggers: Trigg
   pick_tel: { message: '请输入联系电话', triggers: ON_BOTH },
   return_adress: { message: '请选择还车地址', triggers: ON_CHANGE },
   return_tel: { message: '请输入联系电话', triggers: ON_BOTH },
+}
+
+/** The limits the server puts on the fields, told by the labels of the form. */
+export const LIMITS: Partial<Record<FieldName, FieldLimit>> = {
+  car_rental_price: { label: '日租车价', decimals: 2 },
+  deposit: { label: '租车押金', decimals: 2 },
+  displacement: { label: '车辆排量', decimals: 3, largest: 20000 },
+  fuel_label: { label: '燃油标号', max: 20 },
+  fuel_tank: { label: '油箱容积', decimals: 3, largest: 2000 },
+  kilometer: { label: '公里数', decimals: 3, largest: 5_000_000 },
+  day: { label: '累计时长', integer: true, largest: 36500 },
+  pick_address: { label: '取车地址', max: 200 },
+  return_adress: { label: '还车地址', max: 200 },
+  remark: { label: '车辆简介', max: 2000 },
 }
 
 const MAINLAND_MOBILE = /^1(3\d|4[01456789]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
@@ -108,9 +123,16 @@ export function createEditor(deps: {
 
   function check(field: FieldName, trigger?: Trigger): boolean {
     const rule = RULES[field]
-    if (!rule || (trigger && !rule.triggers.includes(trigger))) return true
-    if (String(form[field]).trim() === '') {
+    const limit = LIMITS[field]
+    if ((!rule && !limit) || (rule && trigger && !rule.triggers.includes(trigger))) return true
+    if (rule && String(form[field]).trim() === '') {
       errors[field] = rule.message
+      return false
+    }
+    // a half-typed figure ("12.") is no mistake yet: the limits speak on leaving the field and on submit
+    const problem = limit && trigger !== 'change' ? limitProblem(String(form[field]), limit) : ''
+    if (problem) {
+      errors[field] = problem
       return false
     }
     delete errors[field]
@@ -316,8 +338,13 @@ export function createEditor(deps: {
     submit() {
       return guard.run(async () => {
         if (sent) return
-        const failed = (Object.keys(RULES) as FieldName[]).map((f) => check(f)).includes(false)
+        const checked = new Set([...Object.keys(RULES), ...Object.keys(LIMITS)] as FieldName[])
+        const failed = [...checked].map((f) => check(f)).includes(false)
         if (failed) return
+        if (form.car_rental_price.trim() !== '' && Number(form.car_rental_price) <= 0) {
+          errors.car_rental_price = '日租车价须大于0'
+          return
+        }
         if (!isMainlandMobile(form.pick_tel) || !isMainlandMobile(form.return_tel)) {
           p.ui.toast('请输入正确的手机号')
           return
