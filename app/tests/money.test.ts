@@ -4,6 +4,7 @@ import { figure as fuelFigure } from '@/pages/gasStation/fuel'
 import { rideShareMoney } from '@/components/sfItem'
 import { serviceFee } from '@/components/orderItem'
 import { shownPrice } from '@/components/orderDetail'
+import { orderInfoLines } from '@/pages/huoyun/orderDetail'
 
 describe('money and figures on screen', () => {
   it.each<[string, unknown, string]>([
@@ -49,6 +50,9 @@ describe('money and figures on screen', () => {
       expect(shownPrice(v, {}).text).toBe('--')
       expect(shownPrice(undefined, { estimated_price: v }).text).toBe('--')
       expect(fuelFigure(v)).toBe('--')
+      expect(orderInfoLines({ order_price: v, distance: v, platform_service_fee: v } as never)).toEqual(
+        expect.arrayContaining(['订单总价：￥--', '订单里程：约--千米', '服务费：--元']),
+      )
     }
     expect(rideShareMoney({ order_money: { x: 1 } } as never, 2)).toBe('')
     expect(fuelFigure({ x: 1 })).toBe('--')

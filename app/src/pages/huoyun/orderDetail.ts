@@ -2,7 +2,7 @@
 // contacts and the hand-off of a stop to the navigation app. While the order waits for the
 // driver (open, taken, on the way, at the loading point) it is reloaded every second.
 import { text } from '../../utils/text'
-import { yuan } from '../../utils/money'
+import { figure, yuan } from '../../utils/money'
 import { reactive } from 'vue'
 import { appHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -71,9 +71,9 @@ export function orderInfoLines(info: FreightRecord): string[] {
     `下单时间：${text(info.createtime)}`,
     `订单总价：${yuan(info.order_price)}`,
     `支付方式：${is(info.pay_method, 1) ? '在线支付' : '货到付款'}`,
-    `订单里程：约${info.distance ?? ''}千米`,
+    `订单里程：约${figure(info.distance)}千米`,
   ]
-  if (nonZero(info.platform_service_fee)) lines.push(`服务费：${info.platform_service_fee}元`)
+  if (nonZero(info.platform_service_fee)) lines.push(`服务费：${figure(info.platform_service_fee)}元`)
   return lines
 }
 
