@@ -315,6 +315,16 @@ describe('the proxy order screen', () => {
     expect(fake.requestsTo(SEND)).toHaveLength(2)
   })
 
+  it('a customer number the server would refuse is told before sending', async () => {
+    await open('/pages/home/publish-daijia', ProxyPage)
+    await type('tel', '1391234')
+    await type('code', '123456')
+    await wrapper.find('.proxy-submit').trigger('click')
+    await flush()
+    expect(toasts()).toEqual(['请输入正确的手机号'])
+    expect(fake.requestsTo(CREATE_PATH)).toHaveLength(0)
+  })
+
   it('enables "立即下单" with a number and a code alone, and places the order once for a double tap', async () => {
     vi.useFakeTimers()
     await open('/pages/home/publish-daijia', ProxyPage)
