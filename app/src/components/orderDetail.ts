@@ -12,7 +12,7 @@ import { useStore, type Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
 import { buildUrl } from '../shell/url'
-import { dispatchLine, handOffAddress, holdsOrder, isTaxi, orderPrefix, statusCode, type OrderRecord } from '../orders'
+import { dispatchLine, handOffAddress, holdsOrder, isTaxi, orderPrefix, statusCode, tellGrabRefusal, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 export { handOffAddress }
@@ -109,7 +109,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     return { info, type, orderId: String(info.id ?? '') }
   }
 
-  const grabPost = (type: unknown, fields: Record<string, string | number>) => http.call(orderPrefix(type) + 'taking', fields, 'POST')
+  const grabPost = (type: unknown, fields: Record<string, string | number>) =>
+    http.call(orderPrefix(type) + 'taking', fields, 'POST', { quietRefusal: true })
 
   /**
    * A step the server refuses is often one it already took (its reply was lost, or another tap
@@ -133,6 +134,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   async function takeOrder() {
     const { info, type, orderId } = current()
     const reply = await grabPost(type, { order_id: orderId })
+    if (reply.kind === 'refused') await tellGrabRefusal(p(), dispatchLine(type), store.userInfo, reply.msg)
     // a grab whose reply never came may have been won: the orders in hand say so
     const won = reply.kind === 'ok' || (reply.kind === 'lost' && (await holdsOrder(http, dispatchLine(type), info.id)))
     if (won) {
