@@ -137,6 +137,23 @@ describe('what the screen shows', () => {
   })
 })
 
+describe('hostile values on the screen', () => {
+  it('shows objects in text fields as nothing and hostile figures as "--", never "[object Object]" or "NaN"', async () => {
+    const odd = { nested: true } as unknown as string
+    const { wrapper } = await open({
+      car_name: odd, status_text: odd, start: odd, start_address: odd, remark: odd, demand_text: odd,
+      people_num: 'NaN' as unknown as number, order_price: 1e300 as unknown as string, distance: odd,
+    })
+    const shown = wrapper.text()
+    expect(shown).not.toContain('[object Object]')
+    expect(shown).not.toContain('NaN')
+    expect(shown).not.toContain('e+300')
+    expect(shown).toContain('订单备注：无')
+    expect(shown).toContain('跟车人数：--人')
+    expect(shown).toContain('订单总价：￥--')
+  })
+})
+
 describe('the steps', () => {
   it('takes an open order: toast, the idle channels give way to the freight channel, the key is stored, the order reloaded', async () => {
     const { wrapper } = await open({ status: 0 })

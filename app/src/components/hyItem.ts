@@ -1,5 +1,6 @@
 // Rules of the freight order card: what it shows in each mode and what its button does.
 import { createActionGuard } from '../utils/action'
+import { text } from '../utils/text'
 import { yuan } from '../utils/money'
 import { formatDate } from '../utils/formatDate'
 import { is, nonZero } from '../utils/codes'
@@ -33,7 +34,7 @@ export function freightStops(item: FreightRecord): FreightStop[] {
 }
 
 export function freightRemark(item: FreightRecord): string {
-  const remark = item.remark === null || item.remark === undefined ? '' : String(item.remark).trim()
+  const remark = text(item.remark).trim()
   return `备注：${remark || '无'}`
 }
 

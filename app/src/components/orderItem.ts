@@ -47,7 +47,7 @@ export function serviceFee(item: OrderRecord, mode: CardMode): string {
 
 export function headerRight(item: OrderRecord, mode: CardMode): string {
   const m = modeOf(mode)
-  if (m === 3) return item.complete_time_text ? String(item.complete_time_text) : ''
+  if (m === 3) return text(item.complete_time_text)
   return booked(item) ? '' : '立即出发'
 }
 

@@ -168,7 +168,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     if (retry !== undefined) clearTimeout(retry)
     retry = undefined
     state.info = reply.data ?? ({} as FreightRecord)
-    deps.setTitle(String(state.info.status_text ?? ''))
+    deps.setTitle(text(state.info.status_text))
     leaveIfEnded(state.info)
     if (!active) return
     if (timer === undefined && reloading()) {

@@ -2,6 +2,7 @@
 // each pull-down reads the balance again and starts the ledger again from page 1: a withdrawal
 // made on the screen above has moved the balance since the wallet first opened.
 import { reactive } from 'vue'
+import { text } from '../../utils/text'
 import { http as defaultHttp, type Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { Store } from '../../store'
@@ -60,7 +61,7 @@ export function createWallet(deps: { platform: Platform; store: Store; stopPullD
     if (!r.ok) return
     state.withdraw_money = r.data?.withdraw_money ?? ''
     state.is_show = is(r.data?.is_show, 1)
-    state.text = String(r.data?.text ?? '')
+    state.text = text(r.data?.text)
   }
 
   async function fetchPage() {

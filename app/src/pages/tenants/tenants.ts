@@ -218,7 +218,7 @@ export function createTenants(deps: { platform: () => Platform; store: Store; ht
         if (r.kind !== 'ok') return
         sent = true
         platform().storage.remove(DRAFT_KEY)
-        platform().ui.toast(String(r.data?.msg ?? '') || '提交成功')
+        platform().ui.toast(text(r.data?.msg) || '提交成功')
         void deps.store.updateUserInfo()
         setTimeout(() => {
           if (!gone) platform().nav.navigateBack()
