@@ -414,6 +414,14 @@ describe('cards on the Orders tab', () => {
 })
 
 describe('the ride-share card', () => {
+  it('shows a place whose parts are objects as nothing, never "[object Object]"', () => {
+    const odd = { x: 1 } as unknown as string
+    const card = mountCard(sfItem, { type: '2', item: rideShare({ start_city: odd, start_name: odd, end_city: '开封市', end_name: odd, order_money: 'NaN' }) })
+    expect(card.text()).not.toContain('[object Object]')
+    expect(card.text()).toContain('开封市 - ')
+    expect(card.text()).toContain('￥--')
+  })
+
   it.each([
     ['1', 0, 'take', rideSharePaths.take],
     ['2', 3, 'go', rideSharePaths.go],

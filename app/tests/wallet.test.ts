@@ -289,6 +289,17 @@ describe('promotion and sharing', () => {
     expect(wrapper.findAll('.promo-mobile').map((m) => m.text())).toEqual(['手机号：13500000100', '手机号：13500000101'])
   })
 
+  it('shows figures and texts of the wrong shape as "--" and nothing, never "[object Object]"', async () => {
+    signedIn((f) => f.ok('/addons/quorla/user/myLowerLevel', {
+      all_count: { n: 1 }, directly_count: 'NaN', indirect_count: 1e300, level_text: { t: 1 },
+      user_list: [{ username: { u: 1 }, createtime: ['x'], source: 1 }],
+    }))
+    const { wrapper } = await mountPage(fake, '/pages/my/personnum', PromotionPage)
+    expect(wrapper.text()).not.toContain('[object Object]')
+    expect([wrapper.get('.promo-all').text(), wrapper.get('.promo-direct').text(), wrapper.get('.promo-indirect').text()]).toEqual(['--', '直推人数：--', '间推人数：--'])
+    expect(wrapper.get('.promo-mobile').text()).toBe('手机号：')
+  })
+
   it('copies the link through the clipboard and saves the downloaded poster to the album', async () => {
     signedIn((f) => {
       f.ok('/addons/quorla/user/share_url', { share_img: 'http://h/addons/quorla/poster/abc.png', share_url: 'http://h/pages/login/register?invite=abc' })
