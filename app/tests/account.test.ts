@@ -129,6 +129,17 @@ describe('proving a new number', () => {
     expect(fake.requestsTo('/addons/quorla/user/bindOnAccount')).toHaveLength(2)
   })
 
+  it.each([
+    ['+86 19912345678', '19912345678'],
+    ['199 1234 5678', '19912345678'],
+    ['0086-199-1234-5678', '19912345678'],
+  ])('the new number %j keeps its eleven digits %s, as the binding screen does', async (typed, kept) => {
+    signedIn(user())
+    const { wrapper } = await mountPage(fake, '/pages/my/set/phone-change', ChangePage)
+    await wrapper.get('input[name="tel"]').setValue(typed)
+    expect((wrapper.get('input[name="tel"]').element as HTMLInputElement).value).toBe(kept)
+  })
+
   it('a refused change keeps the fields and sends again; a bad number sends no code', async () => {
     signedIn(user(), (f) => f.reply('/addons/quorla/user/changemobile', { body: { code: 0, msg: '验证码错误', data: null } }))
     const { wrapper } = await mountPage(fake, '/pages/my/set/phone-change', ChangePage)

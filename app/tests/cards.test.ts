@@ -215,6 +215,7 @@ describe('grabbing from the hall', () => {
     ['freight', hyItem, { type: '1', item: freight() }, '/addons/quorla/hyorder/tasking'],
   ])('%s: a refused grab shows only the server’s message', async (_, component, props, path) => {
     spyChannels()
+    useStore().userInfo = { card_verified: 1, driver_verified: 1 }
     fake.reply(path, refused)
     const card = mountCard(component, props)
     await card.find('.vcard-button').trigger('click')
@@ -222,6 +223,44 @@ describe('grabbing from the hall', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual(['订单已被抢'])
     expect(log).toEqual([])
     expect([...fake.storage.keys()].filter((k) => k.startsWith('on'))).toEqual([])
+    expect(fake.topRoute().route).toBe('pages/home/index')
+  })
+})
+
+describe('a grab refused for a missing check', () => {
+  it.each([
+    ['taxi without the owner check', orderItem, { type: 1, orderType: 0, item: order() }, '/addons/quorla/dc_order/taking', '请先完成车主认证',
+      { card_verified: 0, driver_verified: 1 }, { route: 'pages/my/owner/index', query: {} }],
+    ['taxi with a rejected owner check', orderItem, { type: 1, orderType: 0, item: order() }, '/addons/quorla/dc_order/taking', '请先完成车主认证',
+      { card_verified: -1, car_fail_reason: '照片模糊' }, { route: 'pages/my/owner/index', query: { reason: '照片模糊' } }],
+    ['chauffeur without the licence check', orderItem, { type: 1, orderType: 1, item: order() }, '/addons/quorla/order/taking', '请先完成驾照认证',
+      { card_verified: 1, driver_verified: 0 }, { route: 'pages/my/Driver', query: {} }],
+    ['freight without the licence check', hyItem, { type: '1', item: freight() }, '/addons/quorla/hyorder/tasking', '请先完成驾照认证',
+      { driver_verified: -1 }, { route: 'pages/my/Driver', query: {} }],
+  ])('%s: the refusal comes with the way into that check', async (_, component, props, path, msg, profile, check) => {
+    useStore().userInfo = profile
+    fake.reply(path, { body: { code: 0, msg, data: null } })
+    const card = mountCard(component, props)
+    await card.find('.vcard-button').trigger('click')
+    await flush()
+    expect(fake.toasts).toEqual([])
+    expect(fake.modals).toEqual([{ title: '提示', content: msg, showCancel: true, confirmText: '去认证' }])
+    expect(fake.topRoute()).toEqual(check)
+  })
+
+  it('a check under review, or a driver who declines, stays in the hall', async () => {
+    useStore().userInfo = { card_verified: 2 }
+    fake.reply('/addons/quorla/dc_order/taking', { body: { code: 0, msg: '请先完成车主认证', data: null } })
+    const card = mountCard(orderItem, { type: 1, orderType: 0, item: order() })
+    await card.find('.vcard-button').trigger('click')
+    await flush()
+    expect(fake.toasts.map((t) => t.text)).toEqual(['请先完成车主认证'])
+    useStore().userInfo = { card_verified: 0 }
+    fake.answerModal(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    await card.find('.vcard-button').trigger('click')
+    await flush()
+    expect(fake.modals).toHaveLength(1)
     expect(fake.topRoute().route).toBe('pages/home/index')
   })
 })
@@ -375,6 +414,14 @@ describe('cards on the Orders tab', () => {
 })
 
 describe('the ride-share card', () => {
+  it('shows a place whose parts are objects as nothing, never "[object Object]"', () => {
+    const odd = { x: 1 } as unknown as string
+    const card = mountCard(sfItem, { type: '2', item: rideShare({ start_city: odd, start_name: odd, end_city: '开封市', end_name: odd, order_money: 'NaN' }) })
+    expect(card.text()).not.toContain('[object Object]')
+    expect(card.text()).toContain('开封市 - ')
+    expect(card.text()).toContain('￥--')
+  })
+
   it.each([
     ['1', 0, 'take', rideSharePaths.take],
     ['2', 3, 'go', rideSharePaths.go],

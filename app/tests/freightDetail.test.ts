@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import FreightDetail from '@/pages/huoyun/order-detail.vue'
 import CashOnDelivery from '@/pages/huoyun/pay.vue'
-import { FIRST_LOAD_RETRY_MS, freightButton, freightPaths, orderInfoLines, RELOAD_MS } from '@/pages/huoyun/orderDetail'
+import { FIRST_LOAD_RETRY_MS, freightButton, freightPaths, orderInfoLines, RELOAD_MS, TAKEN_BY_ANOTHER } from '@/pages/huoyun/orderDetail'
 import { confirmPath, offlinePath } from '@/pages/huoyun/pay'
 import { SETTLE_MS } from '@/utils/action'
 import { events } from '@/shell/events'
@@ -137,6 +137,23 @@ describe('what the screen shows', () => {
   })
 })
 
+describe('hostile values on the screen', () => {
+  it('shows objects in text fields as nothing and hostile figures as "--", never "[object Object]" or "NaN"', async () => {
+    const odd = { nested: true } as unknown as string
+    const { wrapper } = await open({
+      car_name: odd, status_text: odd, start: odd, start_address: odd, remark: odd, demand_text: odd,
+      people_num: 'NaN' as unknown as number, order_price: 1e300 as unknown as string, distance: odd,
+    })
+    const shown = wrapper.text()
+    expect(shown).not.toContain('[object Object]')
+    expect(shown).not.toContain('NaN')
+    expect(shown).not.toContain('e+300')
+    expect(shown).toContain('订单备注：无')
+    expect(shown).toContain('跟车人数：--人')
+    expect(shown).toContain('订单总价：￥--')
+  })
+})
+
 describe('the steps', () => {
   it('takes an open order: toast, the idle channels give way to the freight channel, the key is stored, the order reloaded', async () => {
     const { wrapper } = await open({ status: 0 })
@@ -262,6 +279,32 @@ describe('a bad network and the other side', () => {
     expect(channel('wss2346') !== undefined).toBe(won)
     expect(fake.toasts.map((t) => t.text)).toEqual(won ? ['接单成功'] : [])
     expect(wrapper.find('.hy-button').text()).toBe(won ? '开始出发' : '立即接单')
+  })
+
+  it('an open order another driver took says so once, stops asking, and offers the way back to the hall', async () => {
+    const { wrapper, entry } = await open({ status: 0 })
+    expect(wrapper.find('.hy-button').text()).toBe('立即接单')
+    fake.reply(freightPaths.info, refused('不是您的订单'))
+    await vi.advanceTimersByTimeAsync(RELOAD_MS * 10)
+    expect(fake.toasts.map((t) => t.text)).toEqual([TAKEN_BY_ANOTHER])
+    const asked = infoCalls()
+    entry.hooks.hide.forEach((fn) => fn())
+    entry.hooks.show.forEach((fn) => fn())
+    await vi.advanceTimersByTimeAsync(RELOAD_MS * 5)
+    expect(infoCalls()).toBe(asked)
+    expect(fake.toasts).toHaveLength(1)
+    expect(wrapper.find('.hy-button').text()).toBe('返回大厅')
+    await tapButton(wrapper)
+    expect(fake.topRoute().route).toBe('pages/home/index')
+  })
+
+  it('a first load the server refuses tells its reason once and starts no reload', async () => {
+    fake = installFake((f) => f.reply(freightPaths.info, refused('订单不存在')))
+    fake.stack.reLaunch('/pages/order/index')
+    await mountPage(fake, '/pages/huoyun/order-detail?id=41', FreightDetail)
+    await vi.advanceTimersByTimeAsync(RELOAD_MS * 5)
+    expect(fake.toasts.map((t) => t.text)).toEqual(['订单不存在'])
+    expect(infoCalls()).toBe(2)
   })
 
   it('a first load that got no reply is asked again, spaced out, until the order shows', async () => {

@@ -148,6 +148,20 @@ describe('the bind page', () => {
     expect(fake.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/gasStation/index'])
   })
 
+  it('a page left before its way back leaves the screen opened meanwhile alone', async () => {
+    fake = installFake((f) => f.reply(BIND_PATH, { body: { code: 1, msg: '', data: null } }))
+    fake.stack.reLaunch('/pages/gasStation/index')
+    const { wrapper, entry } = await mountPage(fake, '/pages/gasStation/bangdingka', BindPage)
+    await wrapper.find('.bind-input').setValue('8860010000000101')
+    await wrapper.find('.bind-submit').trigger('click')
+    await flush()
+    fake.stack.navigateBack()
+    entry.hooks.unload.forEach((fn) => fn())
+    fake.stack.navigateTo('/pages/gasStation/RechargeDetails')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/gasStation/index', 'pages/gasStation/RechargeDetails'])
+  })
+
   it('after a refusal stays open with the typed number', async () => {
     const wrapper = await openBind(refusal('卡号不存在'))
     await wrapper.find('.bind-input').setValue('123')

@@ -283,6 +283,35 @@ describe('the card refresh', () => {
     expect(fake.requestsTo(CARDS_PATH).length - asked).toBe(4)
   })
 
+  it('follows the chosen card by its number when the list shifts, and shows nothing once the card is gone', async () => {
+    const { wrapper } = await openTab((f) => {
+      f.ok(CARDS_PATH, [card(), card({ code: '8860010000000104', price: '0.00' }), card({ code: '8860010000000105', price: '10.00' })])
+    })
+    await chooseCard(wrapper, 1)
+    expect(wrapper.find('.fuel-balance').text()).toBe('0.00')
+    // the first card was released: 0104 now stands first and 0105 where 0104 was
+    fake.ok(CARDS_PATH, [card({ code: '8860010000000104', price: '0.00' }), card({ code: '8860010000000105', price: '10.00' })])
+    await vi.advanceTimersByTimeAsync(CARD_REFRESH_MS)
+    expect(wrapper.find('.fuel-card-input').element).toHaveProperty('value', '8860010000000104')
+    expect(wrapper.find('.fuel-balance').text()).toBe('0.00')
+    fake.ok(CARDS_PATH, [card({ code: '8860010000000105', price: '10.00' })])
+    await vi.advanceTimersByTimeAsync(CARD_REFRESH_MS)
+    expect(wrapper.find('.fuel-card-input').element).toHaveProperty('value', '')
+    expect(wrapper.find('.fuel-balance').text()).toBe(figure(''))
+    const asked = fake.requestsTo(CARDS_PATH).length
+    await vi.advanceTimersByTimeAsync(CARD_REFRESH_MS * 2)
+    expect(fake.requestsTo(CARDS_PATH).length).toBe(asked)
+  })
+
+  it('reads the chosen card again each time the tab is shown', async () => {
+    const { wrapper, entry } = await openTab()
+    await chooseCard(wrapper)
+    fake.ok(CARDS_PATH, [card({ price: '218.50' })])
+    entry.hooks.show.forEach((fn) => fn())
+    await flush()
+    expect(wrapper.find('.fuel-balance').text()).toBe('218.50')
+  })
+
   it.each([
     ['the driver signs out', () => events.emit('signedOut')],
     ['the tab is gone', (wrapper: Wrapper) => wrapper.unmount()],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import MinePage from '@/pages/my/index.vue'
-import { mineView, yuanText } from '@/pages/my/mine'
+import { checkEntry, mineView, yuanText } from '@/pages/my/mine'
 import { useStore, type UserInfo } from '@/store'
 import pay from '@/components/pay.vue'
 import { settings } from '@/common/settings'
@@ -76,12 +76,26 @@ describe('the Mine page display rules', () => {
   it('lists the menu in its order, the ride-share entry only with that line, the arrow of "司机入驻" only when not applied', () => {
     const all = mineView({ token: 't', userInfo: user(), userdata: status({ stand_verified: 0 }), tabList: [{ id: 0 }, { id: 2 }] })
     expect(all.menu.map((m) => m.title)).toEqual([
-      '司机入驻', '顺风车发布', '我的租车', '我的能源卡', '我的订单', '推广码', '我的推广', '设置', '联系我们', '帮助中心', '关于我们', '更新版本',
+      '司机入驻', '实名认证', '车主认证', '顺风车发布', '我的租车', '我的能源卡', '我的订单', '推广码', '我的推广', '设置', '联系我们', '帮助中心', '关于我们', '更新版本',
     ])
     expect(all.menu[0].arrow).toBe(true)
     const noRideShare = mineView({ token: 't', userInfo: user(), userdata: status({ stand_verified: 1 }), tabList: [{ id: 0 }] })
     expect(noRideShare.menu.map((m) => m.title)).not.toContain('顺风车发布')
     expect(noRideShare.menu[0]).toMatchObject({ title: '司机入驻', arrow: false })
+  })
+
+  it.each([
+    { state: 0, reason: '', value: '未认证', url: '/pages/my/IDcard' },
+    { state: '0', reason: '', value: '未认证', url: '/pages/my/IDcard' },
+    { state: undefined, reason: '', value: '未认证', url: '/pages/my/IDcard' },
+    { state: 2, reason: '', value: '审核中', url: undefined },
+    { state: 1, reason: '', value: '已认证', url: undefined },
+    { state: -1, reason: '照片模糊 请重拍', value: '未通过', url: '/pages/my/IDcard?reason=%E7%85%A7%E7%89%87%E6%A8%A1%E7%B3%8A%20%E8%AF%B7%E9%87%8D%E6%8B%8D' },
+    { state: -1, reason: { x: 1 }, value: '未通过', url: '/pages/my/IDcard' },
+  ])('a check in state $state reads "$value" and opens $url', ({ state, reason, value, url }) => {
+    const entry = checkEntry('实名认证', '/pages/my/IDcard', state, reason, true)
+    expect([entry.value, entry.url, entry.arrow]).toEqual([value, url, url !== undefined])
+    expect(checkEntry('实名认证', '/pages/my/IDcard', state, reason, false)).toMatchObject({ value: '请登录', url: '/pages/login/login' })
   })
 
   it.each([
@@ -178,6 +192,16 @@ describe('the Mine page', () => {
       await menuCell(wrapper, title).trigger('click')
       expect(fake.topRoute()?.route).toBe(route)
     }
+  })
+
+  it('a driver with nothing verified reaches both checks from here, each with its state beside it', async () => {
+    const { wrapper } = await openMine(user({ real_verified: 0, card_verified: -1 }), status({ real_verified: 0, card_verified: -1, car_fail_reason: '行驶证不清晰' }))
+    expect(menuCell(wrapper, '实名认证').find('.van-cell__value').text()).toBe('未认证')
+    expect(menuCell(wrapper, '车主认证').find('.van-cell__value').text()).toBe('未通过')
+    await menuCell(wrapper, '实名认证').trigger('click')
+    expect(fake.topRoute()).toEqual({ route: 'pages/my/IDcard', query: {} })
+    await menuCell(wrapper, '车主认证').trigger('click')
+    expect(fake.topRoute()).toEqual({ route: 'pages/my/owner/index', query: { reason: '行驶证不清晰' } })
   })
 
   it.each([

@@ -121,6 +121,78 @@ describe('the part-time sign-up', () => {
     expect(wrapper.find('[data-test="step-1"]').exists()).toBe(true)
   })
 
+  it.each([
+    ['a phone of three digits', { phone: '123' }, '请输入正确的手机号'],
+    ['a phone of ten digits', { phone: '1380000000' }, '请输入正确的手机号'],
+    ['a phone not starting with 1', { phone: '23800000000' }, '请输入正确的手机号'],
+  ])('step 1 with %s says so before moving on', async (_, typed: { phone?: string; name?: string }, msg) => {
+    open()
+    const { wrapper } = await mount()
+    await stepOne(wrapper, { ...ALL, phone: false, name: false })
+    await input(wrapper, '请输入真实姓名').setValue(typed.name ?? '赵六')
+    // the field's own limit is what a typing driver meets; the check holds for pasted or restored text
+    ;(input(wrapper, '请输入手机号').element as HTMLInputElement).removeAttribute('maxlength')
+    await input(wrapper, '请输入手机号').setValue(typed.phone ?? '13800000004')
+    fake.toasts.length = 0
+    await click(wrapper, 'next')
+    expect(texts()).toEqual([msg])
+    expect(wrapper.find('[data-test="step-1"]').exists()).toBe(true)
+    expect(fake.requestsTo(CHECK_IN)).toHaveLength(0)
+  })
+
+  it('goes back from step 3 to step 1 by "上一步" and by the step marks, with everything kept', async () => {
+    open()
+    const { wrapper } = await mount()
+    await toStepThree(wrapper)
+    await plate(wrapper, '豫A12345')
+    await click(wrapper, 'back')
+    expect(wrapper.find('[data-test="step-2"]').exists()).toBe(true)
+    expect(byTest(wrapper, 'brand').text()).toContain('大众 朗逸')
+    await click(wrapper, 'back')
+    expect(wrapper.find('[data-test="step-1"]').exists()).toBe(true)
+    expect((input(wrapper, '请输入手机号').element as HTMLInputElement).value).toBe('13800000004')
+    expect(slot(wrapper, 1).find('img').attributes('src')).toBe('https://api.test/uploads/p1.jpg')
+    // a later step opens only through its "下一步"
+    await click(wrapper, 'mark-3')
+    expect(wrapper.find('[data-test="step-1"]').exists()).toBe(true)
+    await click(wrapper, 'next')
+    await click(wrapper, 'next')
+    expect(byTest(wrapper, 'plate').text()).toContain('豫A12345')
+    await click(wrapper, 'mark-1')
+    expect(wrapper.find('[data-test="step-1"]').exists()).toBe(true)
+  })
+
+  it('keeps the draft, photos and the accepted agreement included, when the driver leaves, and forgets it once sent', async () => {
+    open()
+    const first = await mount()
+    await stepOne(first.wrapper)
+    first.entry.hooks.unload.forEach((fn) => fn())
+    first.wrapper.unmount()
+    document.body.innerHTML = ''
+
+    const again = await mount()
+    expect(document.body.querySelector<HTMLElement>('.tenants-agreement')?.style.display ?? 'none').toBe('none')
+    expect(again.wrapper.find('[data-test="step-2"]').exists()).toBe(true)
+    await click(again.wrapper, 'back')
+    expect(byTest(again.wrapper, 'region').text()).toContain('河南省郑州市金水区')
+    expect((input(again.wrapper, '请输入真实姓名').element as HTMLInputElement).value).toBe('赵六')
+    expect([1, 3].map((n) => slot(again.wrapper, n).find('img').attributes('src'))).toEqual([
+      'https://api.test/uploads/p1.jpg', 'https://api.test/uploads/p2.jpg',
+    ])
+    await click(again.wrapper, 'next')
+    events.emit('brand', { brand: '大众', name: '朗逸', id: 901 })
+    await flush()
+    await click(again.wrapper, 'next')
+    await plate(again.wrapper, '豫A12345')
+    await pick(again.wrapper, 5)
+    await pick(again.wrapper, 6)
+    fake.ok(CHECK_IN, { msg: '提交成功' })
+    await click(again.wrapper, 'submit')
+    expect(fake.requestsTo(CHECK_IN)[0].fields).toMatchObject({ truename: '赵六', mobile: '13800000004', front_card_image: 'https://api.test/uploads/p1.jpg' })
+    again.entry.hooks.unload.forEach((fn) => fn())
+    expect(fake.storage.has('tenantsDraft')).toBe(false)
+  })
+
   it('step 2 needs a brand', async () => {
     open()
     const { wrapper } = await mount()
@@ -165,6 +237,22 @@ describe('the part-time sign-up', () => {
     await flush()
     expect(fake.requestsTo(SURPLUS)[2].fields).toEqual({ area: '东城区' })
     expect(wrapper.findComponent(RegionPicker).props('numbers')).toBe(3)
+  })
+
+  it('reopened, the picker asks for the count of the district its wheel shows, not of 东城区', async () => {
+    open()
+    const { wrapper } = await mount()
+    await click(wrapper, 'region')
+    await vi.advanceTimersByTimeAsync(500)
+    fake.ok(SURPLUS, { num: 29 })
+    wrapper.findComponent(RegionPicker).vm.$emit('changeregion', '延庆区')
+    await flush()
+    wrapper.findComponent(RegionPicker).vm.$emit('update:show', false)
+    await flush()
+    await click(wrapper, 'region')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.requestsTo(SURPLUS).map((r) => r.fields.area)).toEqual(['东城区', '延庆区', '延庆区'])
+    expect(wrapper.findComponent(RegionPicker).props('numbers')).toBe(29)
   })
 
   it('an expired sign-in closes the region picker, which would lie over the sign-in screen', async () => {

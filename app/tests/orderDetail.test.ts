@@ -165,12 +165,24 @@ describe('grabbing', () => {
 
   it.each([['0'], ['1']])('a refused grab on line %s switches nothing, keeps the button and asks for a reload', async (type) => {
     refuse(`${type === '0' ? '/addons/quorla/dc_order/' : '/addons/quorla/order/'}taking`, '订单已被抢')
+    useStore().userInfo = { card_verified: 1, driver_verified: 1 }
     const w = panel(order(), type)
     await tap(w, '立即抢单')
     expect(fake.toasts).toEqual([{ text: '订单已被抢', icon: undefined }])
     expect(log).toEqual(['update'])
     expect([...fake.storage.keys()]).toEqual([])
     expect(buttons(w)).toEqual(['立即抢单'])
+  })
+})
+
+describe('a grab refused for a missing check on the detail screen', () => {
+  it('offers the way into the owner check for a taxi order', async () => {
+    refuse('/addons/quorla/dc_order/taking', '请先完成车主认证')
+    useStore().userInfo = { card_verified: 0, driver_verified: 1 }
+    const w = panel(order(), '0')
+    await tap(w, '立即抢单')
+    expect(fake.modals).toEqual([{ title: '提示', content: '请先完成车主认证', showCancel: true, confirmText: '去认证' }])
+    expect(fake.topRoute().route).toBe('pages/my/owner/index')
   })
 })
 

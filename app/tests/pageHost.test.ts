@@ -89,6 +89,7 @@ describe('page host', () => {
     ['/pages/my/about', true, '关于我们', true],
     ['/pages/home/detail?id=1', true, '', true],
     ['/pages/home/index', false, null, false],
+    ['/pages/zuche/index_detail?id=3', true, '', true],
   ])('%s: title bar text %s', async (url, back, title, hasBar) => {
     const { wrapper } = host(url, back)
     await flush()
@@ -101,5 +102,20 @@ describe('page host', () => {
     expect(wrapper.get('.title-bar-text').text()).toBe('订单 #1')
     await wrapper.get('.title-bar-back').trigger('click')
     expect(fake.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index'])
+  })
+
+  it.each([
+    ['/pages/zuche/index_detail?id=3', 'title-bar-transparent', false],
+    ['/pages/zuche/order_detail?id=3', 'title-bar-standard', true],
+    ['/pages/shunfeng/order-detail?id=3', 'title-bar-standard', true],
+    ['/pages/my/about', 'title-bar-standard', false],
+  ])('%s: a %s bar, coloured: %s', async (url, kind, coloured) => {
+    const { wrapper } = host(url, true)
+    await flush()
+    const bar = wrapper.get('.title-bar')
+    expect(bar.classes()).toContain(kind)
+    expect(bar.classes().includes('title-bar-coloured')).toBe(coloured)
+    expect(Boolean(bar.attributes('style')?.includes('background'))).toBe(coloured)
+    expect(wrapper.find('.title-bar-back').exists()).toBe(true)
   })
 })

@@ -147,6 +147,22 @@ describe('the publish screen', () => {
     expect(fake.topRoute().route).toBe('pages/shunfeng/pub-list')
   })
 
+  it.each([
+    ['line', '路'.repeat(201), '路线不能超过200字'],
+    ['price', '三十块', 'A费请填写金额，例如 30 或 30元/座'],
+    ['price', '30.555', 'A费请填写金额，例如 30 或 30元/座'],
+  ])('a %s the server would refuse is told by its label before sending: %j', async (field, value, message) => {
+    await open('/pages/shunfeng/publish', PublishPage)
+    await fillPublish()
+    const input = wrapper.find<HTMLInputElement>(`[name="${field}"]`)
+    input.element.removeAttribute('maxlength')
+    await type(field, value)
+    await wrapper.find('.publish-submit-button').trigger('click')
+    await flush()
+    expect(toasts()).toEqual([message])
+    expect(fake.requestsTo(PUBLISH_PATH)).toHaveLength(0)
+  })
+
   it('a refused publish keeps the screen and what was typed, and lets the driver send again', async () => {
     vi.useFakeTimers()
     await open('/pages/shunfeng/publish', PublishPage)
@@ -297,6 +313,16 @@ describe('the proxy order screen', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(code().text()).toBe('59秒重发')
     expect(fake.requestsTo(SEND)).toHaveLength(2)
+  })
+
+  it('a customer number the server would refuse is told before sending', async () => {
+    await open('/pages/home/publish-daijia', ProxyPage)
+    await type('tel', '1391234')
+    await type('code', '123456')
+    await wrapper.find('.proxy-submit').trigger('click')
+    await flush()
+    expect(toasts()).toEqual(['请输入正确的手机号'])
+    expect(fake.requestsTo(CREATE_PATH)).toHaveLength(0)
   })
 
   it('enables "立即下单" with a number and a code alone, and places the order once for a double tap', async () => {

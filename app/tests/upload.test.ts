@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUpload, UPLOAD_FAILED } from '@/common/upload'
 import { settings } from '@/common/settings'
+import { http } from '@/common/http'
 import { platform } from '@/platform'
 import { installFake } from './support/install'
 import type { FakePlatform } from './support/fakePlatform'
@@ -50,6 +51,28 @@ describe('the upload service', () => {
     fake.replyUpload(reply)
     expect(await upload()).toEqual([])
     expect(fake.toasts.map((t) => t.text)).toEqual([toast])
+  })
+})
+
+describe('an upload whose sign-in expired', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    http.reset()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('takes the sign-in path of every call: "登录过期", the dead token dropped, the sign-in screen, and no "上传失败"', async () => {
+    fake.stack.reLaunch('/pages/my/index')
+    fake.stack.navigateTo('/pages/my/IDcard')
+    fake.storage.set('token', 'dead')
+    fake.replyUpload({ status: 401, body: { code: 401, msg: '请先登录' } })
+    expect(await upload()).toEqual([])
+    expect(fake.toasts.map((t) => t.text)).toEqual(['登录过期'])
+    expect(fake.storage.has('token')).toBe(false)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(fake.topRoute()).toEqual({ route: 'pages/login/login', query: { url: '/pages/my/IDcard' } })
   })
 })
 

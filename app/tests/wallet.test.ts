@@ -72,6 +72,18 @@ describe('the wallet', () => {
     expect(fake.topRoute()).toEqual({ route: 'pages/my/cash', query: { money: '268.50' } })
   })
 
+  it('reads the balance again each time it is shown: a withdrawal made above it has moved it', async () => {
+    signedIn()
+    const { wrapper, entry } = await mountPage(fake, '/pages/my/wallet', WalletPage)
+    expect(wrapper.get('.wallet-balance').text()).toBe('￥268.50')
+    fake.ok('/addons/quorla/user/userInfo', user({ money: '218.50' }))
+    fake.ok('/addons/quorla/user/userIncome', { withdraw_money: '218.50' })
+    lifecycle.show(entry)
+    await flush()
+    expect(wrapper.get('.wallet-balance').text()).toBe('￥218.50')
+    expect(wrapper.get('.wallet-withdrawable').text()).toBe('可提金额：￥218.50')
+  })
+
   it('pages the ledger: ten rows ask for page 2 at the bottom, a short page ends it, a show starts again from page 1', async () => {
     signedIn()
     ledger({ 1: rows(10), 2: rows(3, 11) })
@@ -218,6 +230,29 @@ describe('the withdrawal form', () => {
     expect(first.fields.cash_key).toBeTruthy()
   })
 
+  it.each([
+    ['the amount', async (w: VueWrapper) => {
+      await w.get('input[name="money"]').setValue('20')
+      await w.get('input[name="money"]').trigger('blur')
+    }],
+    ['the account', (w: VueWrapper) => w.get('input[name="account"]').setValue('6222029999999999999')],
+  ])('a retry after a lost reply with another %s is a withdrawal of its own, never the first one answered again', async (_field, change) => {
+    const w = await openCash((f) => f.reply('/addons/quorla/money/sbCash', 'transport-error'))
+    await fillForm(w, '10')
+    await button(w, '确认提现').trigger('click')
+    await flush()
+    await vi.advanceTimersByTimeAsync(500)
+    await change(w)
+    await button(w, '确认提现').trigger('click')
+    await flush()
+    await vi.advanceTimersByTimeAsync(500)
+    await button(w, '确认提现').trigger('click')
+    await flush()
+    const [first, changed, again] = fake.requestsTo('/addons/quorla/money/sbCash').map((r) => r.fields.cash_key)
+    expect(changed).not.toBe(first)
+    expect(again).toBe(changed)
+  })
+
   it('a withdrawal that went through frees the key: the next one is a withdrawal of its own', async () => {
     const w = await openCash((f) => f.ok('/addons/quorla/money/sbCash', { id: 1 }))
     await fillForm(w, '100')
@@ -252,6 +287,17 @@ describe('promotion and sharing', () => {
     const asked = fake.requestsTo('/addons/quorla/user/myLowerLevel').map((r) => [r.query.type, r.query.page])
     expect(asked).toEqual([['2', '1'], ['2', '2'], ['3', '1']])
     expect(wrapper.findAll('.promo-mobile').map((m) => m.text())).toEqual(['手机号：13500000100', '手机号：13500000101'])
+  })
+
+  it('shows figures and texts of the wrong shape as "--" and nothing, never "[object Object]"', async () => {
+    signedIn((f) => f.ok('/addons/quorla/user/myLowerLevel', {
+      all_count: { n: 1 }, directly_count: 'NaN', indirect_count: 1e300, level_text: { t: 1 },
+      user_list: [{ username: { u: 1 }, createtime: ['x'], source: 1 }],
+    }))
+    const { wrapper } = await mountPage(fake, '/pages/my/personnum', PromotionPage)
+    expect(wrapper.text()).not.toContain('[object Object]')
+    expect([wrapper.get('.promo-all').text(), wrapper.get('.promo-direct').text(), wrapper.get('.promo-indirect').text()]).toEqual(['--', '直推人数：--', '间推人数：--'])
+    expect(wrapper.get('.promo-mobile').text()).toBe('手机号：')
   })
 
   it('copies the link through the clipboard and saves the downloaded poster to the album', async () => {
@@ -290,8 +336,8 @@ describe('promotion and sharing', () => {
 
 describe('feedback', () => {
   it.each([
-    { tab: 'BUG', account: '', sent: { type: 'BUG', content: '闪退了', account: '' } },
-    { tab: '投诉', account: 'qq 123', sent: { type: '投诉', content: '闪退了', account: 'qq 123' } },
+    { tab: 'BUG', account: '', sent: { type: 'BUG', content: '闪退了', account: '', feedback_key: expect.stringMatching(/^[0-9a-z]{9,}$/) } },
+    { tab: '投诉', account: 'qq 123', sent: { type: '投诉', content: '闪退了', account: 'qq 123', feedback_key: expect.stringMatching(/^[0-9a-z]{9,}$/) } },
   ])('sends the tab "$tab" as its text, once for a double tap, and goes back a second later', async ({ tab, account, sent }) => {
     signedIn((f) => f.ok('/addons/quorla/feedback/add', null))
     fake.stack.navigateTo('/pages/my/help/index')
@@ -323,5 +369,21 @@ describe('feedback', () => {
     await button(wrapper, '提交').trigger('click')
     await flush()
     expect(fake.requestsTo('/addons/quorla/feedback/add')).toHaveLength(2)
+  })
+
+  it('a retry after a lost reply carries the same key, so the server stores it once; changed text is another feedback', async () => {
+    signedIn((f) => f.reply('/addons/quorla/feedback/add', 'transport-error'))
+    const { wrapper } = await mountPage(fake, '/pages/my/contact', ContactPage)
+    await wrapper.get('textarea[name="message"]').setValue('建议增加夜间模式')
+    for (const text of ['建议增加夜间模式', '建议增加夜间模式', '建议增加夜间模式和大字体']) {
+      await wrapper.get('textarea[name="message"]').setValue(text)
+      await button(wrapper, '提交').trigger('click')
+      await flush()
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    const [first, retry, changed] = fake.requestsTo('/addons/quorla/feedback/add').map((r) => r.fields.feedback_key)
+    expect(first).toBeTruthy()
+    expect(retry).toBe(first)
+    expect(changed).not.toBe(first)
   })
 })

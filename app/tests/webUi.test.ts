@@ -65,3 +65,19 @@ describe('toasts and the loading indicator', () => {
     expect(toasts()).toEqual(['请先登录'])
   })
 })
+
+describe('dialogs', () => {
+  it('a dialog opened as a page shows again stays through the popstate of the going back', async () => {
+    const ui = createWebUi()
+    const answered = vi.fn()
+    void ui.modal({ content: '请先进行驾照认证之后，才能发布订单', confirmText: '去认证' }).then(answered)
+    await nextTick()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await vi.advanceTimersByTimeAsync(FADE_MS + 100)
+    expect(shown('.van-dialog').join('')).toContain('请先进行驾照认证之后，才能发布订单')
+    expect(answered).not.toHaveBeenCalled()
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await vi.advanceTimersByTimeAsync(FADE_MS)
+    expect(answered).toHaveBeenCalledWith({ confirm: true })
+  })
+})

@@ -80,6 +80,27 @@ describe('the editor rules', () => {
     expect(fake.requestsTo(CREATE)).toHaveLength(0)
   })
 
+  it.each([
+    ['car_rental_price', 'abc', '日租车价须为数字，最多2位小数'],
+    ['car_rental_price', '0', '日租车价须大于0'],
+    ['deposit', '12.345', '租车押金须为数字，最多2位小数'],
+    ['displacement', '1.5T', '车辆排量须为数字，最多3位小数'],
+    ['displacement', '30000', '车辆排量不能大于20000'],
+    ['fuel_tank', '5000', '油箱容积不能大于2000'],
+    ['kilometer', '-5', '公里数须为数字，最多3位小数'],
+    ['day', '1.5', '累计时长须为整数'],
+    ['fuel_label', '9'.repeat(21), '燃油标号不能超过20字'],
+    ['remark', '好'.repeat(2001), '车辆简介不能超过2000字'],
+  ] as [FieldName, string, string][])('%s of %j is refused before sending: "%s"', async (field, value, message) => {
+    const e = open()
+    await fillAll(e)
+    e.set(field, value)
+    await e.submit()
+    expect(e.errors[field]).toBe(message)
+    expect(fake.requestsTo(CREATE)).toHaveLength(0)
+    expect(message).not.toMatch(/[a-z_]{3,}/)
+  })
+
   it('leaves the daily price, the remark and the document photos out of the form check', async () => {
     const e = open()
     await fillAll(e)

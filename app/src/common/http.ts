@@ -25,7 +25,7 @@ function encode(fields: Fields | undefined): string {
   return params.toString()
 }
 
-function isEnvelope(body: unknown): body is { code: unknown; msg?: unknown; data?: unknown } {
+export function isEnvelope(body: unknown): body is { code: unknown; msg?: unknown; data?: unknown } {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
 }
 
@@ -111,6 +111,7 @@ export function createHttp(getPlatform: () => Platform, settings: Pick<Settings,
 
   return {
     call,
+    signInExpired,
     reset: () => {
       signInPending = false
     },

@@ -21,6 +21,11 @@ export interface Http {
    * message is not shown: the caller decides, e.g. after learning that the state had already moved on.
    */
   call: <T = unknown>(path: string, fields?: Fields, method?: Method, options?: CallOptions) => Promise<Reply<T>>
+  /**
+   * The server said the sign-in expired on a call made outside this client (an upload): the same
+   * toast, sign-out and one sign-in screen as for any call.
+   */
+  signInExpired: () => void
   /** For tests: forget a sign-in screen push that a previous case left pending. */
   reset: () => void
 }

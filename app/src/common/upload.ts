@@ -4,6 +4,7 @@
 import { platform as globalPlatform, type PickedImage, type Platform, type TransportReply } from '../platform'
 import { settings as globalSettings, type Settings } from './settings'
 import { is } from '../utils/codes'
+import { http, isEnvelope } from './http'
 
 export interface UploadedPicture {
   /** The address at which the phone shows the picture: the base address followed by `img2`. */
@@ -23,6 +24,11 @@ export function storedPath(body: unknown): string | null {
   if (!is(env.code, 1)) return null
   const url = env.data?.url
   return typeof url === 'string' && url ? url : null
+}
+
+/** The server's word that the sign-in under which the picture went has expired, read as every call reads it. */
+export function signInExpiredReply(reply: TransportReply): boolean {
+  return reply.status !== 200 && isEnvelope(reply.data) && is(reply.data.code, 401)
 }
 
 function refusal(body: unknown): string | null {
@@ -57,7 +63,11 @@ export async function sendPicture(
   }
 }
 
-export function createUpload(getPlatform: () => Platform, settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>) {
+export function createUpload(
+  getPlatform: () => Platform,
+  settings: Pick<Settings, 'baseUrl' | 'fallbackToken'>,
+  signInExpired: () => void = () => http.signInExpired(),
+) {
   // one picker and one upload at a time: a second tap while one is out would open a second picker
   let busy = false
 
@@ -83,6 +93,11 @@ export function createUpload(getPlatform: () => Platform, settings: Pick<Setting
     if (!file) return []
     try {
       const reply = await sendPicture(p, settings, file, '上传中')
+      // an expired sign-in is told once, by the sign-in path every call takes, never as "上传失败"
+      if (signInExpiredReply(reply)) {
+        signInExpired()
+        return []
+      }
       const path = reply.status === 200 ? storedPath(reply.data) : null
       if (path) return [{ img1: settings.baseUrl + path, img2: path }]
       p.ui.toast((reply.status === 200 && refusal(reply.data)) || UPLOAD_FAILED)

@@ -1,9 +1,11 @@
 // Rules of the freight order card: what it shows in each mode and what its button does.
 import { createActionGuard } from '../utils/action'
+import { text } from '../utils/text'
+import { yuan } from '../utils/money'
 import { formatDate } from '../utils/formatDate'
 import { is, nonZero } from '../utils/codes'
 import type { CardDeps, CardMode } from './orderItem'
-import { DETAIL_DELAY_MS, FREIGHT, LINES, announceGrab, grabOrder, recordRows, type FreightRecord, type FreightStop } from '../orders'
+import { DETAIL_DELAY_MS, FREIGHT, LINES, announceGrab, grabOrder, recordRows, tellGrabRefusal, type FreightRecord, type FreightStop } from '../orders'
 
 export type { FreightRecord, FreightStop }
 
@@ -23,7 +25,7 @@ export function freightHeader(item: FreightRecord, mode: CardMode): { kind: stri
     if (immediate(item)) when = '立即出发'
     else if (is(item.type, 2)) when = `${formatDate(item.appointment_time)} 出发`
   }
-  const fee = m === 3 && nonZero(item.platform_service_fee) ? `服务费：￥${item.platform_service_fee}` : ''
+  const fee = m === 3 && nonZero(item.platform_service_fee) ? `服务费：${yuan(item.platform_service_fee)}` : ''
   return { kind, when, fee }
 }
 
@@ -32,7 +34,7 @@ export function freightStops(item: FreightRecord): FreightStop[] {
 }
 
 export function freightRemark(item: FreightRecord): string {
-  const remark = item.remark === null || item.remark === undefined ? '' : String(item.remark).trim()
+  const remark = text(item.remark).trim()
   return `备注：${remark || '无'}`
 }
 
@@ -54,7 +56,8 @@ export function createFreightCard(deps: CardDeps) {
   }
 
   async function grab(id: FreightRecord['id'], userId: unknown) {
-    const outcome = await grabOrder({ http, store }, { line: FREIGHT, path: freightGrabPath, id, customer: userId })
+    const tellRefusal = (msg: string) => tellGrabRefusal(p, FREIGHT, store.userInfo, msg)
+    const outcome = await grabOrder({ http, store, tellRefusal }, { line: FREIGHT, path: freightGrabPath, id, customer: userId })
     if (outcome === 'ok') announceGrab(p, () => toDetail(id))
   }
 

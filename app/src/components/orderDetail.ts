@@ -2,6 +2,7 @@
 // of its buttons does on the server, in the presence channels and on the phone. The panel
 // never changes the order itself; after a step it reports `update` and its host reloads.
 import { text } from '../utils/text'
+import { figure, optionalFigure } from '../utils/money'
 import { reactive } from 'vue'
 import type { Platform } from '../platform'
 import type { Http } from '../common/http'
@@ -11,7 +12,7 @@ import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
 import { buildUrl } from '../shell/url'
-import { dispatchLine, grabOrder, handOffAddress, isTaxi, orderPrefix, statusCode, type OrderRecord } from '../orders'
+import { dispatchLine, grabOrder, handOffAddress, isTaxi, orderPrefix, statusCode, tellGrabRefusal, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 export { handOffAddress }
@@ -28,8 +29,8 @@ export function departureText(info: OrderRecord): string {
 
 /** The fare the panel shows: the host's `price` once there is one (drawn in red), else the estimate. */
 export function shownPrice(price: unknown, info: OrderRecord): { text: string; actual: boolean } {
-  if (present(price)) return { text: String(price), actual: true }
-  return { text: present(info.estimated_price) ? String(info.estimated_price) : '', actual: false }
+  if (present(price)) return { text: figure(price), actual: true }
+  return { text: optionalFigure(info.estimated_price), actual: false }
 }
 
 export type PanelStep = 'takeOrder' | 'startGo' | 'onOrigin' | 'dial' | 'sureuser' | 'toDestination' | 'toPay' | 'toIndex' | 'offline'
@@ -129,7 +130,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   async function takeOrder() {
     const { info, type, orderId } = current()
     const line = dispatchLine(type)
-    const outcome = await grabOrder({ http, store }, { line, path: `${orderPrefix(type)}taking`, id: info.id, orderId, customer: info.user_id })
+    const tellRefusal = (msg: string) => tellGrabRefusal(p, line, store.userInfo, msg)
+    const outcome = await grabOrder({ http, store, tellRefusal }, { line, path: `${orderPrefix(type)}taking`, id: info.id, orderId, customer: info.user_id })
     if (outcome === 'ok') p.ui.toast('抢单成功', { icon: 'success' })
     deps.onUpdate()
   }

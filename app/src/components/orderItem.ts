@@ -1,13 +1,14 @@
 // Rules of the taxi and chauffeur order card: what it shows in each mode and what its
 // button does. The card component only binds these.
 import { text } from '../utils/text'
+import { yuan } from '../utils/money'
 import type { Http } from '../common/http'
 import { createActionGuard } from '../utils/action'
 import type { Platform } from '../platform'
 import type { Store } from '../store'
 import { formatDate } from '../utils/formatDate'
 import { is } from '../utils/codes'
-import { announceGrab, DETAIL_DELAY_MS, dispatchLine, grabOrder, orderPrefix, type ListedOrder, type OrderRecord } from '../orders'
+import { announceGrab, DETAIL_DELAY_MS, dispatchLine, grabOrder, orderPrefix, tellGrabRefusal, type ListedOrder, type OrderRecord } from '../orders'
 
 export type { OrderRecord }
 
@@ -41,12 +42,12 @@ export function bookedTime(item: OrderRecord, mode: CardMode): string {
 export function serviceFee(item: OrderRecord, mode: CardMode): string {
   const fee = item.platform_service_fee
   if (modeOf(mode) !== 3 || fee === null || fee === undefined || String(fee) === '') return ''
-  return `服务费：￥${fee}`
+  return `服务费：${yuan(fee)}`
 }
 
 export function headerRight(item: OrderRecord, mode: CardMode): string {
   const m = modeOf(mode)
-  if (m === 3) return item.complete_time_text ? String(item.complete_time_text) : ''
+  if (m === 3) return text(item.complete_time_text)
   return booked(item) ? '' : '立即出发'
 }
 
@@ -80,7 +81,9 @@ export function createOrderCard(deps: CardDeps) {
   }
 
   async function grab(id: ListedOrder['id'], userId: unknown, orderType: unknown) {
-    const outcome = await grabOrder({ http, store }, { line: dispatchLine(orderType), path: grabPath(orderType), id, customer: userId })
+    const line = dispatchLine(orderType)
+    const tellRefusal = (msg: string) => tellGrabRefusal(p, line, store.userInfo, msg)
+    const outcome = await grabOrder({ http, store, tellRefusal }, { line, path: grabPath(orderType), id, customer: userId })
     if (outcome === 'ok') announceGrab(p, () => toDetail(id, orderType))
   }
 

@@ -1,6 +1,7 @@
 // Rules of the ride-share card: what it shows in each mode, which buttons it offers and
 // the server calls behind them.
 import type { Http, Reply } from '../common/http'
+import { yuan } from '../utils/money'
 import type { Store } from '../store'
 import { createActionGuard } from '../utils/action'
 import { is, nonZero } from '../utils/codes'
@@ -40,8 +41,8 @@ export function rideShareHeader(item: RideShareRecord, mode: CardMode): string {
 /** The money at the right of the start line: the price on the Orders tab, the fee in My Orders. */
 export function rideShareMoney(item: RideShareRecord, mode: CardMode): string {
   const m = Number(mode)
-  if (m === 2 && nonZero(item.order_money)) return `￥${text(item.order_money)}`
-  if (m === 3 && nonZero(item.platform_service_fee)) return `服务费：￥${text(item.platform_service_fee)}`
+  if (m === 2 && nonZero(item.order_money)) return yuan(item.order_money)
+  if (m === 3 && nonZero(item.platform_service_fee)) return `服务费：${yuan(item.platform_service_fee)}`
   return ''
 }
 

@@ -13,6 +13,8 @@ export interface GrabDeps {
   http: Http
   /** Only the grabs that hand the line its in-order channel record the order (ride-share has none). */
   store?: { tookOrder(line: Line, id: unknown, customer: unknown): void }
+  /** Tells a refused grab itself (the way into a missing check); without it the refusal is the client's toast. */
+  tellRefusal?: (msg: string) => void | Promise<void>
 }
 
 export interface GrabOrder {
@@ -31,7 +33,9 @@ export interface GrabOrder {
  * orders in hand list the order), else the reply's own kind. A won grab is recorded in the store.
  */
 export async function grabOrder(deps: GrabDeps, order: GrabOrder): Promise<Reply<unknown>['kind']> {
-  const reply = await deps.http.call(order.path, { order_id: order.orderId ?? (order.id as string | number) }, 'POST')
+  const quietRefusal = deps.tellRefusal !== undefined
+  const reply = await deps.http.call(order.path, { order_id: order.orderId ?? (order.id as string | number) }, 'POST', { quietRefusal })
+  if (reply.kind === 'refused' && deps.tellRefusal) await deps.tellRefusal(reply.msg)
   const outcome = reply.kind === 'lost' && (await holdsOrder(deps.http, order.line, order.id)) ? 'ok' : reply.kind
   if (outcome === 'ok') deps.store?.tookOrder(order.line, order.id, order.customer)
   return outcome

@@ -4,3 +4,4 @@ export { createTransitions, idleChannelFor, type ChannelOps, type OrderKeyStorag
 export { handOffAddress } from './handOff'
 export { holdsOrder, inHandPath } from './inHand'
 export { announceGrab, DETAIL_DELAY_MS, grabOrder, type GrabDeps, type GrabOrder } from './grab'
+export { missingCheck, tellGrabRefusal, LICENCE_CHECK_PAGE, OWNER_CHECK_PAGE, type MissingCheck } from './checks'

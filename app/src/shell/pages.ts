@@ -13,6 +13,14 @@ export interface PageDef {
   bar: TitleBarKind
   /** A text button at the right of a standard title bar. */
   barButton?: string
+  /** The colour of a standard title bar, when it is not the app's plain one (white text on it). */
+  barColor?: string
+}
+
+// the pages whose title bar is coloured; every other bar is the plain one
+const BAR_COLOURS: Record<string, string> = {
+  '/pages/zuche/order_detail': 'var(--van-primary-color)',
+  '/pages/shunfeng/order-detail': 'var(--van-primary-color)',
 }
 
 type Row = [path: string, title: string, flags: string, bar: TitleBarKind, barButton?: string]
@@ -65,7 +73,8 @@ const rows: Row[] = [
   ['/pages/gasStation/Payment', '缴纳管理费须知', '', 'standard'],
   ['/pages/gasStation/MyEnergyCard', '我的能源卡', 'p', 'standard'],
   ['/pages/zuche/index', '我的租车', 'p', 'standard', '发布'],
-  ['/pages/zuche/index_detail', '', '', 'none'],
+  // the photos reach the top under a see-through bar that keeps the way back
+  ['/pages/zuche/index_detail', '', '', 'transparent'],
   ['/pages/zuche/order_detail', '订单详情', '', 'standard'],
   ['/pages/zuche/add', '发布租车', '', 'standard'],
 ]
@@ -77,6 +86,7 @@ export const pageTable: PageDef[] = rows.map(([path, title, flags, bar, barButto
   pull: flags.includes('p'),
   bar,
   ...(barButton ? { barButton } : {}),
+  ...(BAR_COLOURS[path] ? { barColor: BAR_COLOURS[path] } : {}),
 }))
 
 export const entryPage = '/pages/home/index'

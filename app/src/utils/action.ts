@@ -43,3 +43,27 @@ export function createActionGuard(options: { settleMs?: number; now?: () => numb
     },
   }
 }
+
+/**
+ * The key that makes a retried send the same send on the server. It belongs to the values it
+ * was made for: a retry of the same values after a lost reply keeps it, so the server stores
+ * them once; changed values are another send and get a key of their own.
+ */
+export function createSendKey(newKey: () => string) {
+  let sentFor: string | undefined
+  let key = ''
+  return {
+    for(values: readonly unknown[]): string {
+      const shape = JSON.stringify(values)
+      if (shape !== sentFor) {
+        sentFor = shape
+        key = newKey()
+      }
+      return key
+    },
+    /** The send went through: whatever comes next is a send of its own. */
+    spent() {
+      sentFor = undefined
+    },
+  }
+}

@@ -1,6 +1,6 @@
 // The fuel card's shared rules: the server calls, the figures' display, chips and typed
 // amounts, and one payment through the messaging platform.
-import { text } from '../../utils/text'
+import { figure as shownFigure } from '../../utils/money'
 import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -47,10 +47,10 @@ export interface EnergyCard {
   number_plate?: string
 }
 
-/** A figure or balance that is missing or the number 0 reads "请选择卡号"; text is shown as it came, "0.00" too. */
+/** A figure or balance that is missing or the number 0 reads "请选择卡号"; a number is shown as it came, "0.00" too. */
 export function figure(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return NO_CARD
-  return text(value)
+  return shownFigure(value)
 }
 
 export function hasFigure(value: unknown): boolean {

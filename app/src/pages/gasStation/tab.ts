@@ -64,8 +64,21 @@ export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDo
   async function refreshCard() {
     const r = await http.call(CARDS_PATH)
     if (r.kind !== 'ok') return
-    const card = cardsOf(r.data)[state.index]
-    if (!card) return
+    // the list shifts when a card is released: the chosen card is the one of its number, wherever it now stands
+    const cards = cardsOf(r.data)
+    const index = cards.findIndex((c) => c.code === state.code)
+    const card = cards[index]
+    if (!card) {
+      // a card no longer held shows no figures at all, never those of the card now in its place
+      state.code = ''
+      state.price = ''
+      state.dayNum = ''
+      state.history = ''
+      state.index = -1
+      stopRefresh()
+      return
+    }
+    state.index = index
     state.price = card.price
     state.dayNum = card.day_num
     state.history = card.history
@@ -110,6 +123,8 @@ export function createFuelTab(deps: { platform: Platform; http: Http; stopPullDo
     onShow() {
       void loadAmounts()
       void loadProfile()
+      // the balance may have moved while another screen was on top
+      if (state.code) void refreshCard()
     },
     onPullDownRefresh() {
       void loadAmounts()

@@ -55,7 +55,6 @@ export function createCityPicker(deps: {
     winOffsetY: 0,
     winHeight: 0,
     itemHeight: 0,
-    scrollHeight: Math.max(0, p.system.windowHeight - HEADER_PX),
     index: [] as { idx: string }[],
     list: [] as CityGroup[],
   })

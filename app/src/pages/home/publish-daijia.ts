@@ -142,6 +142,11 @@ export function createProxyOrder(deps: { platform: Platform; store: Store; mapKe
 
     submit() {
       if (!canSubmit.value) return
+      // a number the server would refuse is said first, in the driver's words
+      if (!/^1\d{10}$/.test(state.tel)) {
+        p.ui.toast('请输入正确的手机号')
+        return
+      }
       return guard.run(async () => {
         const s = store.start ?? {}
         const e = store.end ?? {}

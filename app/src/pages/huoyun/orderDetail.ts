@@ -2,6 +2,7 @@
 // contacts and the hand-off of a stop to the navigation app. While the order waits for the
 // driver (open, taken, on the way, at the loading point) it is reloaded every second.
 import { text } from '../../utils/text'
+import { figure, yuan } from '../../utils/money'
 import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Reply } from '../../common/types'
@@ -55,6 +56,15 @@ export function freightButton(status: unknown) {
 
 const FREIGHT_KEY = LINES[FREIGHT].storedKey ?? 'onhyorder'
 
+/** Said once when the order on screen went to another driver; the screen then offers the way back to the hall. */
+export const TAKEN_BY_ANOTHER = '该订单已被其他司机接走'
+const BACK_TO_HALL = { text: '返回大厅', handler: 'toHome' } as const
+
+/** The one button of the screen: the way back to the hall once the order went to another driver, else the state's. */
+export function shownButton(status: unknown, gone: boolean) {
+  return gone ? BACK_TO_HALL : freightButton(status)
+}
+
 export const payUrl = (id: unknown) => `/pages/huoyun/pay?id=${encodeURIComponent(String(id))}`
 
 /** The lines of the "订单信息" block, in order; the fee line only when there is a fee. */
@@ -62,11 +72,11 @@ export function orderInfoLines(info: FreightRecord): string[] {
   const lines = [
     `订单号：${text(info.out_trade_no)}`,
     `下单时间：${text(info.createtime)}`,
-    `订单总价：￥${info.order_price ?? ''}`,
+    `订单总价：${yuan(info.order_price)}`,
     `支付方式：${is(info.pay_method, 1) ? '在线支付' : '货到付款'}`,
-    `订单里程：约${info.distance ?? ''}千米`,
+    `订单里程：约${figure(info.distance)}千米`,
   ]
-  if (nonZero(info.platform_service_fee)) lines.push(`服务费：${info.platform_service_fee}元`)
+  if (nonZero(info.platform_service_fee)) lines.push(`服务费：${figure(info.platform_service_fee)}元`)
   return lines
 }
 
@@ -88,7 +98,8 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   const { http } = deps
   const guard = createActionGuard()
 
-  const state = reactive({ id: '', info: {} as FreightRecord })
+  // `gone`: the server no longer shows this order to this driver; nothing is asked again
+  const state = reactive({ id: '', info: {} as FreightRecord, gone: false })
   const reload = usePoll(() => {
     if (!reloading()) return stop()
     void init()
@@ -100,6 +111,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
   // overtake each other, and an older one must not put a step back on screen.
   let sent = 0
   let applied = 0
+  let lastRefusal = ''
 
   const reloading = () => RELOADING_STATES.includes(statusCode(state.info.status) ?? NaN)
 
@@ -124,17 +136,35 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     if (held !== undefined && held !== null && text(held) === text(record.id ?? state.id)) store.leftOrder(FREIGHT)
   }
 
+  /**
+   * The server will not show the order. One that was open on screen went to another driver:
+   * that is said once, in the driver's words, the reloads end and the hall is offered. Any
+   * other refusal is told as the server words it, also once.
+   */
+  function refusedLoad(msg: string) {
+    applied = sent
+    const wasOpen = loaded && is(state.info.status, 0)
+    state.gone = loaded
+    stop()
+    const told = wasOpen ? TAKEN_BY_ANOTHER : msg
+    // the opening's two loads are refused alike: one toast
+    if (told !== lastRefusal) p.ui.toast(told)
+    lastRefusal = told
+  }
+
   /** Loads the order; the reply replaces the record, and a first reply in a waiting state starts the one reload timer. */
   async function init() {
     const seq = ++sent
-    const reply = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST')
+    const reply = await http.call<FreightRecord | null>(freightPaths.info, { order_id: state.id }, 'POST', { quietRefusal: true })
     if (reply.kind === 'lost') return retryFirstLoad()
-    if (reply.kind !== 'ok' || seq < applied) return
+    if (seq < applied || state.gone) return
+    if (reply.kind === 'refused') return refusedLoad(reply.msg)
     applied = seq
     loaded = true
+    lastRefusal = ''
     retry.done()
     state.info = reply.data ?? ({} as FreightRecord)
-    deps.setTitle(String(state.info.status_text ?? ''))
+    deps.setTitle(text(state.info.status_text))
     leaveIfEnded(state.info)
     if (!active) return
     if (reloading()) reload.resume()
@@ -192,7 +222,7 @@ export function createFreightDetail(deps: FreightDetailDeps) {
     },
     onShow: () => {
       active = true
-      void init()
+      if (!state.gone) void init()
     },
     onHide: () => {
       active = false

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
-import { createActionGuard } from '../../utils/action'
+import { createActionGuard, createSendKey } from '../../utils/action'
 import { newPayKey } from '../../payments/keys'
 import { INCOME_PATH, type IncomeReply } from './wallet'
 
@@ -53,8 +53,9 @@ export function createCash(deps: { platform: Platform; http: Http }) {
     show: false,
     content: '提现成功',
   })
-  // one per withdrawal: a retry after a lost reply names the one the server may already have taken
-  let cashKey = newPayKey()
+  // one per withdrawal of one amount to one account: a retry after a lost reply names the one the
+  // server may already have taken, and a changed amount or account is a withdrawal of its own
+  const cashKey = createSendKey(() => newPayKey())
   const ready = computed(() => String(state.money ?? '') !== '' && Boolean(state.account && state.name))
 
   async function withdrawable() {
@@ -81,9 +82,11 @@ export function createCash(deps: { platform: Platform; http: Http }) {
     submit() {
       if (!ready.value) return Promise.resolve(false)
       return guard.run(async () => {
+        const money = String(state.money)
+        const key = cashKey.for([money, state.account, state.name, state.bankdeposit])
         const reply = await http.call(
           WITHDRAW_PATH,
-          { money: String(state.money), account_number: state.account, payee: state.name, bank_address: state.bankdeposit, type: 2, cash_key: cashKey },
+          { money, account_number: state.account, payee: state.name, bank_address: state.bankdeposit, type: 2, cash_key: key },
           'POST',
         )
         // a refusal or a lost reply keeps the form filled; the server's withdrawable figure tells what happened
@@ -91,7 +94,7 @@ export function createCash(deps: { platform: Platform; http: Http }) {
           if (reply.kind === 'lost') void withdrawable()
           return
         }
-        cashKey = newPayKey()
+        cashKey.spent()
         void withdrawable()
         state.show = true
         const { confirm } = await p.ui.modal({ content: state.content, showCancel: false })

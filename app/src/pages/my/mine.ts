@@ -8,15 +8,18 @@ import type { Store, UserInfo } from '../../store'
 import { PROFILE_PATH } from '../../store/types'
 import { isOlder, isTrustedDownload } from '../../launch'
 import { is } from '../../utils/codes'
+import { text } from '../../utils/text'
 
 export const SIGN_IN = '/pages/login/login'
 export const TENANTS = '/pages/tenants/tenants'
 export const FEE_PAYMENT = '/pages/gasStation/Payment'
 export const ENERGY_CARD = '/pages/gasStation/MyEnergyCard'
 export const WALLET = '/pages/my/wallet'
+export const IDENTITY_CHECK = '/pages/my/IDcard'
+export const OWNER_CHECK = '/pages/my/owner/index'
 const DOWNLOAD_TIMEOUT_MS = 60_000
 
-export type MenuAction = 'open' | 'tenants' | 'energyCard' | 'version'
+export type MenuAction = 'open' | 'tenants' | 'energyCard' | 'version' | 'check'
 
 export interface MenuEntry {
   title: string
@@ -33,6 +36,21 @@ export interface Badge {
   text: string
   /** Tapping it opens the sign-up. */
   opens: boolean
+}
+
+/**
+ * A verification's entry: its state beside it, and the way into the check while there is
+ * something to do (not applied, or rejected: then with the reason, which the check shows).
+ */
+export function checkEntry(title: string, page: string, state: unknown, reason: unknown, signedIn: boolean): MenuEntry {
+  if (!signedIn) return { title, url: SIGN_IN, action: 'check', value: '请登录', arrow: true }
+  if (is(state, 1)) return { title, action: 'check', value: '已认证', arrow: false }
+  if (is(state, 2)) return { title, action: 'check', value: '审核中', arrow: false }
+  if (is(state, -1)) {
+    const why = text(reason)
+    return { title, url: why ? `${page}?reason=${encodeURIComponent(why)}` : page, action: 'check', value: '未通过', arrow: true }
+  }
+  return { title, url: page, action: 'check', value: '未认证', arrow: true }
 }
 
 /** Everything the page shows that follows from the sign-in, the two records and the enabled lines. */
@@ -62,6 +80,9 @@ export function mineView(input: { token: string; userInfo: UserInfo; userdata: U
     const value = !signedIn ? '请登录' : is(stand, 0) ? '未入驻' : is(stand, 1) ? '审核通过' : '待审核'
     menu.push({ title: '司机入驻', action: 'tenants', value, arrow: is(stand, 0) })
   }
+  // the checks that open the taxi channel: a driver with nothing verified reaches them here
+  menu.push(checkEntry('实名认证', IDENTITY_CHECK, d.real_verified, d.real_fail_reason, signedIn))
+  menu.push(checkEntry('车主认证', OWNER_CHECK, d.card_verified, d.car_fail_reason, signedIn))
   if (input.tabList.some((t) => is(t.id, 2))) menu.push({ title: '顺风车发布', url: '/pages/shunfeng/pub-list', action: 'open', arrow: true })
   const always: [string, string | undefined, MenuAction][] = [
     ['我的租车', '/pages/zuche/index', 'open'],
@@ -208,6 +229,7 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
   function tapMenu(entry: MenuEntry) {
     if (entry.action === 'open' && entry.url) p.nav.navigateTo(entry.url)
     else if (entry.action === 'tenants' && is(state.userdata.stand_verified, 0)) p.nav.navigateTo(TENANTS)
+    else if (entry.action === 'check' && entry.url) p.nav.navigateTo(entry.url)
     else if (entry.action === 'energyCard') void energyCard()
     else if (entry.action === 'version') void checkVersion()
   }

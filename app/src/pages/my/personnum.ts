@@ -1,5 +1,6 @@
 // "我的推广": how many people the driver brought in, directly and indirectly, and who they are.
 import { reactive } from 'vue'
+import { text } from '../../utils/text'
 import type { Http } from '../../common/http'
 import type { Store } from '../../store'
 import { createPager, type ListStatus } from '../../utils/pagedList'
@@ -64,7 +65,7 @@ export function createPromotion(deps: { store: Store; stopPullDownRefresh: () =>
     state.all_count = d.all_count ?? 0
     state.directly_count = d.directly_count ?? 0
     state.indirect_count = d.indirect_count ?? 0
-    state.level_text = String(d.level_text ?? '')
+    state.level_text = text(d.level_text)
     pager.append(Array.isArray(d.user_list) ? d.user_list : [])
   }
 

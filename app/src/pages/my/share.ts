@@ -1,6 +1,7 @@
 // The share poster: the driver's poster from the server, the promotion link to copy, and the
 // poster to save to the phone's album.
 import { reactive } from 'vue'
+import { text } from '../../utils/text'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 
@@ -16,11 +17,11 @@ export function createShare(deps: { platform: Platform; http: Http }) {
     load() {
       void http.call<{ share_img?: string; share_url?: string }>('/addons/quorla/user/share_url').then((r) => {
         if (r.kind !== 'ok') return
-        state.share_img = String(r.data?.share_img ?? '')
-        state.share_url = String(r.data?.share_url ?? '')
+        state.share_img = text(r.data?.share_img)
+        state.share_url = text(r.data?.share_url)
       })
       void http.call<{ image?: string }>('/addons/quorla/index/share_image').then((r) => {
-        if (r.kind === 'ok') state.image = String(r.data?.image ?? '')
+        if (r.kind === 'ok') state.image = text(r.data?.image)
       })
     },
     async copy() {

@@ -1,6 +1,8 @@
 // The wallet: the balance, what may be withdrawn, and the ledger page by page. Each show and
-// each pull-down starts the ledger again from page 1.
+// each pull-down reads the balance again and starts the ledger again from page 1: a withdrawal
+// made on the screen above has moved the balance since the wallet first opened.
 import { reactive } from 'vue'
+import { text } from '../../utils/text'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { Store } from '../../store'
@@ -58,7 +60,7 @@ export function createWallet(deps: { platform: Platform; store: Store; stopPullD
     if (r.kind !== 'ok') return
     state.withdraw_money = r.data?.withdraw_money ?? ''
     state.is_show = is(r.data?.is_show, 1)
-    state.text = String(r.data?.text ?? '')
+    state.text = text(r.data?.text)
   }
 
   async function fetchPage() {
@@ -74,15 +76,13 @@ export function createWallet(deps: { platform: Platform; store: Store; stopPullD
 
   function restart() {
     pager.restart()
+    void store.updateUserInfo()
     void income()
     void fetchPage()
   }
 
   return {
     state,
-    load() {
-      void store.updateUserInfo()
-    },
     show: restart,
     pullDown: restart,
     reachBottom() {

@@ -1,6 +1,7 @@
 // The ride-share order detail: the step the driver takes next on one order (agree the fee,
 // set out, end the trip, settle cash bookings) and, on a trip of their own, its bookings.
 import { text } from '../../utils/text'
+import { yuan } from '../../utils/money'
 import { computed, reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
@@ -152,7 +153,7 @@ export function createRideDetail(deps: { platform: Platform; http: Http }) {
     },
     offline(booking: RideShareBooking) {
       state.offId = booking.id
-      state.contentOff = `确认该乘客已线下支付￥${booking.car_price ?? ''}？`
+      state.contentOff = `确认该乘客已线下支付${yuan(booking.car_price)}？`
       state.showOff = true
     },
     /**

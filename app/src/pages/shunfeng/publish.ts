@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import type { Place, Store } from '../../store'
+import { firstLimitProblem, type FieldLimit } from '../../utils/fieldLimits'
 import { createActionGuard } from '../../utils/action'
 import { LICENCE_PAGE, licenceNotice } from '../../utils/licenceNotice'
 import type { LongDateReport } from '../../components/longDate'
@@ -17,6 +18,14 @@ export const TRIP_LIST_PAGE = '/pages/shunfeng/pub-list'
 export const SEARCH_PAGE = '/pages/shunfeng/search'
 /** The driver's published trips, newest first. */
 export const MY_TRIPS_PATH = '/addons/quorla/sforder/my_trips'
+
+/** The server's limits on the trip's fields, by their labels on the screen. */
+export const PUBLISH_LIMITS: Record<'line' | 'model' | 'price' | 'mark', FieldLimit> = {
+  line: { label: '路线', max: 200 },
+  model: { label: '车型', max: 30 },
+  price: { label: 'A费', max: 20, pattern: /^\d{1,5}(\.\d{1,2})?(元(\/座)?)?$/, patternHint: 'A费请填写金额，例如 30 或 30元/座' },
+  mark: { label: '备注', max: 200 },
+}
 
 /** The seat choices: a car offers one to six free seats. */
 export const SEAT_CHOICES = ['1', '2', '3', '4', '5', '6'] as const
@@ -122,6 +131,11 @@ export function createPublish(deps: { platform: Platform; store: Store; http: Ht
 
     submit() {
       if (!canSubmit.value) return
+      const problem = firstLimitProblem(state, PUBLISH_LIMITS)
+      if (problem) {
+        p.ui.toast(problem)
+        return
+      }
       return guard.run(async () => {
         const reply = await http.call(PUBLISH_PATH, {
           ...endFields('start', store.start),

@@ -1,5 +1,7 @@
 // The part-time driver sign-up: three steps (region, name, phone and documents; the vehicle's
-// brand; its plate and photos), after the part-time agreement.
+// brand; its plate and photos), after the part-time agreement. Each step's fields are checked
+// before the next opens, an earlier step can be opened again, and what was filled in (photos
+// and the accepted agreement too) is kept as a draft when the driver leaves, until it is sent.
 import { text } from '../../utils/text'
 import { reactive } from 'vue'
 import type { Platform } from '../../platform'
@@ -15,9 +17,26 @@ export const DEFAULT_DISTRICT = '东城区'
 /** The picker is on screen before the first count is asked for. */
 export const FIRST_COUNT_DELAY_MS = 500
 export const LEAVE_DELAY_MS = 500
+export const DRAFT_KEY = 'tenantsDraft'
+export const WRONG_PHONE = '请输入正确的手机号'
+const MOBILE = /^1\d{10}$/
 
 const SLOTS = ['idFront', 'idBack', 'carFront', 'carBack', 'driver_car_image', 'card_front_image', 'card_back_image'] as const
 type SlotField = (typeof SLOTS)[number]
+
+// what a draft keeps: everything filled in, and the step and agreement reached
+const DRAFT_FIELDS = [
+  'flag', 'address', 'province', 'city', 'areas', 'username', 'phone', ...SLOTS,
+  'idNumber', 'driver_license', 'card_type', 'car_colour', 'brand', 'model', 'plateNo',
+] as const
+type Draft = Partial<Record<(typeof DRAFT_FIELDS)[number], string | number>> & { agreed?: boolean }
+
+/** The first thing step 1 lacks or has wrong, in the driver's words, or "" when it may move on. */
+export function stepOneProblem(s: { idFront: string; username: string; province: string; phone: string; carFront: string }): string {
+  if (!(s.idFront && s.username.trim() && s.province && s.phone && s.carFront)) return INCOMPLETE
+  if (!MOBILE.test(s.phone.trim())) return WRONG_PHONE
+  return ''
+}
 
 export function createTenants(deps: { platform: Platform; store: Store; http: Http; upload: Upload }) {
   const { platform, http } = deps
@@ -44,6 +63,8 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
   })
   const guard = createActionGuard()
   const review = createReview(deps, 'stand')
+  let agreed = false
+  restoreDraft()
   let firstCount: ReturnType<typeof setTimeout> | undefined
   let gone = false
   // once accepted, the screen is on its way out: a further tap must not file a second application
@@ -56,9 +77,31 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
     if (r.kind === 'ok' && r.data && r.data.num !== undefined) state.num = Number(r.data.num) || 0
   }
 
-  function incomplete(): boolean {
-    platform.ui.toast(INCOMPLETE)
+  function incomplete(msg = INCOMPLETE): boolean {
+    platform.ui.toast(msg)
     return false
+  }
+
+  function restoreDraft() {
+    const saved = platform.storage.get(DRAFT_KEY)
+    if (typeof saved !== 'object' || saved === null) return
+    const draft = saved as Draft
+    for (const field of DRAFT_FIELDS) {
+      const value = draft[field]
+      if (field === 'flag') {
+        if (value === 1 || value === 2 || value === 3) state.flag = value
+      } else if (typeof value === 'string') {
+        state[field] = value
+      }
+    }
+    agreed = draft.agreed === true
+  }
+
+  function saveDraft() {
+    if (sent) return
+    const draft: Draft = { agreed }
+    for (const field of DRAFT_FIELDS) draft[field] = state[field]
+    platform.storage.set(DRAFT_KEY, draft)
   }
 
   return {
@@ -69,10 +112,13 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
       const r = await http.call<unknown>('/api/common/get_not', { type: 1 }, 'POST')
       if (r.kind !== 'ok' || gone) return
       state.txtdata = text(r.data)
-      state.show = true
+      // an agreement accepted before the driver left is not asked again
+      if (!agreed) state.show = true
     },
     agree() {
       state.show = false
+      agreed = true
+      saveDraft()
     },
     refuse() {
       platform.nav.navigateBack()
@@ -82,7 +128,8 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
       if (firstCount !== undefined) clearTimeout(firstCount)
       firstCount = setTimeout(() => {
         firstCount = undefined
-        void changeregion(DEFAULT_DISTRICT)
+        // the wheel opens on the district last chosen: its count is the one to show
+        void changeregion(state.textarea)
       }, FIRST_COUNT_DELAY_MS)
     },
     changeregion,
@@ -104,6 +151,7 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
       const field: SlotField = SLOTS[slot - 1]
       return uploadInto(deps.upload, (pic) => {
         state[field] = pic.img1
+        saveDraft()
       })
     },
     onBrand(payload: unknown) {
@@ -116,13 +164,23 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
     },
     ...plateControls(state),
     goNext() {
-      if (!(state.idFront && state.username && state.province && state.phone && state.carFront)) return incomplete()
+      const problem = stepOneProblem(state)
+      if (problem) return incomplete(problem)
       state.flag = 2
+      saveDraft()
       return true
+    },
+    /** Opens an earlier step again; a later one opens only through its "下一步". */
+    goStep(n: number) {
+      if (n >= 1 && n < state.flag) state.flag = n
+    },
+    goBack() {
+      if (state.flag > 1) state.flag--
     },
     goThree() {
       if (!state.model) return incomplete()
       state.flag = 3
+      saveDraft()
       return true
     },
     Submit() {
@@ -158,14 +216,18 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
         )
         if (r.kind !== 'ok') return
         sent = true
-        platform.ui.toast(String(r.data?.msg ?? '') || '提交成功')
+        platform.storage.remove(DRAFT_KEY)
+        platform.ui.toast(text(r.data?.msg) || '提交成功')
         void deps.store.updateUserInfo()
         setTimeout(() => {
           if (!gone) platform.nav.navigateBack()
         }, LEAVE_DELAY_MS)
       })
     },
+    /** The driver leaves (or the screen is hidden): what was filled in is kept for the next visit. */
+    saveDraft,
     unload() {
+      saveDraft()
       gone = true
       review.stop()
       if (firstCount !== undefined) clearTimeout(firstCount)

@@ -3,9 +3,10 @@
 import { reactive, ref } from 'vue'
 import type { Http } from '../../common/http'
 import type { Settings } from '../../common/settings'
-import { createUpload, sendPicture, storedPath, UPLOAD_FAILED, type UploadedPicture } from '../../common/upload'
+import { createUpload, sendPicture, signInExpiredReply, storedPath, UPLOAD_FAILED, type UploadedPicture } from '../../common/upload'
 import type { PickedImage, Platform } from '../../platform'
 import type { Place } from '../../store'
+import { limitProblem, type FieldLimit } from '../../utils/fieldLimits'
 import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { rowsOf } from '../../utils/pagedList'
@@ -55,6 +56,20 @@ export const RULES: Partial<Record<FieldName, { message: string; triggers: Trigg
   pick_tel: { message: '请输入联系电话', triggers: ON_BOTH },
   return_adress: { message: '请选择还车地址', triggers: ON_CHANGE },
   return_tel: { message: '请输入联系电话', triggers: ON_BOTH },
+}
+
+/** The limits the server puts on the fields, told by the labels of the form. */
+export const LIMITS: Partial<Record<FieldName, FieldLimit>> = {
+  car_rental_price: { label: '日租车价', decimals: 2 },
+  deposit: { label: '租车押金', decimals: 2 },
+  displacement: { label: '车辆排量', decimals: 3, largest: 20000 },
+  fuel_label: { label: '燃油标号', max: 20 },
+  fuel_tank: { label: '油箱容积', decimals: 3, largest: 2000 },
+  kilometer: { label: '公里数', decimals: 3, largest: 5_000_000 },
+  day: { label: '累计时长', integer: true, largest: 36500 },
+  pick_address: { label: '取车地址', max: 200 },
+  return_adress: { label: '还车地址', max: 200 },
+  remark: { label: '车辆简介', max: 2000 },
 }
 
 /** Exactly 11 digits with one of the mainland mobile prefixes the rental contacts take. */
@@ -107,9 +122,16 @@ export function createEditor(deps: {
 
   function check(field: FieldName, trigger?: Trigger): boolean {
     const rule = RULES[field]
-    if (!rule || (trigger && !rule.triggers.includes(trigger))) return true
-    if (String(form[field]).trim() === '') {
+    const limit = LIMITS[field]
+    if ((!rule && !limit) || (rule && trigger && !rule.triggers.includes(trigger))) return true
+    if (rule && String(form[field]).trim() === '') {
       errors[field] = rule.message
+      return false
+    }
+    // a half-typed figure ("12.") is no mistake yet: the limits speak on leaving the field and on submit
+    const problem = limit && trigger !== 'change' ? limitProblem(String(form[field]), limit) : ''
+    if (problem) {
+      errors[field] = problem
       return false
     }
     delete errors[field]
@@ -126,6 +148,10 @@ export function createEditor(deps: {
     const label = of > 1 ? `上传中 ${n}/${of}` : '上传中'
     try {
       const reply = await sendPicture(p, settings, file, label)
+      if (signInExpiredReply(reply)) {
+        http.signInExpired()
+        return null
+      }
       const path = reply.status === 200 ? storedPath(reply.data) : null
       if (path) return path
       const msg = (reply.data as { msg?: unknown } | null)?.msg
@@ -135,7 +161,7 @@ export function createEditor(deps: {
     }
     return null
   }
-  const upload = deps.upload ?? createUpload(() => p, settings)
+  const upload = deps.upload ?? createUpload(() => p, settings, () => http.signInExpired())
   // one picker at a time per control: a second tap while one is open would pick twice
   const picking = { car: false, policy: false }
 
@@ -311,8 +337,13 @@ export function createEditor(deps: {
     submit() {
       return guard.run(async () => {
         if (sent) return
-        const failed = (Object.keys(RULES) as FieldName[]).map((f) => check(f)).includes(false)
+        const checked = new Set([...Object.keys(RULES), ...Object.keys(LIMITS)] as FieldName[])
+        const failed = [...checked].map((f) => check(f)).includes(false)
         if (failed) return
+        if (form.car_rental_price.trim() !== '' && Number(form.car_rental_price) <= 0) {
+          errors.car_rental_price = '日租车价须大于0'
+          return
+        }
         if (!isRentalMobile(form.pick_tel) || !isRentalMobile(form.return_tel)) {
           p.ui.toast('请输入正确的手机号')
           return

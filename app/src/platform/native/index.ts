@@ -2,7 +2,7 @@
 // as a browser (toasts and dialogs, the page stack, sockets, sounds, the sanitiser) is the
 // browser adapter's; the phone's own services come from the shell's plugins.
 import type { Platform, Position } from '../types'
-import type { Settings } from '../../common/settings'
+import type { WebSettings } from '../web/settings'
 import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
 import { createWebPlatform } from '../web'
@@ -56,7 +56,7 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
 }
 
 /** Builds the adapter; its stored keys are read before it resolves, so the app starts with them. */
-export async function createNativePlatform(settings: Settings, stack: PageStack, options: NativeOptions = {}): Promise<NativeShell> {
+export async function createNativePlatform(settings: WebSettings, stack: PageStack, options: NativeOptions = {}): Promise<NativeShell> {
   const plugins = options.plugins ?? shellPlugins()
   const base = options.base ?? createWebPlatform(settings, stack)
   const now = options.now ?? Date.now

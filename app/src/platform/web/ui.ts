@@ -75,6 +75,10 @@ export function createWebUi(options: WebUiOptions = {}): Platform['ui'] {
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
+        // The browser's popstate of a going back arrives after the page below is shown: a
+        // dialog that page opened on showing (the licence notice after the place search)
+        // would close by itself. The page stack, not the browser's history, owns the dialogs.
+        closeOnPopstate: false,
       }).then(
         () => ({ confirm: true }),
         () => ({ confirm: false }),
