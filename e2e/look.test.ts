@@ -130,3 +130,20 @@ describe('at the largest text size', () => {
     }
   }, 120_000)
 })
+
+describe('a driver who cannot grab yet', () => {
+  it('reads why on the hall, in both themes, and the note leads to the missing check', async () => {
+    const session = await world.server.dev<Session>('/dev/sessions', { mobile: '13800000004' })
+    await world.server.dev('/dev/orders', { line: 'taxi' })
+    for (const scheme of ['light', 'dark'] as const) {
+      const page = await phoneIn(scheme, session)
+      await page.goto('/pages/home/index')
+      const note = page.locator('.hall-note')
+      await expect.poll(() => note.textContent()).toContain('完成车主认证后才能抢打车订单')
+      expect(await audit(page, '/pages/home/index')).toEqual([])
+      await screenshot(page, `look-${scheme}-unverified-hall`)
+      await note.locator('button').click()
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/my/owner/index')
+    }
+  })
+})
