@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { compression } from 'vite-plugin-compression2'
+import pxtorem from 'postcss-pxtorem'
 import { requireSettings } from './buildSettings.ts'
 import { iconFontFile } from './iconFont.ts'
 import { compileHintOnEntry } from './compileHint.ts'
@@ -25,6 +26,13 @@ export default defineConfig({
     // a copy no smaller than its file is left out and the file goes as it is
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 0, skipIfLargerOrEqual: true, logLevel: 'silent' }),
   ],
+  // Text sizes are written in px and built as rem, the kit's as well as ours: the root's size
+  // follows the driver's text-size choice, and every text grows with it. Boxes keep their px.
+  css: {
+    postcss: {
+      plugins: [pxtorem({ rootValue: 16, unitPrecision: 4, propList: ['font', '*font-size*', '*line-height*', 'letter-spacing'], minPixelValue: 1 })],
+    },
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

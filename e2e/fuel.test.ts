@@ -63,7 +63,7 @@ describe('the fuel card, against the development server', () => {
     await expect.poll(() => pathname(page), { timeout: 5000 }).toBe('/pages/gasStation/index')
 
     await chooseCard(page, FREE_CARD)
-    expect(await fuel(page).locator('.fuel-balance').textContent()).toBe('0.00')
+    expect(await fuel(page).locator('.fuel-balance').textContent()).toBe('￥0.00')
     await fuel(page).locator('.fuel-chip', { hasText: '￥100' }).first().click()
     await fuel(page).locator('.fuel-recharge').click()
     await expect.poll(() => paySheet(page).isVisible()).toBe(true)

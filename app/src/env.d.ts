@@ -27,3 +27,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'postcss-pxtorem' {
+  import type { PluginCreator } from 'postcss'
+  const pxtorem: PluginCreator<{ rootValue?: number; unitPrecision?: number; propList?: string[]; minPixelValue?: number; selectorBlackList?: (string | RegExp)[] }>
+  export default pxtorem
+}

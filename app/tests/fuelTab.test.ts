@@ -96,11 +96,11 @@ describe('the figures and the balance', () => {
     expect(fake.topRoute().route).toBe('pages/gasStation/index')
   })
 
-  it('a chosen card shows its figures; a balance of the number 0 still reads "请选择卡号"', async () => {
+  it('a chosen card shows its figures with their units; a balance of the number 0 still reads "请选择卡号"', async () => {
     const { wrapper } = await openTab()
     await chooseCard(wrapper, 0)
     expect(wrapper.find('.fuel-card-input').element).toHaveProperty('value', '8860010000000001')
-    expect([wrapper.find('.fuel-day').text(), wrapper.find('.fuel-history').text(), wrapper.find('.fuel-balance').text()]).toEqual(['40', '147.5', '320.00'])
+    expect([wrapper.find('.fuel-day').text(), wrapper.find('.fuel-history').text(), wrapper.find('.fuel-balance').text()]).toEqual(['40升', '147.5升', '￥320.00'])
     await wrapper.find('.fuel-refuel-log').trigger('click')
     expect(fake.topRoute()).toMatchObject({ route: 'pages/gasStation/RefuelingDetails', query: { code: '8860010000000001' } })
   })
@@ -278,7 +278,7 @@ describe('the card refresh', () => {
     await vi.advanceTimersByTimeAsync(CARD_REFRESH_MS)
     expect(fake.requestsTo(CARDS_PATH).length - asked).toBe(1)
     expect(wrapper.find('.fuel-card-input').element).toHaveProperty('value', '8860010000000002')
-    expect([wrapper.find('.fuel-balance').text(), wrapper.find('.fuel-day').text(), wrapper.find('.fuel-history').text()]).toEqual(['55.00', '3', '9'])
+    expect([wrapper.find('.fuel-balance').text(), wrapper.find('.fuel-day').text(), wrapper.find('.fuel-history').text()]).toEqual(['￥55.00', '3升', '9升'])
     await vi.advanceTimersByTimeAsync(CARD_REFRESH_MS * 3)
     expect(fake.requestsTo(CARDS_PATH).length - asked).toBe(4)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayOptions, firstChoice, judge, maxDayTip, PAST_TIP, timeOptions } from '@/components/longDate'
+import { dayOptions, firstChoice, judge, maxDayTip, PAST_TIP, timeOptions, timeOptionsOf } from '@/components/longDate'
 
 // 10:03 in China on Wednesday 23 December, 02:03 UTC
 const NOW = Date.parse('2026-12-23T02:03:00Z')
@@ -34,5 +34,19 @@ describe('the departure-time picker', () => {
 
   it('lets a past time through when past times are not refused', () => {
     expect(judge('2026-12-23', '09:00', { ...rules, openStatus: false })).toEqual({ time: '2026-12-23 09:00' })
+  })
+})
+
+describe('the times offered on a day', () => {
+  // NOW is 10:03 China time on 2026-12-23
+  it.each([
+    ['today', '2026-12-23', ['10:00'], ['10:10']],
+    ['tomorrow', '2026-12-24', [], ['00:00', '10:00']],
+  ])('%s: the times gone cannot be turned to, the rest can', (_, day, gone, open) => {
+    const options = timeOptionsOf(day, NOW)
+    const disabled = (v: string) => Boolean(options.find((o) => o.value === v)?.disabled)
+    expect(gone.map(disabled)).toEqual(gone.map(() => true))
+    expect(open.map(disabled)).toEqual(open.map(() => false))
+    expect(options).toHaveLength(timeOptions().length)
   })
 })

@@ -17,6 +17,7 @@ export const maxDayTip = (days: number) => `最多只能选择${days}天内的�
 export interface LongDateOption {
   text: string
   value: string
+  disabled?: boolean
 }
 
 /** What the picker reports: either a reason to choose again or the chosen time as "YYYY-MM-DD HH:mm". */
@@ -40,6 +41,14 @@ export function timeOptions(): LongDateOption[] {
     const text = `${String(Math.floor((i * STEP_MINUTES) / 60)).padStart(2, '0')}:${String((i * STEP_MINUTES) % 60).padStart(2, '0')}`
     return { text, value: text }
   })
+}
+
+/** The times of `day`: on today, those already gone are shown but cannot be turned to. */
+export function timeOptionsOf(day: string, now: number): LongDateOption[] {
+  const t = china(now)
+  if (day !== t.format('YYYY-MM-DD')) return timeOptions()
+  const passed = t.format('HH:mm')
+  return timeOptions().map((o) => (o.value <= passed ? { ...o, disabled: true } : o))
 }
 
 /** The first time offered that is still ahead of `now`: the wheel's starting place. */

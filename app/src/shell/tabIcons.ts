@@ -5,8 +5,9 @@ export interface IconPart {
   attrs: Record<string, string>
 }
 
-const GREY = '#8a8f99'
-const BLUE = '#1f6fff'
+// the bar colours each tab (muted, or the theme's accent for the current one); the icons take it up
+const GREY = 'currentColor'
+const BLUE = 'currentColor'
 const line = (stroke: string, fill = 'none') => ({ fill, stroke, 'stroke-width': '1.8', 'stroke-linejoin': 'round', 'stroke-linecap': 'round' })
 
 const HOUSE = 'M3.5 10.5 12 3.5l8.5 7V20a1 1 0 0 1-1 1h-5v-6h-5v6h-5a1 1 0 0 1-1-1z'
