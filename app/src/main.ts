@@ -15,6 +15,7 @@ import { startHallNews } from './pages/home/early'
 import { useStore } from './store'
 import { createLaunch, stopOnTeardown } from './launch'
 import { registerGlobalComponents } from './components'
+import { keepAwakeOnDuty } from './shell/keepAwake'
 
 const FIRST_PAGE_WAIT_MS = 3000
 // news that answers within this is drawn with the hall's first frame; later news, when it comes
@@ -51,6 +52,7 @@ function start() {
   const launch = createLaunch({ platform, store: useStore(), http: appHttp, settings })
   launch.start()
   stopOnTeardown(window, launch)
+  keepAwakeOnDuty({ platform, store: useStore(), stack })
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
