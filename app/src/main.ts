@@ -16,6 +16,8 @@ import { useStore } from './store'
 import { createLaunch, stopOnTeardown } from './launch'
 import { registerGlobalComponents } from './components'
 import { keepAwakeOnDuty } from './shell/keepAwake'
+import { offerUpdate } from './shell/updateOffer'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 
 const FIRST_PAGE_WAIT_MS = 3000
 // news that answers within this is drawn with the hall's first frame; later news, when it comes
@@ -57,6 +59,8 @@ function start() {
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
   void firstFrameReady({ page: preloadPage(first), content: news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
+  // the dev server has no worker: its modules change under a running page
+  if (import.meta.env.PROD) registerServiceWorker({ onUpdateReady: offerUpdate })
 }
 
 queueMicrotask(start)

@@ -1,0 +1,92 @@
+// What makes the built app one a driver installs from the browser: its colours, its icons,
+// the manifest and the service worker that keeps the build for a start without network.
+import sharp from 'sharp'
+import type { Plugin } from 'vite'
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
+
+/** The app's colours outside the page: the manifest, the browser's bar and the icons. */
+export const APP_COLOURS = { theme: '#1f6fff', background: '#ffffff', mark: '#ffffff' } as const
+
+/** Requests the worker leaves to the network: the API, the map service, sockets, development calls and uploads. */
+export const NETWORK_ONLY = [/^\/(addons|api|dev|mapservice|uploads)(\/|$)/, /^\/wss\d*(\/|$)/]
+
+export const ICONS = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  // a launcher may crop a maskable icon to any shape: the mark keeps within the middle 80 %
+  { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+] as const
+
+function iconSvg(size: number, maskable: boolean): string {
+  const { theme, mark } = APP_COLOURS
+  // the mark is drawn on a 96-unit square; a maskable icon shrinks it into the safe zone
+  const scale = maskable ? 0.72 : 1
+  const offset = (96 - 96 * scale) / 2
+  const corner = maskable ? 0 : 22
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
+  <rect width="96" height="96" rx="${corner}" fill="${theme}"/>
+  <g transform="translate(${offset} ${offset}) scale(${scale})">
+    <path d="M24 28 L48 72 L72 28" fill="none" stroke="${mark}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
+  </g>
+</svg>`
+}
+
+/** The PNG of one icon of the manifest, drawn from the app's colours. */
+export function iconPng(icon: (typeof ICONS)[number]): Promise<Buffer> {
+  const size = Number(icon.sizes.split('x')[0])
+  return sharp(Buffer.from(iconSvg(size, icon.purpose === 'maskable'))).png().toBuffer()
+}
+
+/** Draws the manifest's icons into the build and puts the theme colour into the page's head. */
+function appIcons(): Plugin {
+  return {
+    name: 'velmora:app-icons',
+    transformIndexHtml: (html) => html.replace(/%APP_THEME_COLOUR%/g, APP_COLOURS.theme),
+    async generateBundle() {
+      if (this.environment.config.command !== 'build') return
+      for (const icon of ICONS) {
+        this.emitFile({ type: 'asset', fileName: icon.src.slice(1), source: await iconPng(icon) })
+      }
+    },
+  }
+}
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  // the new build waits until the driver taps the offer: the app never reloads by itself
+  registerType: 'prompt',
+  // registered by the app after its first paint (platform/web/serviceWorker.ts)
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: true,
+  manifest: {
+    id: '/',
+    name: 'Velmora 司机端',
+    short_name: 'Velmora',
+    description: 'Velmora 司机端',
+    lang: 'zh-CN',
+    start_url: '/pages/home/index',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: APP_COLOURS.theme,
+    background_color: APP_COLOURS.background,
+    icons: ICONS.map((i) => ({ ...i })),
+  },
+  workbox: {
+    // The whole build is kept, not only the first screen: a page opened later in a running
+    // app asks for chunks of the build it started with, which after a deploy exist only here.
+    globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico}'],
+    globIgnores: ['.vite/**', '**/*.gz', '**/*.br'],
+    // hashed names need no revision of their own
+    dontCacheBustURLsMatching: /^assets\//,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NETWORK_ONLY,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+}
+
+export function installable(): Plugin[] {
+  return [appIcons(), ...VitePWA(pwaOptions)]
+}
