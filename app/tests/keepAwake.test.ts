@@ -78,6 +78,39 @@ describe('the keep-awake policy on the app state', () => {
     expect(fake.awake.at(-1)).toBe(false)
   })
 
+  it('an order in hand keeps the screen on while its channel drops and waits to come back', async () => {
+    vi.useFakeTimers()
+    const { store, stack } = follow()
+    store.getUserInfo({ token: 'tok', driver_status: 1 })
+    stack.switchTab('/pages/my/index')
+    store.tookOrder(TAXI, 7, 'c1')
+    await nextTick()
+    expect(fake.awake.at(-1)).toBe(true)
+    const calls = fake.awake.length
+    // the first drop is answered at once, the second waits a while with the channel down
+    fake.sockets.at(-1)!.serverClose()
+    fake.sockets.at(-1)!.serverClose()
+    await nextTick()
+    expect(store.IsOpen2).toBe(false)
+    expect(fake.awake.slice(calls)).toEqual([])
+    store.leftOrder(TAXI)
+    vi.useRealTimers()
+  })
+
+  it('forgets the order in hand on sign-out, so the next driver is not kept awake by it', async () => {
+    const { store, stack } = follow()
+    store.getUserInfo({ token: 'tok', driver_status: 0 })
+    stack.switchTab('/pages/my/index')
+    store.tookOrder(TAXI, 7, 'c1')
+    store.dclive2()
+    await nextTick()
+    store.exitLogin()
+    await nextTick()
+    store.getUserInfo({ token: 'tok2', driver_status: 0 })
+    await nextTick()
+    expect(fake.awake.at(-1)).toBe(false)
+  })
+
   it('lets go while the app is hidden and takes it again when shown', async () => {
     const { store } = follow()
     store.getUserInfo({ token: 'tok', driver_status: 1 })
