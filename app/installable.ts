@@ -7,8 +7,29 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 /** The app's colours outside the page: the manifest, the browser's bar and the icons. */
 export const APP_COLOURS = { theme: '#1f6fff', background: '#ffffff', mark: '#ffffff' } as const
 
-/** Requests the worker leaves to the network: the API, the map service, sockets, development calls and uploads. */
-export const NETWORK_ONLY = [/^\/(addons|api|dev|mapservice|uploads)(\/|$)/, /^\/wss\d*(\/|$)/]
+/** Paths the worker leaves to the network: the API, development calls, the map service and uploads. */
+const NETWORK_PATHS = ['addons', 'api', 'dev', 'mapservice', 'uploads']
+/** Requests the worker leaves to the network: the paths above and the sockets. */
+export const NETWORK_ONLY = [new RegExp(`^/(${NETWORK_PATHS.join('|')})(/|$)`), /^\/wss\d*(\/|$)/]
+
+/**
+ * Routes the browser takes without waking the worker: every call to the server and every other
+ * origin (map tiles) goes straight to the network. Without them each of the hall's polls would
+ * first be handed to the worker only to be passed on. A browser without the routing API asks the
+ * worker, which leaves them to the network all the same.
+ */
+export function networkRoutes(): string {
+  const paths = NETWORK_PATHS.flatMap((p) => [`/${p}`, `/${p}/*`])
+  return `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return
+  const here = new URL(self.location.href)
+  const server = ${JSON.stringify(paths)}.map((pathname) => ({ urlPattern: new URLPattern({ pathname, baseURL: here.origin }) }))
+  const elsewhere = { not: { urlPattern: new URLPattern({ protocol: here.protocol.slice(0, -1), hostname: here.hostname, port: here.port }) } }
+  // a rule this browser cannot take must not stop the worker from installing
+  event.waitUntil(event.addRoutes([{ condition: { or: [...server, elsewhere] }, source: 'network' }]).catch(() => undefined))
+})
+`
+}
 
 export const ICONS = [
   { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -37,19 +58,22 @@ export function iconPng(icon: (typeof ICONS)[number]): Promise<Buffer> {
   return sharp(Buffer.from(iconSvg(size, icon.purpose === 'maskable'))).png().toBuffer()
 }
 
-/** Draws the manifest's icons into the build and puts the theme colour into the page's head. */
-function appIcons(): Plugin {
+/** Draws the manifest's icons and the worker's network routes into the build, and puts the theme colour into the page's head. */
+function appFiles(): Plugin {
   return {
-    name: 'velmora:app-icons',
+    name: 'velmora:app-files',
     transformIndexHtml: (html) => html.replace(/%APP_THEME_COLOUR%/g, APP_COLOURS.theme),
     async generateBundle() {
       if (this.environment.config.command !== 'build') return
       for (const icon of ICONS) {
         this.emitFile({ type: 'asset', fileName: icon.src.slice(1), source: await iconPng(icon) })
       }
+      this.emitFile({ type: 'asset', fileName: ROUTES_FILE, source: networkRoutes() })
     },
   }
 }
+
+const ROUTES_FILE = 'sw-routes.js'
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   // the new build waits until the driver taps the offer: the app never reloads by itself
@@ -76,7 +100,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The whole build is kept, not only the first screen: a page opened later in a running
     // app asks for chunks of the build it started with, which after a deploy exist only here.
     globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico}'],
-    globIgnores: ['.vite/**', '**/*.gz', '**/*.br'],
+    globIgnores: ['.vite/**', '**/*.gz', '**/*.br', ROUTES_FILE],
+    importScripts: [`/${ROUTES_FILE}`],
     // hashed names need no revision of their own
     dontCacheBustURLsMatching: /^assets\//,
     navigateFallback: '/index.html',
@@ -88,5 +113,5 @@ export const pwaOptions: Partial<VitePWAOptions> = {
 }
 
 export function installable(): Plugin[] {
-  return [appIcons(), ...VitePWA(pwaOptions)]
+  return [appFiles(), ...VitePWA(pwaOptions)]
 }
