@@ -6,6 +6,7 @@ import pxtorem from 'postcss-pxtorem'
 import { requireSettings } from './buildSettings.ts'
 import { iconFontFile } from './iconFont.ts'
 import { compileHintOnEntry } from './compileHint.ts'
+import { installable } from './installable.ts'
 
 // `npm run dev` runs this dev server next to the platform server; API, map service and
 // sockets are proxied so the app talks to one origin as it does when served by `npm start`.
@@ -22,6 +23,8 @@ export default defineConfig({
     // every component here and in the UI kit is written with setup(): the options API's runtime is dead weight
     vue({ features: { optionsAPI: false } }),
     compileHintOnEntry(),
+    // the manifest, its icons and the service worker that keeps the build
+    installable(),
     // a gzip and a brotli copy beside every file, which the server sends to browsers that take them;
     // a copy no smaller than its file is left out and the file goes as it is
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 0, skipIfLargerOrEqual: true, logLevel: 'silent' }),

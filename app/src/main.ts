@@ -17,6 +17,9 @@ import EntryPage from './pages/home/index.vue'
 import { useStore } from './store'
 import { createLaunch, stopOnTeardown } from './launch'
 import { registerGlobalComponents } from './components'
+import { keepAwakeOnDuty } from './shell/keepAwake'
+import { offerUpdate } from './shell/updateOffer'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 
 const NATIVE_BUILD = import.meta.env.MODE === 'native' || import.meta.env.MODE === 'native-production'
 const FIRST_PAGE_WAIT_MS = 3000
@@ -59,10 +62,14 @@ async function start() {
   launch.start()
   stopOnTeardown(window, launch)
   if (native) watch(() => store.orderInHand, (on) => void native.trackInBackground(on), { immediate: true })
+  keepAwakeOnDuty({ platform, store, stack })
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
   void firstFrameReady({ page: preloadPage(first), content: news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
+  // the dev server has no worker: its modules change under a running page; the native shell
+  // carries its build inside the app
+  if (import.meta.env.PROD && !native) registerServiceWorker({ onUpdateReady: offerUpdate })
 }
 
 queueMicrotask(() => void start())

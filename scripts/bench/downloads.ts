@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser, CDPSession } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
 import { build } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { launch, phone } from '../../e2e/support/browser'
@@ -36,6 +36,8 @@ interface Load {
   lcpElement: string
   /** The hall's first order card in the document, ms after navigation began. */
   firstCard: number
+  /** JavaScript and CSS bytes that came over the network, not from the app's service worker. */
+  network: number
 }
 
 interface Screen {
@@ -43,6 +45,8 @@ interface Screen {
   server: () => TestServer
   path: string
   ready: string
+  /** Loaded a second time in the same browser, once the app's service worker is ready. */
+  repeat?: boolean
 }
 
 async function buildBare(): Promise<string> {
@@ -97,20 +101,21 @@ async function bodyOf(cdp: CDPSession, requestId: string): Promise<Buffer> {
   }
 }
 
-async function measure(browser: Browser, screen: Screen): Promise<Load> {
-  const { context, page } = await phone(browser, screen.server().url)
+/** One load of a screen in a new tab of `context`, measured from the tab's own network events. */
+async function loadOnce(context: BrowserContext, screen: Screen): Promise<Load> {
+  const page = await context.newPage()
   try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const seen = new Map<string, { type: string; url: string; encoding: string; wire: number; done: boolean }>()
+    const seen = new Map<string, { type: string; url: string; encoding: string; wire: number; done: boolean; fromWorker: boolean }>()
     let lastEvent = performance.now()
     // the hall polls the server every second, so quiet means no new file, not no traffic
     const isFile = (type?: string) => type === 'Script' || type === 'Stylesheet' || type === 'Font' || type === 'Document' || type === 'Image'
     cdp.on('Network.responseReceived', (e) => {
       if (isFile(e.type)) lastEvent = performance.now()
       const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
-      seen.set(e.requestId, { type: e.type, url: e.response.url, encoding: headers['content-encoding'] ?? 'identity', wire: 0, done: false })
+      seen.set(e.requestId, { type: e.type, url: e.response.url, encoding: headers['content-encoding'] ?? 'identity', wire: 0, done: false, fromWorker: e.response.fromServiceWorker === true })
     })
     cdp.on('Network.loadingFinished', (e) => {
       const r = seen.get(e.requestId)
@@ -128,7 +133,7 @@ async function measure(browser: Browser, screen: Screen): Promise<Load> {
     while (performance.now() - lastEvent < QUIET_MS) await new Promise((r) => setTimeout(r, 250))
 
     const empty = (): Sizes => ({ raw: 0, gz: 0, wire: 0 })
-    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0 }
+    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0, network: 0 }
     for (const [id, r] of seen) {
       const kind = r.type === 'Script' ? 'js' : r.type === 'Stylesheet' ? 'css' : r.type === 'Font' ? 'font' : undefined
       if (!kind || !r.done) continue
@@ -136,13 +141,32 @@ async function measure(browser: Browser, screen: Screen): Promise<Load> {
       load[kind].raw += body.length
       load[kind].gz += gzipSync(body, { level: 9 }).length
       load[kind].wire += r.wire
-      if (kind !== 'font') load.encodings.add(r.encoding)
+      if (kind !== 'font' && !r.fromWorker) load.network += r.wire
+      if (kind !== 'font') load.encodings.add(r.fromWorker ? 'worker' : r.encoding)
       // BENCH_LIST=1 names every file each load fetched
-      if (process.env.BENCH_LIST) console.error(screen.name, r.type, r.encoding, body.length, r.url)
+      if (process.env.BENCH_LIST) console.error(screen.name, r.type, r.fromWorker ? 'worker' : r.encoding, body.length, r.url)
       if (kind === 'css' && body.includes('data:font')) load.inlineFont = true
     }
     const paint = await page.evaluate(() => (window as unknown as { __paint: { lcp: number; element: string; firstCard: number } }).__paint)
     return { ...load, lcp: paint.lcp, lcpElement: paint.element, firstCard: paint.firstCard }
+  } finally {
+    await page.close()
+  }
+}
+
+/** A cold load in a browser profile of its own and, for the app's screens, the start after it. */
+async function measure(browser: Browser, screen: Screen): Promise<{ cold: Load; repeat?: Load }> {
+  const { context, page } = await phone(browser, screen.server().url)
+  await page.close()
+  try {
+    const cold = await loadOnce(context, screen)
+    if (!screen.repeat) return { cold }
+    // the worker keeps the build once it is ready; the next start is a new tab, as a phone's next start is
+    const keeper = await context.newPage()
+    await keeper.goto(screen.path)
+    await keeper.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await keeper.close()
+    return { cold, repeat: await loadOnce(context, screen) }
   } finally {
     await context.close()
   }
@@ -164,11 +188,18 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
     for (let i = 0; i < 20; i++) await app.dev('/dev/orders', { line: 'taxi' })
     const screens: Screen[] = [
       { name: 'bare page', server: () => bare, path: '/', ready: '.van-cell' },
-      { name: 'hall', server: () => app, path: '/', ready: '.order-item' },
-      { name: 'sign-in', server: () => app, path: '/pages/login/login', ready: '[data-page="/pages/login/login"]' },
+      { name: 'hall', server: () => app, path: '/', ready: '.order-item', repeat: true },
+      { name: 'sign-in', server: () => app, path: '/pages/login/login', ready: '[data-page="/pages/login/login"]', repeat: true },
     ]
     const runs = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
-    for (let round = 0; round < ROUNDS; round++) for (const s of screens) runs.get(s.name)!.push(await measure(browser, s))
+    const repeats = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const s of screens) {
+        const { cold, repeat } = await measure(browser, s)
+        runs.get(s.name)!.push(cold)
+        if (repeat) repeats.get(s.name)!.push(repeat)
+      }
+    }
 
     const lines = [`first screens in Chromium at 390×844, cold cache, ${CPU_SLOWDOWN}× CPU slowdown, median of ${ROUNDS} interleaved loads; the LCP ratio is the median of each round's hall against that round's bare page`]
     lines.push(`  ${''.padEnd(10)} ${'JS raw'.padStart(10)} ${'JS gzip'.padStart(10)} ${'JS wire'.padStart(10)} ${'CSS gzip'.padStart(10)} ${'CSS wire'.padStart(10)} ${'font wire'.padStart(10)}  encodings   LCP`)
@@ -182,8 +213,18 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
         `  ${s.name.padEnd(10)} ${kib(row.js.raw)} ${kib(row.js.gz)} ${kib(row.js.wire)} ${kib(row.css.gz)} ${kib(row.css.wire)} ${kib(row.font.wire)}  ${[...row.encodings].join('+').padEnd(10)} ${row.lcpMedian.toFixed(0).padStart(5)} ms (${row.lcpElement || '?'})`,
       )
     }
+    lines.push(`  the second start, once the app's service worker keeps the build (a new tab in the same browser): JS and CSS bytes from the network, and LCP`)
+    for (const s of screens) {
+      const cold = runs.get(s.name)!
+      const again = repeats.get(s.name)!
+      if (!again.length) continue
+      lines.push(
+        `  ${s.name.padEnd(10)} cold ${kib(median(cold.map((l) => l.network)))} ${median(cold.map((l) => l.lcp)).toFixed(0).padStart(5)} ms   repeat ${kib(median(again.map((l) => l.network)))} ${median(again.map((l) => l.lcp)).toFixed(0).padStart(5)} ms`,
+      )
+    }
     const hall = summary.get('hall')!
     const base = summary.get('bare page')!
+    const hallRepeat = repeats.get('hall')!
     // Each round's hall is set against that round's bare page, loaded just before it: a machine
     // that slows down or speeds up over the run moves both, and the verdict stays.
     const bareRuns = runs.get('bare page')!
@@ -194,11 +235,13 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
       wire: hall.js.wire <= hall.js.raw * 0.5,
       css: hall.css.gz <= AIM.hallCssGz && !hall.inlineFont,
       lcp: lcpRatio <= AIM.lcpRatio,
+      repeat: hallRepeat.every((l) => l.network === 0),
     }
     lines.push(
       `  hall JS gzipped            ${kib(hall.js.gz)}   aim ≤ ${kib(AIM.hallJsGz).trim()}: ${verdict(checks.js)}  (×${(hall.js.gz / base.js.gz).toFixed(2)} the bare page)`,
       `  hall JS on the wire        ${kib(hall.js.wire)}   aim compressed (${[...hall.encodings].join('+')}): ${verdict(checks.wire)}`,
       `  hall CSS gzipped           ${kib(hall.css.gz)}   aim ≤ ${kib(AIM.hallCssGz).trim()}, font a file of its own: ${verdict(checks.css)}${hall.inlineFont ? ' (font inlined)' : ''}`,
+      `  hall repeat JS+CSS network ${kib(Math.max(...hallRepeat.map((l) => l.network)))}   aim none, all from the worker: ${verdict(checks.repeat)}`,
       `  hall LCP ÷ bare page LCP   ${lcpRatio.toFixed(2).padStart(7)}×     aim ≤ ${AIM.lcpRatio}×: ${verdict(checks.lcp)}  (${hall.lcpMedian.toFixed(0)} vs ${base.lcpMedian.toFixed(0)} ms; first card at ${hall.cardMedian.toFixed(0)} ms)`,
     )
     return { lines, ok: Object.values(checks).every(Boolean) }

@@ -10,6 +10,7 @@ import { createWebImages, webUpload } from './images'
 import { keptFor, lazy, sharedWhilePending } from './lazy'
 import { createWebAlbum, createWebClipboard } from './device'
 import { createWebUi } from './ui'
+import { createWebKeepAwake } from './wakeLock'
 
 /** How old a position fix may be and still answer a new ask. */
 const FIX_MAX_AGE_MS = 3000
@@ -278,8 +279,7 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
             throw new Error('该设备不支持微信登录')
           },
         },
-    // The browser adapter's own keep-awake and connection events; both are no-ops where missing.
-    keepAwake: { set: async () => {} },
+    keepAwake: createWebKeepAwake(),
     network: {
       onOnline(cb) {
         window.addEventListener('online', cb)

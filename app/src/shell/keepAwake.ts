@@ -1,0 +1,77 @@
+// When the phone's screen stays on: a driver on duty waits in the hall for the next order, and a
+// driver with an order in hand follows it, both often with the phone in a holder and no hand
+// free to wake it. Anywhere else the screen goes dark after the phone's own timeout.
+import { computed, reactive, ref, watch } from 'vue'
+import type { Platform } from '../platform'
+import type { UserInfo } from '../store/types'
+import { is } from '../utils/codes'
+import { entryPage } from './pages'
+
+export interface AwakeState {
+  signedIn: boolean
+  onDuty: boolean
+  onHall: boolean
+  /** An order's own channel is up: the driver is serving it. */
+  orderInHand: boolean
+  visible: boolean
+}
+
+export function wantsAwake(s: AwakeState): boolean {
+  if (!s.signedIn || !s.visible) return false
+  return s.orderInHand || (s.onDuty && s.onHall)
+}
+
+/** What the policy reads of the store: the sign-in, the profile, the in-order channels' guards and the order transitions. */
+export interface AwakeStore {
+  token: string
+  userInfo: UserInfo
+  IsOpen2: boolean
+  IsdjOpen2: boolean
+  IshyOpen: boolean
+  $onAction(cb: (ctx: { name: string; args: unknown[]; after(fn: () => void): void }) => void): () => void
+}
+
+/**
+ * Follows the driver's state and tells the platform each time the answer changes. Returns a
+ * function that stops following and lets the screen go.
+ */
+export function keepAwakeOnDuty(deps: {
+  platform: Pick<Platform, 'keepAwake' | 'appState'>
+  store: AwakeStore
+  stack: { readonly stack: readonly { path: string }[] }
+}): () => void {
+  const { platform: p, store, stack } = deps
+  const visible = ref(true)
+  const stopVisibility = p.appState.onVisibility((v) => (visible.value = v))
+  // An order's channel drops while the phone is out of coverage and comes back by itself; the
+  // driver is still serving the order all the while, so the lines taken since the start count too.
+  const taken = reactive(new Set<string>())
+  const stopActions = store.$onAction((action) => {
+    const line = String(action.args[0])
+    if (action.name === 'tookOrder') action.after(() => taken.add(line))
+    else if (action.name === 'leftOrder') action.after(() => taken.delete(line))
+  })
+  const stopSignOut = watch(
+    () => store.token,
+    (token) => {
+      if (!token) taken.clear()
+    },
+  )
+  const awake = computed(() =>
+    wantsAwake({
+      signedIn: Boolean(store.token),
+      onDuty: is(store.userInfo?.driver_status, 1),
+      onHall: stack.stack[stack.stack.length - 1]?.path === entryPage,
+      orderInHand: taken.size > 0 || store.IsOpen2 || store.IsdjOpen2 || store.IshyOpen,
+      visible: visible.value,
+    }),
+  )
+  const stopWatch = watch(awake, (on) => void p.keepAwake.set(on), { immediate: true })
+  return () => {
+    stopWatch()
+    stopActions()
+    stopSignOut()
+    stopVisibility()
+    void p.keepAwake.set(false)
+  }
+}
