@@ -288,12 +288,12 @@ describe('the card refresh', () => {
       f.ok(CARDS_PATH, [card(), card({ code: '8860010000000104', price: '0.00' }), card({ code: '8860010000000105', price: '10.00' })])
     })
     await chooseCard(wrapper, 1)
-    expect(wrapper.find('.fuel-balance').text()).toBe('0.00')
+    expect(wrapper.find('.fuel-balance').text()).toBe('￥0.00')
     // the first card was released: 0104 now stands first and 0105 where 0104 was
     fake.ok(CARDS_PATH, [card({ code: '8860010000000104', price: '0.00' }), card({ code: '8860010000000105', price: '10.00' })])
     await vi.advanceTimersByTimeAsync(CARD_REFRESH_MS)
     expect(wrapper.find('.fuel-card-input').element).toHaveProperty('value', '8860010000000104')
-    expect(wrapper.find('.fuel-balance').text()).toBe('0.00')
+    expect(wrapper.find('.fuel-balance').text()).toBe('￥0.00')
     fake.ok(CARDS_PATH, [card({ code: '8860010000000105', price: '10.00' })])
     await vi.advanceTimersByTimeAsync(CARD_REFRESH_MS)
     expect(wrapper.find('.fuel-card-input').element).toHaveProperty('value', '')
@@ -309,7 +309,7 @@ describe('the card refresh', () => {
     fake.ok(CARDS_PATH, [card({ price: '218.50' })])
     entry.hooks.show.forEach((fn) => fn())
     await flush()
-    expect(wrapper.find('.fuel-balance').text()).toBe('218.50')
+    expect(wrapper.find('.fuel-balance').text()).toBe('￥218.50')
   })
 
   it.each([
