@@ -1,10 +1,10 @@
 import type { App } from 'vue'
 import { lazyComponent } from '../utils/lazyComponent'
-import empty from './empty.vue'
-import loadMore from './loadMore.vue'
-import orderItem from './orderItem.vue'
-import hyItem from './hyItem.vue'
-import sfItem from './sfItem.vue'
+import empty from './lists/empty.vue'
+import loadMore from './lists/loadMore.vue'
+import orderItem from './cards/orderItem.vue'
+import hyItem from './cards/hyItem.vue'
+import sfItem from './cards/sfItem.vue'
 
 /** Shared widgets every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {
@@ -14,11 +14,11 @@ export function registerGlobalComponents(app: App): void {
   app.component('hyItem', hyItem)
   app.component('sfItem', sfItem)
   // Widgets only screens opened later draw come with their first use, out of the first screen's bundle.
-  app.component('zcItem', lazyComponent(() => import('./zcItem.vue')))
-  app.component('richText', lazyComponent(() => import('./richText.vue')))
-  app.component('pay', lazyComponent(() => import('./pay.vue')))
-  app.component('plateInput', lazyComponent(() => import('./plateInput.vue')))
-  app.component('orderDetail', lazyComponent(() => import('./orderDetail.vue')))
+  app.component('zcItem', lazyComponent(() => import('./cards/zcItem.vue')))
+  app.component('richText', lazyComponent(() => import('./richText/richText.vue')))
+  app.component('pay', lazyComponent(() => import('./sheets/pay.vue')))
+  app.component('plateInput', lazyComponent(() => import('./plateInput/plateInput.vue')))
+  app.component('orderDetail', lazyComponent(() => import('./orderDetail/orderDetail.vue')))
 }
 
 export { empty, loadMore, orderItem, hyItem, sfItem }
@@ -30,10 +30,10 @@ declare module 'vue' {
     orderItem: typeof orderItem
     hyItem: typeof hyItem
     sfItem: typeof sfItem
-    zcItem: (typeof import('./zcItem.vue'))['default']
-    richText: (typeof import('./richText.vue'))['default']
-    pay: (typeof import('./pay.vue'))['default']
-    plateInput: (typeof import('./plateInput.vue'))['default']
-    orderDetail: (typeof import('./orderDetail.vue'))['default']
+    zcItem: (typeof import('./cards/zcItem.vue'))['default']
+    richText: (typeof import('./richText/richText.vue'))['default']
+    pay: (typeof import('./sheets/pay.vue'))['default']
+    plateInput: (typeof import('./plateInput/plateInput.vue'))['default']
+    orderDetail: (typeof import('./orderDetail/orderDetail.vue'))['default']
   }
 }

@@ -3,7 +3,7 @@ import { defineComponent, h, type PropType } from 'vue'
 import { FREIGHT, RIDE_SHARE } from '../../orders'
 import { hyItem, orderItem, sfItem } from '../../components'
 import type { Reply } from '../../common/http'
-import type { HallRow } from './hall'
+import type { HallRow } from './index'
 
 export type StepOutcome = Reply<unknown>['kind'] | undefined
 

@@ -6,7 +6,7 @@ import type { Platform } from '../../platform'
 import { createActionGuard } from '../../utils/action'
 import { statusCode, type FreightRecord } from '../../orders'
 import { useEvent } from '../../shell/events'
-import { FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS, freightPaths } from './orderDetail'
+import { FIRST_LOAD_RETRY_CAP_MS, FIRST_LOAD_RETRY_MS, freightPaths } from './order-detail'
 import { createBackoff } from '../../utils/backoff'
 import { useLifetime } from '../../utils/scope'
 
