@@ -6,8 +6,8 @@ import { entryPage } from '@/shell/pages'
 import { createWebKeepAwake } from '@/platform/web/wakeLock'
 import { useStore } from '@/store'
 import { TAXI } from '@/orders/lines'
-import { flush, installFake } from './support/install'
-import type { FakePlatform } from './support/fakePlatform'
+import { flush, installFake } from '../support/install'
+import type { FakePlatform } from '../support/fakePlatform'
 
 const state = (over: Partial<AwakeState> = {}): AwakeState => ({
   signedIn: true,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { grabNote } from '../src/pages/home/grabNote'
-import { CHAUFFEUR, FREIGHT, RIDE_SHARE, TAXI } from '../src/orders'
+import { grabNote } from '../../../src/pages/home/grabNote'
+import { CHAUFFEUR, FREIGHT, RIDE_SHARE, TAXI } from '../../../src/orders'
 
 describe('the hall says why a driver cannot grab yet', () => {
   const none = { card_verified: 0, driver_verified: 0 }

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import UpdateOffer from '@/shell/UpdateOffer.vue'
 import { offerUpdate, updateOffer } from '@/shell/updateOffer'
-import { flush } from './support/install'
+import { flush } from '../../support/install'
 
 const HALF_HOUR = 30 * 60 * 1000
 
