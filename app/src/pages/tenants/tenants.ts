@@ -8,6 +8,7 @@ import type { Platform } from '../../platform'
 import type { Http } from '../../common/http'
 import type { Store } from '../../store'
 import { createActionGuard } from '../../utils/action'
+import { useLifetime } from '../../utils/scope'
 import { cityCode, signUpRegionText, type RegionChoice } from '../../utils/regionText'
 import { createReview, uploadInto, type Upload } from '../../onboarding/verify'
 import { plateControls, VEHICLE_LIST, type BrandChoice } from '../../onboarding/vehicle'
@@ -66,7 +67,7 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
   let agreed = false
   restoreDraft()
   let firstCount: ReturnType<typeof setTimeout> | undefined
-  let gone = false
+  const life = useLifetime()
   // once accepted, the screen is on its way out: a further tap must not file a second application
   let sent = false
 
@@ -110,7 +111,7 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
     busy: guard.busy,
     async getData() {
       const r = await http.call<unknown>('/api/common/get_not', { type: 1 }, 'POST')
-      if (r.kind !== 'ok' || gone) return
+      if (r.kind !== 'ok' || life.over) return
       state.txtdata = text(r.data)
       // an agreement accepted before the driver left is not asked again
       if (!agreed) state.show = true
@@ -220,7 +221,7 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
         platform.ui.toast(text(r.data?.msg) || '提交成功')
         void deps.store.updateUserInfo()
         setTimeout(() => {
-          if (!gone) platform.nav.navigateBack()
+          if (!life.over) platform.nav.navigateBack()
         }, LEAVE_DELAY_MS)
       })
     },
@@ -228,7 +229,7 @@ export function createTenants(deps: { platform: Platform; store: Store; http: Ht
     saveDraft,
     unload() {
       saveDraft()
-      gone = true
+      life.end()
       review.stop()
       if (firstCount !== undefined) clearTimeout(firstCount)
     },
