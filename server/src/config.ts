@@ -179,10 +179,15 @@ function origins(env: Env, name: string): string[] {
 
 /** Origins of web pages: http(s) only, and exact (no wildcard), since each one is granted access. */
 function pageOrigins(env: Env, name: string): string[] {
-  const list = origins(env, name)
+  // the iOS shell's pages come from its own scheme, capacitor://localhost
+  const raw = text(env, name, '').split(/[\s,]+/).filter(Boolean)
+  const shell = raw.filter((o) => o.toLowerCase().startsWith('capacitor://'))
+  const badShell = shell.find((o) => !/^capacitor:\/\/[A-Za-z0-9.-]+$/.test(o))
+  if (badShell) throw new Error(`${name} must hold exact http(s) or capacitor:// origins, got "${badShell}"`)
+  const list = origins({ ...env, [name]: raw.filter((o) => !shell.includes(o)).join(',') }, name)
   const bad = list.find((o) => !/^https?:\/\//.test(o) || o.includes('*'))
-  if (bad) throw new Error(`${name} must hold exact http(s) origins, got "${bad}"`)
-  return list
+  if (bad) throw new Error(`${name} must hold exact http(s) or capacitor:// origins, got "${bad}"`)
+  return [...list, ...shell.map((o) => o.toLowerCase())]
 }
 
 function httpAddress(env: Env, name: string): string {

@@ -55,6 +55,12 @@ describe('cross-origin calls', () => {
     expect(String(preflight.headers['access-control-allow-headers'])).toContain('token')
   })
 
+  it('the iOS shell\'s own origin may be named as the Android one is', async () => {
+    const app = testServer({ VELMORA_CORS_ORIGINS: 'https://localhost, capacitor://localhost' })
+    const reply = await app.inject({ url: VERSION, headers: { origin: 'capacitor://localhost' } })
+    expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+  })
+
   it('never on the development API, named or not: a page elsewhere gets no token and no grant', async () => {
     const app = testServer({ VELMORA_CORS_ORIGINS: ELSEWHERE })
     const res = await app.inject(crossSite('/dev/sessions', { mobile: '13800000001' }))
@@ -319,6 +325,7 @@ describe('security headers', () => {
     ['VELMORA_CORS_ORIGINS', '*'],
     ['VELMORA_CORS_ORIGINS', 'https://{s}.example.com'],
     ['VELMORA_CORS_ORIGINS', 'wss://push.example.com'],
+    ['VELMORA_CORS_ORIGINS', 'capacitor://localhost/app'],
     ['VELMORA_PUBLIC_URL', 'http://host.example/path'],
     ['VELMORA_LIMIT_SIGN_IN', 'ten a minute'],
   ])('refuses to start with %s=%s', (name, value) => {
