@@ -11,7 +11,7 @@ import { createPageStack } from './shell/stack'
 import { bundleEntryPage, entryPage, findPage } from './shell/pages'
 import { preloadPage } from './shell/pageComponents'
 import { firstFrameReady } from './shell/firstFrame'
-import { startHallNews } from './pages/home/early'
+import { startHallFirstPageWith, startHallNews } from './pages/home/early'
 // the page the app starts on is part of the main bundle: see bundleEntryPage
 import EntryPage from './pages/home/index.vue'
 import { useStore } from './store'
@@ -51,13 +51,17 @@ function start() {
   registerGlobalComponents(app)
 
   // The launch's requests go out before the first screen is drawn: drawing takes longer than they do.
-  const launch = createLaunch({ platform, store: useStore(), http: http, settings })
+  const store = useStore()
+  const launch = createLaunch({ platform, store, http: http, settings })
   launch.start()
+  // the hall's first page goes out the moment its line and city are known, and the first frame
+  // waits for its cards as it waits for the news
+  const list = first === entryPage ? startHallFirstPageWith(http, platform, store) : undefined
   stopOnTeardown(window, launch)
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
-  void firstFrameReady({ page: preloadPage(first), content: news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
+  void firstFrameReady({ page: preloadPage(first), content: news && Promise.all([news, list]) }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
 }
 
 queueMicrotask(start)
