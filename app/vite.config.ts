@@ -5,6 +5,7 @@ import { compression } from 'vite-plugin-compression2'
 import { requireSettings } from './buildSettings.ts'
 import { iconFontFile } from './iconFont.ts'
 import { compileHintOnEntry } from './compileHint.ts'
+import { kitStylesAsCss } from './kitStyles.ts'
 
 // `npm run dev` runs this dev server next to the platform server; API, map service and
 // sockets are proxied so the app talks to one origin as it does when served by `npm start`.
@@ -17,6 +18,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     requireSettings(root),
+    kitStylesAsCss(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/velmora', import.meta.url))),
     // every component here and in the UI kit is written with setup(): the options API's runtime is dead weight
     vue({ features: { optionsAPI: false } }),
