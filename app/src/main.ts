@@ -54,14 +54,15 @@ function start() {
   const store = useStore()
   const launch = createLaunch({ platform, store, http: http, settings })
   launch.start()
-  // the hall's first page goes out the moment its line and city are known, and the first frame
-  // waits for its cards as it waits for the news
-  const list = first === entryPage ? startHallFirstPageWith(http, platform, store) : undefined
+  // The hall's first page goes out the moment its line and city are known. The first frame does
+  // not wait for it: drawing the hall takes about as long as the page's requests, and drawn
+  // meanwhile the hall is on screen earlier while its cards come no later.
+  if (first === entryPage) void startHallFirstPageWith(http, platform, store)
   stopOnTeardown(window, launch)
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
-  void firstFrameReady({ page: preloadPage(first), content: news && Promise.all([news, list]) }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
+  void firstFrameReady({ page: preloadPage(first), content: news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
 }
 
 queueMicrotask(start)

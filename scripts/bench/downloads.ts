@@ -10,7 +10,11 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, CDPSession } from 'playwright-core'
 import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { compileHintOnEntry } from '../../app/compileHint'
+import { kitStylesAsCss } from '../../app/kitStyles'
+import { iconFontFile } from '../../app/iconFont'
 import { launch, phone } from '../../e2e/support/browser'
 import { startServer, type TestServer } from '../../e2e/support/server'
 
@@ -36,6 +40,8 @@ interface Load {
   lcpElement: string
   /** The hall's first order card in the document, ms after navigation began. */
   firstCard: number
+  /** Each mark's last element painted, ms after navigation began (0: never painted). */
+  drawn: Record<string, number>
 }
 
 interface Screen {
@@ -43,6 +49,15 @@ interface Screen {
   server: () => TestServer
   path: string
   ready: string
+  /** What is timed as drawn on this screen, by element timing. */
+  marks?: DrawnMark[]
+  /** The driver signed in before the screen loads. */
+  session?: () => Session
+}
+
+interface Session {
+  token: string
+  userinfo: unknown
 }
 
 async function buildBare(): Promise<string> {
@@ -51,7 +66,14 @@ async function buildBare(): Promise<string> {
     root: new URL('./bare/', import.meta.url).pathname,
     configFile: false,
     logLevel: 'warn',
-    plugins: [compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 0, skipIfLargerOrEqual: true, logLevel: 'silent' })],
+    // the app's own plugins, as app/vite.config.ts sets them
+    plugins: [
+      kitStylesAsCss(),
+      iconFontFile(join(outDir, '.font')),
+      vue({ features: { optionsAPI: false } }),
+      compileHintOnEntry(),
+      compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 0, skipIfLargerOrEqual: true, logLevel: 'silent' }),
+    ],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
   return outDir
@@ -71,6 +93,78 @@ function probe() {
   new MutationObserver(() => {
     if (!w.__paint.firstCard && document.querySelector('.order-item')) w.__paint.firstCard = performance.now()
   }).observe(document, { childList: true, subtree: true })
+}
+
+/**
+ * A part of a screen timed as drawn: when the `selector` appears, it and everything in it are
+ * marked for element timing (only its first match with `first`), and the mark's time is the
+ * last of their first paints, so a part counts as drawn once all of it is on screen.
+ */
+interface DrawnMark {
+  name: string
+  selector: string
+  first?: boolean
+}
+
+/** Installed before the page's own scripts: element timing for each mark, kept per name. */
+function markDrawn(marks: DrawnMark[]) {
+  const w = window as unknown as { __drawn: Record<string, number> }
+  const drawn: Record<string, number> = (w.__drawn = {})
+  if (!marks.length) return
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number; loadTime?: number })[]) {
+      const t = e.renderTime || e.loadTime || e.startTime
+      if (e.identifier && t > (drawn[e.identifier] ?? 0)) drawn[e.identifier] = t
+    }
+  }).observe({ type: 'element', buffered: true })
+  new MutationObserver(() => {
+    for (const m of marks) {
+      const roots = m.first ? [document.querySelector(m.selector)].filter((r) => r !== null) : [...document.querySelectorAll(m.selector)]
+      for (const root of roots) for (const el of [root, ...root.querySelectorAll('*')]) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', m.name)
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+function signedIn(s: Session) {
+  localStorage.setItem('token', JSON.stringify(s.token))
+  localStorage.setItem('userInfo', JSON.stringify(s.userinfo))
+}
+
+async function readDrawn(page: import('playwright-core').Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as { __drawn: Record<string, number> }).__drawn)
+}
+
+const DRAWN_AIM = { card: 1.25, tab: 1.5 }
+
+/** The Orders, Fuel and Mine tabs as a signed-in driver opens them first, each timed by its content. */
+function tabScreens(app: () => TestServer, session: () => Session): Screen[] {
+  return [
+    ['Orders', '/pages/order/index'],
+    ['Fuel', '/pages/gasStation/index'],
+    ['Mine', '/pages/my/index'],
+  ].map(([name, path]) => {
+    const content = `[data-page="${path}"] .page-body`
+    return { name, server: app, path, ready: content, marks: [{ name: 'content', selector: content }], session }
+  })
+}
+
+/**
+ * The first order card and each tab's content drawn, against the bare page's cells drawn in
+ * the same round: the median of the rounds' ratios, beside its aim.
+ */
+function drawnLines(runs: Map<string, Load[]>, tabs: string[]): { lines: string[]; ok: boolean } {
+  const bare = runs.get('bare page')!
+  const ratio = (name: string, mark: string) => median(runs.get(name)!.map((l, i) => (l.drawn[mark] || Infinity) / bare[i].drawn.cells))
+  const ms = (name: string, mark: string) => median(runs.get(name)!.map((l) => l.drawn[mark] || Infinity))
+  const rows = [{ label: 'hall: first order card', name: 'hall', mark: 'card', aim: DRAWN_AIM.card }, ...tabs.map((t) => ({ label: `${t}: content`, name: t, mark: 'content', aim: DRAWN_AIM.tab }))]
+  const lines = [`  drawn (element timing), each round's screen against that round's bare page's cells (${ms('bare page', 'cells').toFixed(0)} ms):`]
+  let ok = true
+  for (const r of rows) {
+    const x = ratio(r.name, r.mark)
+    ok &&= x <= r.aim
+    lines.push(`    ${r.label.padEnd(24)} ${x.toFixed(2).padStart(6)}×  aim ≤ ${r.aim}×: ${verdict(x <= r.aim)}  (${ms(r.name, r.mark).toFixed(0)} ms)`)
+  }
+  return { lines, ok }
 }
 
 /**
@@ -122,13 +216,15 @@ async function measure(browser: Browser, screen: Screen): Promise<Load> {
       if (isFile(e.type)) lastEvent = performance.now()
     })
     await page.addInitScript(probe)
+    await page.addInitScript(markDrawn, screen.marks ?? [])
+    if (screen.session) await page.addInitScript(signedIn, screen.session())
     await page.goto(screen.path)
     await waitFor(cdp, screen.ready)
     // what loads after the first screen is drawn counts too: wait for the network to go quiet
     while (performance.now() - lastEvent < QUIET_MS) await new Promise((r) => setTimeout(r, 250))
 
     const empty = (): Sizes => ({ raw: 0, gz: 0, wire: 0 })
-    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0 }
+    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0, drawn: {} }
     for (const [id, r] of seen) {
       const kind = r.type === 'Script' ? 'js' : r.type === 'Stylesheet' ? 'css' : r.type === 'Font' ? 'font' : undefined
       if (!kind || !r.done) continue
@@ -142,7 +238,7 @@ async function measure(browser: Browser, screen: Screen): Promise<Load> {
       if (kind === 'css' && body.includes('data:font')) load.inlineFont = true
     }
     const paint = await page.evaluate(() => (window as unknown as { __paint: { lcp: number; element: string; firstCard: number } }).__paint)
-    return { ...load, lcp: paint.lcp, lcpElement: paint.element, firstCard: paint.firstCard }
+    return { ...load, lcp: paint.lcp, lcpElement: paint.element, firstCard: paint.firstCard, drawn: await readDrawn(page) }
   } finally {
     await context.close()
   }
@@ -157,16 +253,20 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
 
 export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
   const bareDist = await buildBare()
-  const app = await startServer()
+  // BENCH_APP_DIST: another build of the app, to set beside this one
+  const app = await startServer(process.env.BENCH_APP_DIST ? { VELMORA_APP_DIST: process.env.BENCH_APP_DIST } : {})
   const bare = await startServer({ VELMORA_APP_DIST: bareDist })
   const browser = await launch()
   try {
     for (let i = 0; i < 20; i++) await app.dev('/dev/orders', { line: 'taxi' })
     const screens: Screen[] = [
-      { name: 'bare page', server: () => bare, path: '/', ready: '.van-cell' },
-      { name: 'hall', server: () => app, path: '/', ready: '.order-item' },
+      { name: 'bare page', server: () => bare, path: '/', ready: '.van-cell', marks: [{ name: 'cells', selector: '.van-cell-group' }] },
+      { name: 'hall', server: () => app, path: '/', ready: '.order-item', marks: [{ name: 'card', selector: '.order-item', first: true }] },
       { name: 'sign-in', server: () => app, path: '/pages/login/login', ready: '[data-page="/pages/login/login"]' },
     ]
+    const session = await app.dev<Session>('/dev/sessions', { mobile: '13800000001' })
+    const tabs = tabScreens(() => app, () => session)
+    screens.push(...tabs)
     const runs = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
     for (let round = 0; round < ROUNDS; round++) for (const s of screens) runs.get(s.name)!.push(await measure(browser, s))
 
@@ -201,7 +301,12 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
       `  hall CSS gzipped           ${kib(hall.css.gz)}   aim ≤ ${kib(AIM.hallCssGz).trim()}, font a file of its own: ${verdict(checks.css)}${hall.inlineFont ? ' (font inlined)' : ''}`,
       `  hall LCP ÷ bare page LCP   ${lcpRatio.toFixed(2).padStart(7)}×     aim ≤ ${AIM.lcpRatio}×: ${verdict(checks.lcp)}  (${hall.lcpMedian.toFixed(0)} vs ${base.lcpMedian.toFixed(0)} ms; first card at ${hall.cardMedian.toFixed(0)} ms)`,
     )
-    return { lines, ok: Object.values(checks).every(Boolean) }
+    const drawn = drawnLines(
+      runs,
+      tabs.map((t) => t.name),
+    )
+    lines.push(...drawn.lines)
+    return { lines, ok: Object.values(checks).every(Boolean) && drawn.ok }
   } finally {
     await browser.close()
     await bare.stop()

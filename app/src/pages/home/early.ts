@@ -52,8 +52,8 @@ export interface FirstPageDeps {
 
 /**
  * The hall's first page waits on its line and its city, and each is a round trip of its own:
- * both are asked at once with start-up, and the page the moment both are known, so the hall's
- * first frame can have its cards. Resolves once the page has answered, or there is none to ask.
+ * both are asked at once with start-up, and the page the moment both are known, while the hall
+ * is being drawn. Resolves once the page has answered, or there is none to ask.
  */
 export function startHallFirstPage(deps: FirstPageDeps): Promise<unknown> {
   if (firstPage) return Promise.resolve()
