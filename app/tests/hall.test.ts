@@ -546,6 +546,26 @@ describe('order hall: refresh and removal', () => {
   })
 })
 
+describe('order hall: what it keeps of each order', () => {
+  const sent = (id: number) => ({ ...order(id), start_latitude: 34.75, mobile: '13800000000', createtime: '2026-12-24 08:00:00' })
+
+  it.each([
+    ['taxi, from the page and a refresh', TAXI, P.taxiPage, P.taxiRefresh, false],
+    ['ride-share, whose card reads more', RIDE_SHARE, P.sfPage, P.sfRefresh, true],
+  ])('%s', async (_, line, page, refresh, whole) => {
+    const { hall, state } = setup({ lines: [line] })
+    fake.ok(page, { data: [sent(1)] })
+    fake.ok(refresh, line === RIDE_SHARE ? [{ ...sent(1), status: 3 }] : [sent(2)])
+    await shown(hall)
+    await vi.advanceTimersByTimeAsync(1000)
+    for (const row of state.list) {
+      expect('mobile' in row).toBe(whole)
+      expect(row).toMatchObject({ id: row.id, start: `起点${row.id}`, end: `终点${row.id}` })
+    }
+    expect(state.list.length).toBe(line === RIDE_SHARE ? 1 : 2)
+  })
+})
+
 describe('order hall: replies for a list that is gone', () => {
   const resets: [string, (h: ReturnType<typeof createHall>) => void][] = [
     ['the line changes', (h) => h.changeTab(0)],

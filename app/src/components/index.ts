@@ -3,8 +3,11 @@ import { lazyComponent } from '../utils/lazyComponent'
 import empty from './empty.vue'
 import loadMore from './loadMore.vue'
 import orderItem from './orderItem.vue'
-import hyItem from './hyItem.vue'
-import sfItem from './sfItem.vue'
+
+// The freight and ride-share cards are drawn only on their own lines, never on the taxi hall the
+// app starts on: they come with their first use, out of the first screen's bundle.
+const hyItem = lazyComponent(() => import('./hyItem.vue'))
+const sfItem = lazyComponent(() => import('./sfItem.vue'))
 
 /** Shared widgets every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {
