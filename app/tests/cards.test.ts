@@ -60,8 +60,16 @@ describe('booked times', () => {
     ['milliseconds', at],
     ['date text', '2026-12-24 08:30'],
     ['date text with seconds', BOOKED_AT],
+    ['date text with slashes', '2026/12/24 08:30'],
+    ['date text with a T', '2026-12-24T08:30:00'],
+    ['date text with milliseconds', '2026-12-24 08:30:00.250'],
   ])('%s show as month, day and time', (_, value) => {
     expect(formatDate(value)).toBe('12月24日 08:30')
+  })
+
+  it('reads a date without a time as its midnight, and one-digit parts as they are', () => {
+    expect(formatDate('2026-12-24')).toBe('12月24日 00:00')
+    expect(formatDate('2026-1-5 8:05')).toBe('01月05日 08:05')
   })
 
   it('shows unreadable text as sent and nothing for nothing', () => {
