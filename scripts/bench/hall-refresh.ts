@@ -122,7 +122,8 @@ async function waitForSamples(page: Page, count: number): Promise<number[]> {
 }
 
 export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
-  const server = await startServer()
+  // BENCH_APP_DIST: another build of the app, as in the first-paint bench
+  const server = await startServer(process.env.BENCH_APP_DIST ? { VELMORA_APP_DIST: process.env.BENCH_APP_DIST } : {})
   const browser = await launch()
   try {
     const like = await serverRow(server)
@@ -147,3 +148,5 @@ export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
     await server.stop()
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log((await hallRefresh()).lines.join('\n'))
