@@ -22,7 +22,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const CPU_SLOWDOWN = 4
 const QUIET_MS = 1500
 const KiB = 1024
-const AIM = { hallJsGz: 90 * KiB, hallCssGz: 20 * KiB, lcpRatio: 1.5 }
+const AIM = { hallJsGz: 70 * KiB, hallCssGz: 20 * KiB, lcpRatio: 1.5 }
 
 interface Sizes {
   raw: number
@@ -42,6 +42,9 @@ interface Load {
   firstCard: number
   /** Each mark's last element painted, ms after navigation began (0: never painted). */
   drawn: Record<string, number>
+  /** Scripts and stylesheets fetched, and the scripts among them that only import others. */
+  files: number
+  stubs: number
 }
 
 interface Screen {
@@ -135,6 +138,21 @@ async function readDrawn(page: import('playwright-core').Page): Promise<Record<s
 }
 
 const DRAWN_AIM = { card: 1.25, tab: 1.5 }
+const FILES_AIM = 8
+
+/** A script whose only content is imports of other chunks: one more request for nothing. */
+function isStub(body: Buffer): boolean {
+  const code = body.toString('utf8').replace(/^\/\/#.*\n/, '').trim()
+  return code.length < 300 && /^(import\s*["'][^"']+["'];?\s*)+$/.test(code)
+}
+
+/** What each screen fetched as files, beside the aim for a tab's first screen. */
+function filesLines(runs: Map<string, Load[]>, tabs: string[]): { lines: string[]; ok: boolean } {
+  const last = (name: string) => runs.get(name)!.at(-1)!
+  const shown = ['hall', ...tabs].map((n) => `${n} ${last(n).files}${last(n).stubs ? ` (${last(n).stubs} stub)` : ''}`)
+  const ok = ['hall', ...tabs].every((n) => last(n).files <= FILES_AIM && last(n).stubs === 0)
+  return { ok, lines: [`  files fetched (JS + CSS): ${shown.join(', ')}   aim ≤ ${FILES_AIM} per tab, no stub chunk: ${verdict(ok)}`] }
+}
 
 /** The Orders, Fuel and Mine tabs as a signed-in driver opens them first, each timed by its content. */
 function tabScreens(app: () => TestServer, session: () => Session): Screen[] {
@@ -224,7 +242,7 @@ async function measure(browser: Browser, screen: Screen): Promise<Load> {
     while (performance.now() - lastEvent < QUIET_MS) await new Promise((r) => setTimeout(r, 250))
 
     const empty = (): Sizes => ({ raw: 0, gz: 0, wire: 0 })
-    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0, drawn: {} }
+    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0, drawn: {}, files: 0, stubs: 0 }
     for (const [id, r] of seen) {
       const kind = r.type === 'Script' ? 'js' : r.type === 'Stylesheet' ? 'css' : r.type === 'Font' ? 'font' : undefined
       if (!kind || !r.done) continue
@@ -233,6 +251,8 @@ async function measure(browser: Browser, screen: Screen): Promise<Load> {
       load[kind].gz += gzipSync(body, { level: 9 }).length
       load[kind].wire += r.wire
       if (kind !== 'font') load.encodings.add(r.encoding)
+      if (kind !== 'font') load.files++
+      if (kind === 'js' && isStub(body)) load.stubs++
       // BENCH_LIST=1 names every file each load fetched
       if (process.env.BENCH_LIST) console.error(screen.name, r.type, r.encoding, body.length, r.url)
       if (kind === 'css' && body.includes('data:font')) load.inlineFont = true
@@ -306,7 +326,12 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
       tabs.map((t) => t.name),
     )
     lines.push(...drawn.lines)
-    return { lines, ok: Object.values(checks).every(Boolean) && drawn.ok }
+    const files = filesLines(
+      runs,
+      tabs.map((t) => t.name),
+    )
+    lines.push(...files.lines)
+    return { lines, ok: Object.values(checks).every(Boolean) && drawn.ok && files.ok }
   } finally {
     await browser.close()
     await bare.stop()
