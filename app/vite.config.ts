@@ -7,6 +7,7 @@ import { requireSettings } from './buildSettings.ts'
 import { iconFontFile } from './iconFont.ts'
 import { compileHintOnEntry } from './compileHint.ts'
 import { installable } from './installable.ts'
+import { kitStylesAsCss } from './kitStyles.ts'
 
 // `npm run dev` runs this dev server next to the platform server; API, map service and
 // sockets are proxied so the app talks to one origin as it does when served by `npm start`.
@@ -19,6 +20,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     requireSettings(root),
+    kitStylesAsCss(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/velmora', import.meta.url))),
     // every component here and in the UI kit is written with setup(): the options API's runtime is dead weight
     vue({ features: { optionsAPI: false } }),

@@ -11,7 +11,7 @@ import { createPageStack } from './shell/stack'
 import { bundleEntryPage, entryPage, findPage } from './shell/pages'
 import { preloadPage } from './shell/pageComponents'
 import { firstFrameReady } from './shell/firstFrame'
-import { startHallNews } from './pages/home/early'
+import { startHallFirstPageWith, startHallNews } from './pages/home/early'
 // the page the app starts on is part of the main bundle: see bundleEntryPage
 import EntryPage from './pages/home/index.vue'
 import { useStore } from './store'
@@ -60,6 +60,10 @@ async function start() {
   const store = useStore()
   const launch = createLaunch({ platform, store, http, settings })
   launch.start()
+  // The hall's first page goes out the moment its line and city are known. The first frame does
+  // not wait for it: drawing the hall takes about as long as the page's requests, and drawn
+  // meanwhile the hall is on screen earlier while its cards come no later.
+  if (first === entryPage) void startHallFirstPageWith(http, platform, store)
   stopOnTeardown(window, launch)
   if (native) watch(() => store.orderInHand, (on) => void native.trackInBackground(on), { immediate: true })
   keepAwakeOnDuty({ platform, store, stack })

@@ -10,7 +10,11 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
 import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { compileHintOnEntry } from '../../app/compileHint'
+import { kitStylesAsCss } from '../../app/kitStyles'
+import { iconFontFile } from '../../app/iconFont'
 import { launch, phone } from '../../e2e/support/browser'
 import { startServer, type TestServer } from '../../e2e/support/server'
 
@@ -18,7 +22,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const CPU_SLOWDOWN = 4
 const QUIET_MS = 1500
 const KiB = 1024
-const AIM = { hallJsGz: 90 * KiB, hallCssGz: 20 * KiB, lcpRatio: 1.5 }
+const AIM = { hallJsGz: 70 * KiB, hallCssGz: 20 * KiB, lcpRatio: 1.5 }
 
 interface Sizes {
   raw: number
@@ -38,6 +42,11 @@ interface Load {
   firstCard: number
   /** JavaScript and CSS bytes that came over the network, not from the app's service worker. */
   network: number
+  /** Each mark's last element painted, ms after navigation began (0: never painted). */
+  drawn: Record<string, number>
+  /** Scripts and stylesheets fetched, and the scripts among them that only import others. */
+  files: number
+  stubs: number
 }
 
 interface Screen {
@@ -47,6 +56,15 @@ interface Screen {
   ready: string
   /** Loaded a second time in the same browser, once the app's service worker is ready. */
   repeat?: boolean
+  /** What is timed as drawn on this screen, by element timing. */
+  marks?: DrawnMark[]
+  /** The driver signed in before the screen loads. */
+  session?: () => Session
+}
+
+interface Session {
+  token: string
+  userinfo: unknown
 }
 
 async function buildBare(): Promise<string> {
@@ -55,7 +73,14 @@ async function buildBare(): Promise<string> {
     root: new URL('./bare/', import.meta.url).pathname,
     configFile: false,
     logLevel: 'warn',
-    plugins: [compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 0, skipIfLargerOrEqual: true, logLevel: 'silent' })],
+    // the app's own plugins, as app/vite.config.ts sets them
+    plugins: [
+      kitStylesAsCss(),
+      iconFontFile(join(outDir, '.font')),
+      vue({ features: { optionsAPI: false } }),
+      compileHintOnEntry(),
+      compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 0, skipIfLargerOrEqual: true, logLevel: 'silent' }),
+    ],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
   return outDir
@@ -75,6 +100,93 @@ function probe() {
   new MutationObserver(() => {
     if (!w.__paint.firstCard && document.querySelector('.order-item')) w.__paint.firstCard = performance.now()
   }).observe(document, { childList: true, subtree: true })
+}
+
+/**
+ * A part of a screen timed as drawn: when the `selector` appears, it and everything in it are
+ * marked for element timing (only its first match with `first`), and the mark's time is the
+ * last of their first paints, so a part counts as drawn once all of it is on screen.
+ */
+interface DrawnMark {
+  name: string
+  selector: string
+  first?: boolean
+}
+
+/** Installed before the page's own scripts: element timing for each mark, kept per name. */
+function markDrawn(marks: DrawnMark[]) {
+  const w = window as unknown as { __drawn: Record<string, number> }
+  const drawn: Record<string, number> = (w.__drawn = {})
+  if (!marks.length) return
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number; loadTime?: number })[]) {
+      const t = e.renderTime || e.loadTime || e.startTime
+      if (e.identifier && t > (drawn[e.identifier] ?? 0)) drawn[e.identifier] = t
+    }
+  }).observe({ type: 'element', buffered: true })
+  new MutationObserver(() => {
+    for (const m of marks) {
+      const roots = m.first ? [document.querySelector(m.selector)].filter((r) => r !== null) : [...document.querySelectorAll(m.selector)]
+      for (const root of roots) for (const el of [root, ...root.querySelectorAll('*')]) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', m.name)
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+function signedIn(s: Session) {
+  localStorage.setItem('token', JSON.stringify(s.token))
+  localStorage.setItem('userInfo', JSON.stringify(s.userinfo))
+}
+
+async function readDrawn(page: import('playwright-core').Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as { __drawn: Record<string, number> }).__drawn)
+}
+
+const DRAWN_AIM = { card: 1.25, tab: 1.5 }
+const FILES_AIM = 8
+
+/** A script whose only content is imports of other chunks: one more request for nothing. */
+function isStub(body: Buffer): boolean {
+  const code = body.toString('utf8').replace(/^\/\/#.*\n/, '').trim()
+  return code.length < 300 && /^(import\s*["'][^"']+["'];?\s*)+$/.test(code)
+}
+
+/** What each screen fetched as files, beside the aim for a tab's first screen. */
+function filesLines(runs: Map<string, Load[]>, tabs: string[]): { lines: string[]; ok: boolean } {
+  const last = (name: string) => runs.get(name)!.at(-1)!
+  const shown = ['hall', ...tabs].map((n) => `${n} ${last(n).files}${last(n).stubs ? ` (${last(n).stubs} stub)` : ''}`)
+  const ok = ['hall', ...tabs].every((n) => last(n).files <= FILES_AIM && last(n).stubs === 0)
+  return { ok, lines: [`  files fetched (JS + CSS): ${shown.join(', ')}   aim ≤ ${FILES_AIM} per tab, no stub chunk: ${verdict(ok)}`] }
+}
+
+/** The Orders, Fuel and Mine tabs as a signed-in driver opens them first, each timed by its content. */
+function tabScreens(app: () => TestServer, session: () => Session): Screen[] {
+  return [
+    ['Orders', '/pages/order/index'],
+    ['Fuel', '/pages/gasStation/index'],
+    ['Mine', '/pages/my/index'],
+  ].map(([name, path]) => {
+    const content = `[data-page="${path}"] .page-body`
+    return { name, server: app, path, ready: content, marks: [{ name: 'content', selector: content }], session }
+  })
+}
+
+/**
+ * The first order card and each tab's content drawn, against the bare page's cells drawn in
+ * the same round: the median of the rounds' ratios, beside its aim.
+ */
+function drawnLines(runs: Map<string, Load[]>, tabs: string[]): { lines: string[]; ok: boolean } {
+  const bare = runs.get('bare page')!
+  const ratio = (name: string, mark: string) => median(runs.get(name)!.map((l, i) => (l.drawn[mark] || Infinity) / bare[i].drawn.cells))
+  const ms = (name: string, mark: string) => median(runs.get(name)!.map((l) => l.drawn[mark] || Infinity))
+  const rows = [{ label: 'hall: first order card', name: 'hall', mark: 'card', aim: DRAWN_AIM.card }, ...tabs.map((t) => ({ label: `${t}: content`, name: t, mark: 'content', aim: DRAWN_AIM.tab }))]
+  const lines = [`  drawn (element timing), each round's screen against that round's bare page's cells (${ms('bare page', 'cells').toFixed(0)} ms):`]
+  let ok = true
+  for (const r of rows) {
+    const x = ratio(r.name, r.mark)
+    ok &&= x <= r.aim
+    lines.push(`    ${r.label.padEnd(24)} ${x.toFixed(2).padStart(6)}×  aim ≤ ${r.aim}×: ${verdict(x <= r.aim)}  (${ms(r.name, r.mark).toFixed(0)} ms)`)
+  }
+  return { lines, ok }
 }
 
 /**
@@ -127,13 +239,15 @@ async function loadOnce(context: BrowserContext, screen: Screen): Promise<Load> 
       if (isFile(e.type)) lastEvent = performance.now()
     })
     await page.addInitScript(probe)
+    await page.addInitScript(markDrawn, screen.marks ?? [])
+    if (screen.session) await page.addInitScript(signedIn, screen.session())
     await page.goto(screen.path)
     await waitFor(cdp, screen.ready)
     // what loads after the first screen is drawn counts too: wait for the network to go quiet
     while (performance.now() - lastEvent < QUIET_MS) await new Promise((r) => setTimeout(r, 250))
 
     const empty = (): Sizes => ({ raw: 0, gz: 0, wire: 0 })
-    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0, network: 0 }
+    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0, network: 0, drawn: {}, files: 0, stubs: 0 }
     for (const [id, r] of seen) {
       const kind = r.type === 'Script' ? 'js' : r.type === 'Stylesheet' ? 'css' : r.type === 'Font' ? 'font' : undefined
       if (!kind || !r.done) continue
@@ -143,12 +257,14 @@ async function loadOnce(context: BrowserContext, screen: Screen): Promise<Load> 
       load[kind].wire += r.wire
       if (kind !== 'font' && !r.fromWorker) load.network += r.wire
       if (kind !== 'font') load.encodings.add(r.fromWorker ? 'worker' : r.encoding)
+      if (kind !== 'font') load.files++
+      if (kind === 'js' && isStub(body)) load.stubs++
       // BENCH_LIST=1 names every file each load fetched
       if (process.env.BENCH_LIST) console.error(screen.name, r.type, r.fromWorker ? 'worker' : r.encoding, body.length, r.url)
       if (kind === 'css' && body.includes('data:font')) load.inlineFont = true
     }
     const paint = await page.evaluate(() => (window as unknown as { __paint: { lcp: number; element: string; firstCard: number } }).__paint)
-    return { ...load, lcp: paint.lcp, lcpElement: paint.element, firstCard: paint.firstCard }
+    return { ...load, lcp: paint.lcp, lcpElement: paint.element, firstCard: paint.firstCard, drawn: await readDrawn(page) }
   } finally {
     await page.close()
   }
@@ -181,16 +297,20 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
 
 export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
   const bareDist = await buildBare()
-  const app = await startServer()
+  // BENCH_APP_DIST: another build of the app, to set beside this one
+  const app = await startServer(process.env.BENCH_APP_DIST ? { VELMORA_APP_DIST: process.env.BENCH_APP_DIST } : {})
   const bare = await startServer({ VELMORA_APP_DIST: bareDist })
   const browser = await launch()
   try {
     for (let i = 0; i < 20; i++) await app.dev('/dev/orders', { line: 'taxi' })
     const screens: Screen[] = [
-      { name: 'bare page', server: () => bare, path: '/', ready: '.van-cell' },
-      { name: 'hall', server: () => app, path: '/', ready: '.order-item', repeat: true },
+      { name: 'bare page', server: () => bare, path: '/', ready: '.van-cell', marks: [{ name: 'cells', selector: '.van-cell-group' }] },
+      { name: 'hall', server: () => app, path: '/', ready: '.order-item', marks: [{ name: 'card', selector: '.order-item', first: true }], repeat: true },
       { name: 'sign-in', server: () => app, path: '/pages/login/login', ready: '[data-page="/pages/login/login"]', repeat: true },
     ]
+    const session = await app.dev<Session>('/dev/sessions', { mobile: '13800000001' })
+    const tabs = tabScreens(() => app, () => session)
+    screens.push(...tabs)
     const runs = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
     const repeats = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
     for (let round = 0; round < ROUNDS; round++) {
@@ -244,7 +364,17 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
       `  hall repeat JS+CSS network ${kib(Math.max(...hallRepeat.map((l) => l.network)))}   aim none, all from the worker: ${verdict(checks.repeat)}`,
       `  hall LCP ÷ bare page LCP   ${lcpRatio.toFixed(2).padStart(7)}×     aim ≤ ${AIM.lcpRatio}×: ${verdict(checks.lcp)}  (${hall.lcpMedian.toFixed(0)} vs ${base.lcpMedian.toFixed(0)} ms; first card at ${hall.cardMedian.toFixed(0)} ms)`,
     )
-    return { lines, ok: Object.values(checks).every(Boolean) }
+    const drawn = drawnLines(
+      runs,
+      tabs.map((t) => t.name),
+    )
+    lines.push(...drawn.lines)
+    const files = filesLines(
+      runs,
+      tabs.map((t) => t.name),
+    )
+    lines.push(...files.lines)
+    return { lines, ok: Object.values(checks).every(Boolean) && drawn.ok && files.ok }
   } finally {
     await browser.close()
     await bare.stop()

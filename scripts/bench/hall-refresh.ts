@@ -1,13 +1,15 @@
 // What one refresh of the order hall costs when it puts a new order at the head of a short
 // list and of a long one. The built app runs in Chromium against the development server; the
-// taxi list and its refreshes are answered by the browser's request routing (1 page of 10 or
-// 1,000 orders, then one newer order per refresh). In the page, each sample runs from the
-// moment the refresh reply arrives to the moment the new first card is in the laid-out list.
+// taxi list and its refreshes are answered by the browser's request routing with rows shaped
+// as the server sends them: a first page of 10, then the hall's own refreshes bring the rest
+// of the list in (batches of new orders, as after a rush), then one newer order per refresh.
+// In the page, each sample runs from the moment a refresh reply arrives, once the list is
+// whole, to the moment the new first card is in the laid-out list.
 // The two sizes take turns over a few rounds, each in a fresh page, so a machine that speeds up
 // or slows down during the run moves both alike. Real time: the hall refreshes once a second,
 // so this takes about a minute.
 import type { Browser, Page } from 'playwright-core'
-import { startServer } from '../../e2e/support/server'
+import { startServer, type TestServer } from '../../e2e/support/server'
 import { launch, phone } from '../../e2e/support/browser'
 
 const SIZES = [10, 1000]
@@ -20,27 +22,36 @@ const AIM_RATIO = 1.2
 const AIM_FLAT = 1.2
 
 interface BenchWindow {
-  __hallBench: { samples: number[] }
+  __hallBench: { samples: number[]; armed: boolean }
 }
+
+const FIRST_PAGE = 10
+/** The most rows the hall keeps from one reply. */
+const BATCH = 50
 
 const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data }) })
 
-function order(id: number) {
-  return {
-    id, type: 1, status: 0, start: `上车点${id}`, start_address: '郑州市金水区花园路与农业路交叉口', end: `目的地${id}`,
-    end_address: '郑州市管城回族区航海东路', estimated_price: '23.50', distance: 5200, appointment_time: '', user_id: 9,
-  }
+/** A row of the server's taxi list, with every field it sends, to copy with other ids. */
+async function serverRow(server: TestServer): Promise<Record<string, unknown>> {
+  await server.dev('/dev/orders', { line: 'taxi' })
+  const res = await fetch(`${server.url}/addons/quorla/dc_order/takingList`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ page: 1 }) })
+  const row = ((await res.json()) as { data: { data: Record<string, unknown>[] } }).data.data[0]
+  if (!row) throw new Error('the server listed no order')
+  return row
 }
+
+const orderLike = (row: Record<string, unknown>) => (id: number) => ({ ...row, id, start: `上车点${id}`, end: `目的地${id}` })
 
 /** Installed before the app: times each refresh reply until its row is the laid-out first card. */
 function probe() {
-  const bench = { samples: [] as number[], pending: [] as number[], first: '' }
+  const bench = { samples: [] as number[], pending: [] as number[], first: '', armed: false }
   ;(window as unknown as BenchWindow).__hallBench = bench
   const fetchBefore = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     const res = await fetchBefore(input, init)
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
-    if (url.includes('/dc_order/order_refresh')) bench.pending.push(performance.now())
+    // the refreshes that bring the list in are not timed: only those once it is whole
+    if (url.includes('/dc_order/order_refresh') && bench.armed) bench.pending.push(performance.now())
     return res
   }
   new MutationObserver(() => {
@@ -48,7 +59,7 @@ function probe() {
     const id = card?.getAttribute('data-id') ?? ''
     if (!card || id === bench.first) return
     bench.first = id
-    if (!bench.pending.length) return
+    if (!bench.armed || !bench.pending.length) return
     // reading the box makes the browser finish style and layout of the changed list now
     card.getBoundingClientRect()
     bench.samples.push(performance.now() - bench.pending.shift()!)
@@ -66,17 +77,32 @@ interface Cost {
   heapMB: number
 }
 
-async function measure(browser: Browser, baseURL: string, rows: number): Promise<Cost> {
+async function measure(browser: Browser, baseURL: string, rows: number, like: Record<string, unknown>): Promise<Cost> {
   const { context, page } = await phone(browser, baseURL)
   try {
+    const order = orderLike(like)
     let next = 1_000_000
-    await page.route('**/addons/quorla/dc_order/takingList', (r) => r.fulfill(envelope({ data: Array.from({ length: rows }, (_, i) => order(rows - i)) })))
-    await page.route('**/addons/quorla/dc_order/order_refresh', (r) => r.fulfill(envelope([order(next++)])))
+    let backlog = rows - FIRST_PAGE
+    let whole = false
+    // page 1 only: the bench never scrolls, and the rest of the list comes by refresh
+    await page.route('**/addons/quorla/dc_order/takingList', (r) => r.fulfill(envelope({ data: Array.from({ length: FIRST_PAGE }, (_, i) => order(FIRST_PAGE - i)) })))
+    await page.route('**/addons/quorla/dc_order/order_refresh', (r) => {
+      // oldest first: the hall puts each at the head in turn, so the newest ends up first
+      const n = backlog > 0 ? Math.min(BATCH, backlog) : 1
+      backlog -= n
+      if (backlog <= 0 && n === 1) whole = true
+      return r.fulfill(envelope(Array.from({ length: n }, () => order(next++))))
+    })
     await page.route('**/addons/quorla/dc_order/order_eliminate', (r) => r.fulfill(envelope([])))
     await page.addInitScript(probe)
     await page.goto('/')
-    // a long list draws only a screenful or so; ten cards mean the list is in
-    await page.waitForFunction((n) => document.querySelectorAll('.hall-list .order-item').length >= Math.min(n, 10), rows, { timeout: 30_000 })
+    await page.waitForFunction((n) => document.querySelectorAll('.order-item').length >= n, FIRST_PAGE, { timeout: 30_000 })
+    // the refreshes have brought every order in once they answer one at a time
+    for (const until = Date.now() + 60_000; !whole; ) {
+      if (Date.now() > until) throw new Error('the refreshes did not bring the list in')
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    await page.evaluate(() => ((window as unknown as BenchWindow).__hallBench.armed = true))
     const samples = await waitForSamples(page, WARMUP + SAMPLES)
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
@@ -96,11 +122,13 @@ async function waitForSamples(page: Page, count: number): Promise<number[]> {
 }
 
 export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
-  const server = await startServer()
+  // BENCH_APP_DIST: another build of the app, as in the first-paint bench
+  const server = await startServer(process.env.BENCH_APP_DIST ? { VELMORA_APP_DIST: process.env.BENCH_APP_DIST } : {})
   const browser = await launch()
   try {
+    const like = await serverRow(server)
     const runs: Cost[][] = SIZES.map(() => [])
-    for (let round = 0; round < ROUNDS; round++) for (const [i, rows] of SIZES.entries()) runs[i].push(await measure(browser, server.url, rows))
+    for (let round = 0; round < ROUNDS; round++) for (const [i, rows] of SIZES.entries()) runs[i].push(await measure(browser, server.url, rows, like))
     const costs = runs.map((r) => ({ ...r[r.length - 1], tick: median(r.flatMap((c) => c.ticks)) }))
     const ratio = costs[1].tick / costs[0].tick
     const dom = costs[1].elements / costs[0].elements
@@ -109,7 +137,7 @@ export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
     return {
       ok,
       lines: [
-        `hall refresh: one new order at the head (reply in → laid out), median of ${SAMPLES * ROUNDS} over ${ROUNDS} interleaved rounds`,
+        `hall refresh: one new order at the head (reply in → laid out) of a hall its refreshes filled with ${Object.keys(like).length}-field rows, median of ${SAMPLES * ROUNDS} over ${ROUNDS} interleaved rounds`,
         ...SIZES.map((rows, i) => `  ${String(rows).padStart(5)} rows  ${costs[i].tick.toFixed(2).padStart(8)} ms  ${String(costs[i].elements).padStart(6)} DOM elements  ${costs[i].heapMB.toFixed(1).padStart(6)} MB heap`),
         `  ratio       ${ratio.toFixed(2).padStart(8)}×  (aim within ${AIM_RATIO}×: ${ratio <= AIM_RATIO ? 'within' : 'OVER'})`,
         `  DOM ${dom.toFixed(2)}×, heap ${heap.toFixed(2)}× from ${SIZES[0]} to ${SIZES[1]} rows  (aim flat, within ${AIM_FLAT}×: ${dom <= AIM_FLAT && heap <= AIM_FLAT ? 'within' : 'OVER'})`,
@@ -120,3 +148,5 @@ export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
     await server.stop()
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log((await hallRefresh()).lines.join('\n'))

@@ -3,8 +3,11 @@ import { lazyComponent } from '../utils/lazyComponent'
 import empty from './lists/empty.vue'
 import loadMore from './lists/loadMore.vue'
 import orderItem from './cards/orderItem.vue'
-import hyItem from './cards/hyItem.vue'
-import sfItem from './cards/sfItem.vue'
+
+// The freight and ride-share cards are drawn only on their own lines, never on the taxi hall the
+// app starts on: they come with their first use, out of the first screen's bundle.
+const hyItem = lazyComponent(() => import('./cards/hyItem.vue'))
+const sfItem = lazyComponent(() => import('./cards/sfItem.vue'))
 
 /** Shared widgets every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {

@@ -17,6 +17,15 @@ export type CardMode = 1 | 2 | 3 | '1' | '2' | '3'
 
 const modeOf = (mode: unknown) => Number(mode)
 
+/**
+ * Every field of an order the card reads, in any mode: a list that keeps many orders keeps
+ * these only, and a card drawn from them is the card drawn from the whole record.
+ */
+export const ORDER_CARD_FIELDS = [
+  'id', 'type', 'status', 'start', 'start_address', 'end', 'end_address', 'estimated_price', 'distance',
+  'appointment_time', 'complete_time_text', 'platform_service_fee', 'user_id',
+] as const
+
 export const grabPath = (orderType: unknown) => `${orderPrefix(orderType)}taking`
 export const setOutPath = (orderType: unknown) => `${orderPrefix(orderType)}set_out`
 

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import { hyItem, orderItem, sfItem } from '@/components'
+import { orderItem } from '@/components'
+import { keptOf } from '@/pages/home/hall/rows'
+// the cards themselves: the app registers the freight and ride-share ones to come with their first use
+import hyItem from '@/components/cards/hyItem.vue'
+import sfItem from '@/components/cards/sfItem.vue'
 import { useStore } from '@/store'
 import { bookedTime, buttonText, headerKind, headerRight, serviceFee, type CardMode } from '@/components/cards/orderItem'
 import { CHAUFFEUR, FREIGHT, RIDE_SHARE, TAXI, inHandPath, kilometres, type OrderRecord } from '@/orders'
@@ -27,6 +31,27 @@ const rideShare = (over: Partial<RideShareRecord> = {}): RideShareRecord => ({
 
 const BOOKED_AT = '2026-12-24 08:30:00'
 
+describe('the order card drawn from the fields a long list keeps', () => {
+  // a record as the server sends it, with every field the card never reads
+  const sent = (over: Partial<OrderRecord>) => ({
+    ...order(over), id: 31, status_text: '待接单', start_latitude: 34.75, start_longitude: 113.62, end_latitude: 34.76, end_longitude: 113.78,
+    price: '0', mobile: '13800000000', city: '郑州市', createtime: '2026-12-24 08:00:00',
+  })
+
+  it.each([
+    ['a hall order', 1, {}],
+    ['a booked hall order', 1, { type: 2, appointment_time: '2026-12-24 08:30:00' }],
+    ['a taken order on the Orders tab', 2, { status: 5, type: 2, appointment_time: 1766536200 }],
+    ['a finished order with its fee', 3, { status: 4, complete_time_text: '2026-12-24 09:10', platform_service_fee: '2.5' }],
+  ] as const)('%s looks the same', (_, type, over) => {
+    const row = sent(over)
+    const whole = mountCard(orderItem, { type, orderType: TAXI, item: row })
+    const kept = mountCard(orderItem, { type, orderType: TAXI, item: keptOf(TAXI, row) })
+    expect(kept.html()).toBe(whole.html())
+    expect(Object.keys(keptOf(TAXI, row))).not.toContain('mobile')
+  })
+})
+
 describe('booked times', () => {
   const at = new Date(2026, 11, 24, 8, 30).getTime()
   it.each([
@@ -35,8 +60,16 @@ describe('booked times', () => {
     ['milliseconds', at],
     ['date text', '2026-12-24 08:30'],
     ['date text with seconds', BOOKED_AT],
+    ['date text with slashes', '2026/12/24 08:30'],
+    ['date text with a T', '2026-12-24T08:30:00'],
+    ['date text with milliseconds', '2026-12-24 08:30:00.250'],
   ])('%s show as month, day and time', (_, value) => {
     expect(formatDate(value)).toBe('12月24日 08:30')
+  })
+
+  it('reads a date without a time as its midnight, and one-digit parts as they are', () => {
+    expect(formatDate('2026-12-24')).toBe('12月24日 00:00')
+    expect(formatDate('2026-1-5 8:05')).toBe('01月05日 08:05')
   })
 
   it('shows unreadable text as sent and nothing for nothing', () => {

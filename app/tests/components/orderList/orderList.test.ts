@@ -78,11 +78,11 @@ async function openMine(lines: ServiceTab[] | null = ALL_LINES) {
   return page.wrapper
 }
 
-// The rental card comes in a chunk of its own with its first use. Fetched once here, as a phone
-// has it after that first use, each case's flush finds it; its first transform on a cold machine
-// takes longer than a flush.
+// The rental, freight and ride-share cards come in chunks of their own with their first use.
+// Fetched once here, as a phone has them after that first use, each case's flush finds them;
+// their first transform on a cold machine takes longer than a flush.
 beforeAll(async () => {
-  await import('@/components/cards/zcItem.vue')
+  await Promise.all([import('@/components/cards/zcItem.vue'), import('@/components/cards/hyItem.vue'), import('@/components/cards/sfItem.vue')])
 })
 
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { createHall, MAX_FOLLOW_UPS, MAX_REPLY_ROWS, RETRY_CAP_MS, type HallRow 
 import { events } from '@/shell/events'
 import { installFake, flush } from '../../support/install'
 import { http } from '@/common/http'
-import { startHallNews, takeHallNews } from '@/pages/home/early'
+import { resetHallFirstPage, startHallFirstPageWith, startHallNews, takeHallNews } from '@/pages/home/early'
 import type { FakePlatform } from '../../support/fakePlatform'
 
 const TAXI: ServiceTab = { id: 0, name: '打车' }
@@ -324,6 +324,73 @@ describe('order hall: the city of the list', () => {
   })
 })
 
+describe('order hall: the first page asked as the app starts', () => {
+  afterEach(() => resetHallFirstPage())
+  const LUOYANG = { province: '河南省', city: '洛阳市', district: '西工区', street: '' }
+
+  /** Start-up as main.ts runs it: the store's city emptied, the lines to come when `lines` is called. */
+  function starting(prepare?: (f: FakePlatform) => void) {
+    fake = installFake((f) => (f.setAddress(LUOYANG), prepare?.(f)))
+    const store = useStore()
+    store.getCity('')
+    const started = startHallFirstPageWith(http, fake.platform, store)
+    const hall = createHall({ platform: fake.platform, store, http: http, stopPullDownRefresh: () => {} })
+    return { store, started, hall, lines: (tabs = ALL) => store.getTab1(tabs) }
+  }
+
+  it('asks the first line in the located city as soon as both are known, and the hall draws that reply without asking again', async () => {
+    const { store, started, hall, lines } = starting((f) => f.ok(P.taxiPage, { data: orders(1, 3) }))
+    await flush()
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(0)
+    lines()
+    await flush()
+    expect(fake.requestsTo(P.taxiPage).map((r) => r.fields)).toEqual([{ page: '1', city: '洛阳市' }])
+    expect(store.city).toBe('洛阳市')
+    await started
+    hall.onShow()
+    await flush()
+    expect(ids(hall.state.list)).toEqual([1, 2, 3])
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(1)
+    // the next page and a pull-down ask for themselves
+    hall.onPullDownRefresh()
+    await flush()
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(2)
+  })
+
+  it('a hall that asked first is not asked for twice', async () => {
+    const { started, hall, lines } = starting((f) => f.ok(P.taxiPage, { data: orders(1, 3) }))
+    hall.onShow()
+    lines()
+    await vi.advanceTimersByTimeAsync(200)
+    await started
+    expect(fake.requestsTo(P.taxiPage)).toHaveLength(1)
+    expect(ids(hall.state.list)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['the first line is ride-share, whose filters the hall sets up', (f: FakePlatform) => void f, [RIDE_SHARE, TAXI], P.sfPage],
+    ['locating fails, which the hall answers itself', (f: FakePlatform) => f.setPosition(new Error('denied')), ALL, P.taxiPage],
+  ])('nothing is asked early when %s', async (_, prepare, tabs, page) => {
+    const { started, hall, lines } = starting((f) => (prepare(f), f.ok(page, { data: [] })))
+    lines(tabs)
+    await started
+    expect(fake.requests.filter((r) => r.path.endsWith('List') || r.path.endsWith('order_index'))).toHaveLength(0)
+    await shown(hall)
+    expect(fake.requestsTo(page)).toHaveLength(1)
+  })
+
+  it('a page asked early for another line is left unused: the hall asks its own', async () => {
+    const { started, hall, store, lines } = starting((f) => (f.ok(P.taxiPage, { data: orders(1, 2) }), f.ok(P.djPage, { data: orders(7, 1) })))
+    lines()
+    await started
+    hall.changeTab(1)
+    await flush()
+    expect(store.city).toBe('洛阳市')
+    expect(fake.requestsTo(P.djPage)).toHaveLength(1)
+    expect(ids(hall.state.list)).toEqual([7])
+  })
+})
+
 describe('order hall: refresh and removal', () => {
   async function taxiHall(rows: HallRow[]) {
     const h = setup()
@@ -476,6 +543,26 @@ describe('order hall: refresh and removal', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(ids(state.list)).toEqual([1, 2])
     expect(fake.toasts.map((t) => t.text)).toEqual(['服务繁忙', '服务繁忙', '服务繁忙'])
+  })
+})
+
+describe('order hall: what it keeps of each order', () => {
+  const sent = (id: number) => ({ ...order(id), start_latitude: 34.75, mobile: '13800000000', createtime: '2026-12-24 08:00:00' })
+
+  it.each([
+    ['taxi, from the page and a refresh', TAXI, P.taxiPage, P.taxiRefresh, false],
+    ['ride-share, whose card reads more', RIDE_SHARE, P.sfPage, P.sfRefresh, true],
+  ])('%s', async (_, line, page, refresh, whole) => {
+    const { hall, state } = setup({ lines: [line] })
+    fake.ok(page, { data: [sent(1)] })
+    fake.ok(refresh, line === RIDE_SHARE ? [{ ...sent(1), status: 3 }] : [sent(2)])
+    await shown(hall)
+    await vi.advanceTimersByTimeAsync(1000)
+    for (const row of state.list) {
+      expect('mobile' in row).toBe(whole)
+      expect(row).toMatchObject({ id: row.id, start: `起点${row.id}`, end: `终点${row.id}` })
+    }
+    expect(state.list.length).toBe(line === RIDE_SHARE ? 1 : 2)
   })
 })
 

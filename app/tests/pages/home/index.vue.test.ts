@@ -75,7 +75,8 @@ describe('order hall page', () => {
 
     await wrapper.findAll('.hall-line')[2].trigger('click')
     await flush()
-    expect(wrapper.findAll('.sf-item')).toHaveLength(1)
+    // the ride-share and freight cards come with their first use
+    await vi.waitFor(() => expect(wrapper.findAll('.sf-item')).toHaveLength(1))
     expect(wrapper.find('.sf-item .vcard-button').text()).toBe('接单')
     expect(wrapper.findAll('.hall-route').map((t) => t.text())).toEqual(['市内路线', '城际路线'])
     expect(wrapper.findAll('.hall-filter').map((t) => t.text())).toEqual(['区域', '时间', '人数'])
@@ -84,6 +85,7 @@ describe('order hall page', () => {
 
     await wrapper.findAll('.hall-line')[3].trigger('click')
     await flush()
+    await vi.waitFor(() => expect(wrapper.find('.hy-item .vcard-button').exists()).toBe(true))
     expect(wrapper.find('.hy-item .vcard-button').text()).toBe('抢单')
     expect(wrapper.find('.hall-fab').exists()).toBe(false)
   })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import DetailPage from '@/pages/shunfeng/order-detail.vue'
 import { FIRST_LOAD_RETRY_MS, rideDetailPaths as P } from '@/pages/shunfeng/order-detail'
@@ -42,6 +42,13 @@ async function openDetail(record: RideShareRecord | ((n: number) => RideShareRec
 const actions = () => wrapper.findAll('.ride-detail-actions button').map((b) => b.text())
 const settleButtons = () => wrapper.findAll('.ride-booking-settle button')
 const ok = { body: { code: 1, msg: '', data: null } }
+
+
+// the ride-share card comes in a chunk of its own with its first use; fetched once here, as a
+// phone has it after that use, each case's flush finds it
+beforeAll(async () => {
+  await import('@/components/cards/sfItem.vue')
+})
 
 describe('the ride-share order detail', () => {
   it.each([

@@ -4,6 +4,7 @@
 import { createBackoff } from '../../../utils/backoff'
 import { advancePage, cappedRows, failPage } from '../../../utils/pagedList'
 import { RIDE_SHARE } from '../../../orders'
+import { takeHallFirstPage } from '../early'
 import type { HallFields } from './fields'
 import type { HallRows } from './rows'
 import { MAX_REPLY_ROWS, PATHS, RETRY_BASE_MS, RETRY_CAP_MS, type HallContext } from './shared'
@@ -30,7 +31,11 @@ export function createHallPages(ctx: HallContext, rows: HallRows, fields: HallFi
     const asked = state.page
     state.flag = false
     state.status = 'loading'
-    void rows.ask(() => http.call<unknown>(PATHS[line].page, fields.page(line), 'POST')).then((reply) => {
+    const path = PATHS[line].page
+    const asking = fields.page(line)
+    // the first page start-up asked for, when it is this one, is already on its way
+    const early = asked === 1 ? takeHallFirstPage(path, asking) : undefined
+    void rows.ask(() => early ?? http.call<unknown>(path, asking, 'POST')).then((reply) => {
       // A bottom or pull-down in the moment before the start tick asks page 1 a second time;
       // counting both answers would step over page 2.
       if (!reply || asked !== state.page) return

@@ -3,9 +3,23 @@
 // earlier one belongs to a list that is gone and is dropped.
 import { shallowReactive } from 'vue'
 import { createPager } from '../../../utils/pagedList'
+import { CHAUFFEUR, TAXI } from '../../../orders'
+import { ORDER_CARD_FIELDS } from '../../../components/cards/orderItem'
 import { BLOCK_ROWS, idKey, type HallBlock, type HallRow, type HallState } from './shared'
 
 const isRow = (r: unknown): r is HallRow => typeof r === 'object' && r !== null && 'id' in r
+
+/**
+ * A hall of a thousand orders keeps a thousand records while it draws a screenful: of a taxi or
+ * chauffeur order it keeps what its card draws and the refresh reads, not the positions,
+ * contact and other fields the server sends with it. The other lines' cards read more.
+ */
+export function keptOf(line: HallState['current'], row: HallRow): HallRow {
+  if (line !== TAXI && line !== CHAUFFEUR) return row
+  const kept: HallRow = { id: row.id }
+  for (const f of ORDER_CARD_FIELDS) if (f !== 'id' && f in row) kept[f] = row[f]
+  return kept
+}
 
 export function createHallRows(state: HallState) {
   const listed = new Set<string>()
@@ -30,7 +44,7 @@ export function createHallRows(state: HallState) {
       for (const row of rows) {
         if (!isRow(row) || listed.has(idKey(row.id))) continue
         listed.add(idKey(row.id))
-        fresh.push(row)
+        fresh.push(keptOf(state.current, row))
       }
       return fresh
     },
