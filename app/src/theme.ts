@@ -3,7 +3,7 @@
 // theme and text size, and the resolved state the app draws with. The installable app's
 // manifest and the status bar read their colours from `themeColours`.
 import { computed, reactive } from 'vue'
-import type { KeyValueStorage } from './platform/types'
+import type { Appearance, KeyValueStorage, Platform } from './platform/types'
 
 export type ThemeChoice = 'system' | 'light' | 'dark'
 export type Theme = 'light' | 'dark'
@@ -112,41 +112,33 @@ export function textScale(size: TextSize): number {
   return textSizes.find((s) => s.value === size)?.scale ?? 1
 }
 
-/** Whether the phone is set to dark, and word when it changes. */
-export interface ColourSchemeSource {
-  readonly dark: boolean
-  onChange(cb: (dark: boolean) => void): () => void
-}
-
-/** The browser's `prefers-color-scheme`; light where the browser cannot say. */
-export function mediaColourScheme(media: typeof globalThis.matchMedia | undefined = globalThis.matchMedia): ColourSchemeSource {
-  const query = media?.call(globalThis, '(prefers-color-scheme: dark)')
-  return {
-    get dark() {
-      return Boolean(query?.matches)
-    },
-    onChange(cb) {
-      if (!query) return () => {}
-      const listener = (e: { matches: boolean }) => cb(e.matches)
-      query.addEventListener('change', listener)
-      return () => query.removeEventListener('change', listener)
-    },
-  }
-}
-
 export type ThemeState = ReturnType<typeof createThemeState>
 
-/** The driver's choices, kept on the phone, and the theme and scale they come to. */
-export function createThemeState(deps: { storage: KeyValueStorage; scheme: ColourSchemeSource }) {
+const usableScale = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0
+
+/**
+ * The driver's choices, kept on the phone, and the theme and scale they come to. The text-size
+ * choice multiplies the phone's own text size: a driver who made every app larger on the phone
+ * reads "标准" at that size, and "大" and "特大" larger still, never smaller than the phone's.
+ */
+export function createThemeState(deps: { storage: KeyValueStorage; appearance: Appearance }) {
   const stored = { choice: deps.storage.get(CHOICE_KEY), size: deps.storage.get(SIZE_KEY) }
   const state = reactive({
     choice: (isChoice(stored.choice) ? stored.choice : 'system'),
     size: (isSize(stored.size) ? stored.size : 'standard'),
-    phoneIsDark: deps.scheme.dark,
+    phoneIsDark: deps.appearance.prefersDark(),
+    phoneScale: 1,
   })
-  const stop = deps.scheme.onChange((d) => (state.phoneIsDark = d))
+  const stop = deps.appearance.onChange((d) => (state.phoneIsDark = d))
+  // the phone's size comes a moment after the start; until then the page draws at the choice alone
+  void deps.appearance.textScale().then(
+    (s) => {
+      if (usableScale(s)) state.phoneScale = s
+    },
+    () => undefined,
+  )
   const theme = computed(() => resolveTheme(state.choice, state.phoneIsDark))
-  const scale = computed(() => textScale(state.size))
+  const scale = computed(() => textScale(state.size) * state.phoneScale)
   return {
     state,
     theme,
@@ -168,7 +160,7 @@ export function createThemeState(deps: { storage: KeyValueStorage; scheme: Colou
 let shared: ThemeState | undefined
 
 /** The one theme state of the running app, made on first use. */
-export function useTheme(storage: KeyValueStorage): ThemeState {
-  shared ??= createThemeState({ storage, scheme: mediaColourScheme() })
+export function useTheme(p: Pick<Platform, 'storage' | 'appearance'>): ThemeState {
+  shared ??= createThemeState({ storage: p.storage, appearance: p.appearance })
   return shared
 }

@@ -279,6 +279,19 @@ export interface AppState {
   onVisibility(cb: (visible: boolean) => void): () => void
 }
 
+/** How the phone is set to show things. */
+export interface Appearance {
+  /** Whether the phone is set to dark. */
+  prefersDark(): boolean
+  /** Called with the new setting when the phone turns dark or light; returns a function that stops listening. */
+  onChange(cb: (dark: boolean) => void): () => void
+  /**
+   * The phone's own text size as a factor over what the page already draws (1.3 is 30% larger),
+   * where the platform gives it; 1 otherwise. Never rejects.
+   */
+  textScale(): Promise<number>
+}
+
 export interface Platform {
   transport: Transport
   sockets: Sockets
@@ -304,4 +317,5 @@ export interface Platform {
   keepAwake: KeepAwake
   network: NetworkStatus
   appState: AppState
+  appearance: Appearance
 }

@@ -24,6 +24,24 @@ interface Driver {
   screenHeld?(): boolean | undefined
 }
 
+/** The page's colour-scheme query, as the browser and the shell's WebView both give it. */
+function phoneScheme(dark: boolean) {
+  const target = new EventTarget()
+  const query = {
+    matches: dark,
+    media: '(prefers-color-scheme: dark)',
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+  }
+  vi.stubGlobal('matchMedia', (q: string) => (q === query.media ? query : { matches: false, addEventListener() {}, removeEventListener() {} }))
+  return {
+    turn(d: boolean) {
+      query.matches = d
+      target.dispatchEvent(Object.assign(new Event('change'), { matches: d }))
+    },
+  }
+}
+
 /** Just enough session history for the back button: traversals report by a popstate a task later. */
 function fakeBrowser() {
   const target = new EventTarget()
@@ -183,6 +201,59 @@ describe.each(adapters)('the %s adapter', (_name, make) => {
     await vi.advanceTimersByTimeAsync(0)
     d.setVisible(false)
     expect(seen).toEqual([false, true])
+  })
+
+  it('reads whether the phone is dark, and says when it turns, until told to stop', async () => {
+    const scheme = phoneScheme(true)
+    const { p } = await make().start()
+    expect(p.appearance.prefersDark()).toBe(true)
+    const seen: boolean[] = []
+    const stop = p.appearance.onChange((d) => seen.push(d))
+    scheme.turn(false)
+    expect(p.appearance.prefersDark()).toBe(false)
+    stop()
+    scheme.turn(true)
+    expect(seen).toEqual([false])
+  })
+
+  it('reads the phone as light where the page has no media queries', async () => {
+    vi.stubGlobal('matchMedia', undefined)
+    const { p } = await make().start()
+    expect(p.appearance.prefersDark()).toBe(false)
+    expect(() => p.appearance.onChange(() => {})()).not.toThrow()
+  })
+
+  it('gives the text size over what the page draws as 1 while the phone is at its standard size', async () => {
+    const { p } = await make().start()
+    await expect(p.appearance.textScale()).resolves.toBe(1)
+  })
+})
+
+describe('the shell adapter and the phone\'s text size', () => {
+  it.each([
+    ['larger on a WebView that does not zoom', 1.3, 1, 1.3],
+    ['smaller on a WebView that does not zoom', 0.85, 1, 0.85],
+    ['larger on a WebView that zooms by it already', 1.3, 1.3, 1],
+    ['larger, with no zoom the WebView can tell', 1.3, undefined, 1.3],
+    ['unknown', undefined, 1, 1],
+    ['nonsense', -2, 1, 1],
+  ])('gives the factor still to apply when the phone is %s', async (_, preferred, current, expected) => {
+    const shell = createFakeShell()
+    shell.state.textZoom = { preferred, current }
+    const base = createFakePlatform()
+    base.stack.reLaunch('/pages/home/index')
+    const { platform } = await createNativePlatform(settings, base.stack, { plugins: shell.plugins, base: base.platform })
+    await expect(platform.appearance.textScale()).resolves.toBeCloseTo(expected)
+  })
+
+  it('gives 1, and logs why, when the shell has no text-zoom plugin', async () => {
+    const shell = createFakeShell()
+    shell.state.textZoomFails = true
+    const base = createFakePlatform()
+    base.stack.reLaunch('/pages/home/index')
+    const { platform } = await createNativePlatform(settings, base.stack, { plugins: shell.plugins, base: base.platform })
+    await expect(platform.appearance.textScale()).resolves.toBe(1)
+    expect(base.logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([expect.stringContaining('not implemented')])
   })
 })
 

@@ -80,6 +80,7 @@ export function createFakePlatform() {
   const awake: boolean[] = []
   const onlineListeners = new Set<() => void>()
   const visibilityListeners = new Set<(visible: boolean) => void>()
+  const look = { dark: false, textScale: 1, darkListeners: new Set<(dark: boolean) => void>() }
 
   function pathOf(url: string): string {
     const rest = url.startsWith(settings.baseUrl) ? url.slice(settings.baseUrl.length) : url
@@ -267,6 +268,11 @@ export function createFakePlatform() {
     keepAwake: { set: async (on) => void awake.push(on) },
     network: { onOnline: (cb) => (onlineListeners.add(cb), () => void onlineListeners.delete(cb)) },
     appState: { onVisibility: (cb) => (visibilityListeners.add(cb), () => void visibilityListeners.delete(cb)) },
+    appearance: {
+      prefersDark: () => look.dark,
+      onChange: (cb) => (look.darkListeners.add(cb), () => void look.darkListeners.delete(cb)),
+      textScale: () => Promise.resolve(look.textScale),
+    },
   }
 
   return {
@@ -305,6 +311,15 @@ export function createFakePlatform() {
     /** The app goes to the background (false) or comes back (true). */
     setAppVisible(visible: boolean) {
       for (const cb of [...visibilityListeners]) cb(visible)
+    },
+    /** The phone turns dark (true) or light (false). */
+    setPhoneDark(dark: boolean) {
+      look.dark = dark
+      for (const cb of [...look.darkListeners]) cb(dark)
+    },
+    /** The phone's own text size from now on, as the platform reports it (default 1). */
+    setPhoneTextScale(scale: number) {
+      look.textScale = scale
     },
     /** What every later upload answers (default: it never answers). */
     replyUpload(reply: typeof uploadReply) {

@@ -51,6 +51,9 @@ export function createFakeShell(options: { os?: 'android' | 'ios'; prefs?: Map<s
     payResult: Promise.resolve({ result: 'success' }) as Promise<{ result: string }>,
     photo: { webPath: 'http://localhost/_capacitor_file_/photo.jpg', format: 'jpeg' } as { webPath?: string; format: string } | Error,
     network: { connected: true },
+    /** The phone's text size and the zoom the WebView applies already; `textZoomFails` makes both calls reject. */
+    textZoom: { preferred: 1, current: 1 } as { preferred: unknown; current: unknown },
+    textZoomFails: false,
   }
 
   const plugins = {
@@ -147,6 +150,16 @@ export function createFakeShell(options: { os?: 'android' | 'ios'; prefs?: Map<s
     keepAwake: {
       keepAwake: async () => void state.awake.push(true),
       allowSleep: async () => void state.awake.push(false),
+    },
+    textZoom: {
+      getPreferred: async () => {
+        if (state.textZoomFails) throw new Error('not implemented')
+        return { value: state.textZoom.preferred }
+      },
+      get: async () => {
+        if (state.textZoomFails) throw new Error('not implemented')
+        return { value: state.textZoom.current }
+      },
     },
     tts: { speak: async (o: { text: string; queueStrategy?: number }) => void state.spoken.push(o) },
     ttsQueue: 1,

@@ -12,6 +12,7 @@ import { createNativeLocation } from './location'
 import { createNativePush } from './push'
 import { messagingThroughSdk } from './messagingSdk'
 import { createNativeAlbum, createNativeClipboard, createNativeImages } from './device'
+import { createNativeAppearance } from './appearance'
 
 // the navigation app's own schemes, the first part of every hand-off address
 const NAV_SCHEMES = { android: 'androidamap://', ios: 'iosamap://' } as const
@@ -180,6 +181,7 @@ export async function createNativePlatform(settings: WebSettings, stack: PageSta
         return () => void handle.then((h) => h.remove())
       },
     },
+    appearance: createNativeAppearance(plugins, log),
     appState: {
       onVisibility(cb) {
         const handle = plugins.app.addListener('appStateChange', (s) => cb(s.isActive))

@@ -12,6 +12,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Camera } from '@capacitor/camera'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { KeepAwake } from '@capacitor-community/keep-awake'
+import { TextZoom } from '@capacitor/text-zoom'
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech'
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation'
 import type { MessagingSdkPlugin } from './messagingSdk'
@@ -38,6 +39,7 @@ export function shellPlugins() {
     filesystem: Filesystem,
     directories: { cache: Directory.Cache, documents: Directory.Documents },
     keepAwake: KeepAwake,
+    textZoom: TextZoom,
     tts: TextToSpeech,
     // a message arriving while another is read waits its turn instead of cutting it off
     ttsQueue: QueueStrategy.Add,

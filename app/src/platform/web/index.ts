@@ -11,6 +11,7 @@ import { keptFor, lazy, sharedWhilePending } from './lazy'
 import { createWebAlbum, createWebClipboard } from './device'
 import { createWebUi } from './ui'
 import { createWebKeepAwake } from './wakeLock'
+import { mediaAppearance } from './appearance'
 
 /** How old a position fix may be and still answer a new ask. */
 const FIX_MAX_AGE_MS = 3000
@@ -286,6 +287,7 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
         return () => window.removeEventListener('online', cb)
       },
     },
+    appearance: mediaAppearance(),
     appState: {
       onVisibility(cb) {
         const on = () => cb(!document.hidden)
