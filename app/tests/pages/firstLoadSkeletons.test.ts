@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import OrderDetailPage from '@/pages/home/detail.vue'
 import RideDetailPage from '@/pages/shunfeng/order-detail.vue'
@@ -11,6 +11,12 @@ import { sfItem } from '@/components'
 import { flush, installFake } from '../support/install'
 import { mountPage } from '../support/mountPage'
 import { order } from '../support/fixtures'
+
+// the ride-share card comes in a chunk of its own with its first use; fetched once here, as a
+// phone has it after that use, each case's flush finds it
+beforeAll(async () => {
+  await import('@/components/cards/sfItem.vue')
+})
 
 // The map needs a real browser; the panel under it is what this covers.
 vi.mock('@/components/routeMap/routeMap.vue', () => ({
@@ -102,6 +108,9 @@ describe('a detail screen before its first reply', () => {
     for (const label of s.labels) expect(wrapper.text()).not.toContain(label)
 
     answer(s.record)
+    await flush()
+    // a card that comes with its first use is drawn once its chunk is in
+    await vi.dynamicImportSettled()
     await flush()
     expect(wrapper.find('.van-skeleton').exists()).toBe(false)
     for (const label of s.labels) expect(wrapper.text()).toContain(label)
