@@ -1,7 +1,7 @@
 // When the phone's screen stays on: a driver on duty waits in the hall for the next order, and a
 // driver with an order in hand follows it, both often with the phone in a holder and no hand
 // free to wake it. Anywhere else the screen goes dark after the phone's own timeout.
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import type { Platform } from '../platform'
 import type { UserInfo } from '../store/types'
 import { is } from '../utils/codes'
@@ -11,7 +11,7 @@ export interface AwakeState {
   signedIn: boolean
   onDuty: boolean
   onHall: boolean
-  /** An order's own channel is up: the driver is serving it. */
+  /** An order's own channel is held: the driver is serving it. */
   orderInHand: boolean
   visible: boolean
 }
@@ -21,14 +21,12 @@ export function wantsAwake(s: AwakeState): boolean {
   return s.orderInHand || (s.onDuty && s.onHall)
 }
 
-/** What the policy reads of the store: the sign-in, the profile, the in-order channels' guards and the order transitions. */
+/** What the policy reads of the store: the sign-in, the profile, and whether an order's channel is held. */
 export interface AwakeStore {
   token: string
   userInfo: UserInfo
-  IsOpen2: boolean
-  IsdjOpen2: boolean
-  IshyOpen: boolean
-  $onAction(cb: (ctx: { name: string; args: unknown[]; after(fn: () => void): void }) => void): () => void
+  /** From an order channel's opening to its closing mutation, through the reconnections of a dead zone. */
+  orderInHand: boolean
 }
 
 /**
@@ -43,34 +41,18 @@ export function keepAwakeOnDuty(deps: {
   const { platform: p, store, stack } = deps
   const visible = ref(true)
   const stopVisibility = p.appState.onVisibility((v) => (visible.value = v))
-  // An order's channel drops while the phone is out of coverage and comes back by itself; the
-  // driver is still serving the order all the while, so the lines taken since the start count too.
-  const taken = reactive(new Set<string>())
-  const stopActions = store.$onAction((action) => {
-    const line = String(action.args[0])
-    if (action.name === 'tookOrder') action.after(() => taken.add(line))
-    else if (action.name === 'leftOrder') action.after(() => taken.delete(line))
-  })
-  const stopSignOut = watch(
-    () => store.token,
-    (token) => {
-      if (!token) taken.clear()
-    },
-  )
   const awake = computed(() =>
     wantsAwake({
       signedIn: Boolean(store.token),
       onDuty: is(store.userInfo?.driver_status, 1),
       onHall: stack.stack[stack.stack.length - 1]?.path === entryPage,
-      orderInHand: taken.size > 0 || store.IsOpen2 || store.IsdjOpen2 || store.IshyOpen,
+      orderInHand: store.orderInHand,
       visible: visible.value,
     }),
   )
   const stopWatch = watch(awake, (on) => void p.keepAwake.set(on), { immediate: true })
   return () => {
     stopWatch()
-    stopActions()
-    stopSignOut()
     stopVisibility()
     void p.keepAwake.set(false)
   }
