@@ -60,17 +60,17 @@ async function start() {
   const store = useStore()
   const launch = createLaunch({ platform, store, http, settings })
   launch.start()
-  // The hall's first page goes out the moment its line and city are known. The first frame does
-  // not wait for it: drawing the hall takes about as long as the page's requests, and drawn
-  // meanwhile the hall is on screen earlier while its cards come no later.
-  if (first === entryPage) void startHallFirstPageWith(http, platform, store)
+  // The hall's first page goes out the moment its line and city are known, and the first frame
+  // waits for it within the same cap as the news: drawn with the hall, the first cards are on
+  // screen one frame and one layout of the whole hall sooner than when they come after it.
+  const firstPage = first === entryPage ? startHallFirstPageWith(http, platform, store) : undefined
   stopOnTeardown(window, launch)
   if (native) watch(() => store.orderInHand, (on) => void native.trackInBackground(on), { immediate: true })
   keepAwakeOnDuty({ platform, store, stack })
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
-  void firstFrameReady({ page: preloadPage(first), content: news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
+  void firstFrameReady({ page: preloadPage(first), content: news && firstPage ? Promise.all([news, firstPage]) : news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
   // the dev server has no worker: its modules change under a running page; the native shell
   // carries its build inside the app
   if (import.meta.env.PROD && !native) registerServiceWorker({ onUpdateReady: offerUpdate })

@@ -54,6 +54,23 @@ describe('order hall page', () => {
     expect(wrapper.findAll('.hall-line').map((t) => t.text())).toEqual(tabs)
   })
 
+  it('the first frame draws the cards a screen shows, and the rest of the page right after it', async () => {
+    const orders = Array.from({ length: 20 }, (_, i) => taxiOrder(i + 1))
+    fake = installFake((f) => {
+      f.ok('/addons/quorla/dc_order/takingList', { data: orders })
+      f.ok('/addons/quorla/index/getCityFromLngLat', { name: '郑州市' })
+      f.ok('/addons/quorla/index/msg', [])
+    })
+    useStore().getTab1(LINES)
+    const { wrapper } = await mountPage(fake, '/pages/home/index', HallPage, { orderItem, sfItem, hyItem })
+    const first = wrapper.findAll('.order-item').map((c) => c.attributes('data-id'))
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeLessThan(orders.length)
+    expect(first).toEqual(orders.slice(0, first.length).map((o) => String(o.id)))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(wrapper.findAll('.order-item').map((c) => c.attributes('data-id'))).toEqual(orders.map((o) => String(o.id)))
+  })
+
   it('with no line on, no list is asked for and the placeholder shows', async () => {
     const { wrapper } = await openHall([])
     await vi.advanceTimersByTimeAsync(2000)
