@@ -8,7 +8,8 @@ import { createMapRest } from '../mapRest'
 import { createWebPlatform } from '../web'
 import { shellPlugins, type ShellPlugins } from './plugins'
 import { loadNativeStorage } from './storage'
-import { createNativeLocation } from './location'
+import { createNativeLocation, FIX_MAX_AGE_MS } from './location'
+import { keptAddresses } from '../web/lazy'
 import { createNativePush } from './push'
 import { messagingThroughSdk } from './messagingSdk'
 import { createNativeAlbum, createNativeClipboard, createNativeImages } from './device'
@@ -73,6 +74,8 @@ export async function createNativePlatform(settings: WebSettings, stack: PageSta
     return parseBody(res.data)
   }
   const mapRest = createMapRest(settings.mapBase, get)
+  // one address per fix while it is fresh: the launch and the hall ask it of the same fix at start-up
+  const addressOf = keptAddresses(FIX_MAX_AGE_MS, (at) => mapRest.reverseGeocode(settings.mapKeys.launch, at))
 
   const location = createNativeLocation({
     ...plugins,
@@ -80,7 +83,7 @@ export async function createNativePlatform(settings: WebSettings, stack: PageSta
     log,
     simulated: settings.sandbox ? settings.simulatedPosition : undefined,
     async reverseGeocode(gcj02: Position) {
-      const [found] = await mapRest.reverseGeocode(settings.mapKeys.launch, gcj02)
+      const [found] = await addressOf(gcj02)
       return found?.city ? { province: found.province, city: found.city, district: found.district, street: found.address } : undefined
     },
   })
@@ -123,7 +126,8 @@ export async function createNativePlatform(settings: WebSettings, stack: PageSta
     location: { getPosition: (system) => location.getPosition(system), getPositionWithAddress: (system) => location.getPositionWithAddress(system) },
     map: {
       async reverseGeocodeHere(key) {
-        return mapRest.reverseGeocode(key, await location.getPosition('gcj02'))
+        const here = await location.getPosition('gcj02')
+        return key === settings.mapKeys.launch ? addressOf(here) : mapRest.reverseGeocode(key, here)
       },
       drivingRoute: mapRest.drivingRoute,
       inputTips: mapRest.inputTips,

@@ -7,7 +7,7 @@ import { createMapRest } from '../mapRest'
 import { sandboxClientId } from './pushClientId'
 import { createWebRichText } from './richText'
 import { createWebImages, webUpload } from './images'
-import { keptFor, lazy, sharedWhilePending } from './lazy'
+import { keptFor, keptAddresses, lazy, sharedWhilePending } from './lazy'
 import { createWebAlbum, createWebClipboard } from './device'
 import { createWebUi } from './ui'
 import { createWebKeepAwake } from './wakeLock'
@@ -169,13 +169,17 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
     sharedWhilePending(async (url: string) => parseBody(await (await fetchWithTimeout(url, {}, 60000)).text())),
   )
 
+  // The launch, the hall's first page and its area filter each ask the address of the start-up's
+  // fix: while the fix is kept, so is its address, and one lookup answers them all.
+  const addressOf = keptAddresses(FIX_MAX_AGE_MS, (at) => mapRest.reverseGeocode(settings.mapKeys.launch, at))
+
   async function getPositionWithAddress(system: 'wgs84' | 'gcj02') {
     const p = await wgs84()
     const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
     const at = system === 'wgs84' ? p : { latitude: lat, longitude: lng }
     try {
       // The map service names places by GCJ-02 coordinates, whatever system the caller asked for.
-      const [found] = await mapRest.reverseGeocode(settings.mapKeys.launch, { latitude: lat, longitude: lng })
+      const [found] = await addressOf({ latitude: lat, longitude: lng })
       if (!found?.city) return at
       return { ...at, address: { province: found.province, city: found.city, district: found.district, street: found.address } }
     } catch {
@@ -225,7 +229,8 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
     location: { getPosition, getPositionWithAddress },
     map: {
       async reverseGeocodeHere(key) {
-        return mapRest.reverseGeocode(key, await getPosition('gcj02'))
+        const here = await getPosition('gcj02')
+        return key === settings.mapKeys.launch ? addressOf(here) : mapRest.reverseGeocode(key, here)
       },
       drivingRoute: mapRest.drivingRoute,
       inputTips: mapRest.inputTips,

@@ -1,7 +1,10 @@
 // Answers the browser adapter shares instead of asking twice. `lazy`: parts no first screen uses,
 // fetched when first used (a lost download is not remembered: the next use asks again).
 // `sharedWhilePending`: one device fix or map lookup for callers that ask at the same moment;
-// `keptFor`: the same, and a fix that came is kept a short while for the callers that follow.
+// `keptFor`: the same, and a fix that came is kept a short while for the callers that follow;
+// `keptPerKey`: the same for answers that differ by key, such as the address of a place.
+import type { GeocodeResult, Position } from '../types'
+
 /** Callers that ask for the same key while its answer is on the way share that answer; once it has come, the next ask asks anew. */
 export function sharedWhilePending<K, T>(load: (key: K) => Promise<T>): (key: K) => Promise<T> {
   const pending = new Map<K, Promise<T>>()
@@ -30,6 +33,34 @@ export function keptFor<T>(maxAgeMs: number, load: () => Promise<T>): () => Prom
     kept = { at: Date.now(), value }
     return value
   }
+}
+
+/**
+ * `keptFor` per key: at start-up the launch, the hall's first page and its area filter each ask
+ * the address of the same fix, and one lookup answers them all while it is fresh. Answers past
+ * their age are dropped as the next ask comes, so only the few of the last moments are held.
+ */
+export function keptPerKey<K, T>(maxAgeMs: number, load: (key: K) => Promise<T>): (key: K) => Promise<T> {
+  const shared = sharedWhilePending(load)
+  const kept = new Map<K, { at: number; value: T }>()
+  return async (key) => {
+    const now = Date.now()
+    for (const [k, e] of kept) if (now - e.at >= maxAgeMs) kept.delete(k)
+    const hit = kept.get(key)
+    if (hit) return hit.value
+    const value = await shared(key)
+    kept.set(key, { at: Date.now(), value })
+    return value
+  }
+}
+
+/** The addresses of places kept by `keptPerKey`, each caller given its own copy. */
+export function keptAddresses(maxAgeMs: number, lookUp: (at: Position) => Promise<GeocodeResult[]>): (at: Position) => Promise<GeocodeResult[]> {
+  const kept = keptPerKey(maxAgeMs, (at: string) => {
+    const [longitude, latitude] = at.split(',').map(Number)
+    return lookUp({ latitude, longitude })
+  })
+  return async (at) => (await kept(`${at.longitude},${at.latitude}`)).map((r) => ({ ...r }))
 }
 
 export function lazy<T>(load: () => Promise<T>): () => Promise<T> {

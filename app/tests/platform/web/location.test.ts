@@ -92,4 +92,36 @@ describe('the browser position', () => {
       vi.useRealTimers()
     }
   })
+
+  it.each([
+    { case: 'the start-up asks one after another share one fix and one address', wait: 2999, failFirst: false, lookups: 1 },
+    { case: 'an ask once the fix is three seconds old locates and looks up afresh', wait: 3000, failFirst: false, lookups: 2 },
+    { case: 'a failed lookup is not kept', wait: 0, failFirst: true, lookups: 2 },
+  ])('$case', async ({ wait, failFirst, lookups }) => {
+    vi.useFakeTimers()
+    try {
+      const device = stubDevice()
+      if (failFirst) vi.mocked(fetch).mockImplementationOnce((url) => (device.fetches.push(String(url)), Promise.reject(new Error('offline'))))
+      const p = createWebPlatform(settings, createPageStack())
+      // the launch's first position, then the hall's first page (GCJ-02) and its area filter (WGS-84)
+      const launch = p.map.reverseGeocodeHere(settings.mapKeys.launch).catch(() => [])
+      device.fix()
+      await launch
+      await vi.advanceTimersByTimeAsync(wait)
+      const page = p.location.getPositionWithAddress('gcj02')
+      const area = p.location.getPositionWithAddress('wgs84')
+      await Promise.resolve()
+      device.fix()
+      const [gcj, wgs] = await Promise.all([page, area])
+      expect(device.fetches).toHaveLength(lookups)
+      expect(new Set(device.fetches).size).toBe(1)
+      expect(gcj.address).toEqual(wgs.address)
+      expect(gcj.address?.city).toBe('郑州市')
+      // each system as asked, converted from the one fix
+      expect(wgs).toMatchObject({ latitude: 34.75, longitude: 113.62 })
+      expect(Math.abs(gcj.longitude - 113.62)).toBeGreaterThan(1e-3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
