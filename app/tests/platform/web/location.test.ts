@@ -101,7 +101,7 @@ describe('the browser position', () => {
     vi.useFakeTimers()
     try {
       const device = stubDevice()
-      if (failFirst) vi.mocked(fetch).mockImplementationOnce((url) => (device.fetches.push(String(url)), Promise.reject(new Error('offline'))))
+      if (failFirst) vi.mocked(fetch).mockImplementationOnce((url) => (device.fetches.push(url as string), Promise.reject(new Error('offline'))))
       const p = createWebPlatform(settings, createPageStack())
       // the launch's first position, then the hall's first page (GCJ-02) and its area filter (WGS-84)
       const launch = p.map.reverseGeocodeHere(settings.mapKeys.launch).catch(() => [])
