@@ -10,7 +10,8 @@ import { bindHistory } from './platform/web/history'
 import { createPageStack } from './shell/stack'
 import { bundleEntryPage, entryPage, findPage } from './shell/pages'
 import { preloadPage } from './shell/pageComponents'
-import { firstFrameReady } from './shell/firstFrame'
+import { afterFirstFrame, firstFrameReady } from './shell/firstFrame'
+import { loadLater } from './platform/web/lazy'
 import { startHallFirstPageWith, startHallNews } from './pages/home/early'
 // the page the app starts on is part of the main bundle: see bundleEntryPage
 import EntryPage from './pages/home/index.vue'
@@ -70,7 +71,11 @@ async function start() {
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
-  void firstFrameReady({ page: preloadPage(first), content: news && firstPage ? Promise.all([news, firstPage]) : news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => app.mount('#app'))
+  void firstFrameReady({ page: preloadPage(first), content: news && firstPage ? Promise.all([news, firstPage]) : news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => {
+    app.mount('#app')
+    // the adapter's toasts, dialogs and photos, which no first screen draws, come while the driver reads it
+    afterFirstFrame(() => void loadLater().catch(() => {}))
+  })
   // the dev server has no worker: its modules change under a running page; the native shell
   // carries its build inside the app
   if (import.meta.env.PROD && !native) registerServiceWorker({ onUpdateReady: offerUpdate })

@@ -30,3 +30,8 @@ export function firstFrameReady(waits: FirstFrameWaits, caps: FirstFrameCaps): P
     for (const t of timers) clearTimeout(t)
   })
 }
+
+/** Runs `fn` once the frame being drawn now is on screen: the frame's callback comes before its paint, a task queued there after it. */
+export function afterFirstFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn))
+}

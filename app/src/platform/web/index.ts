@@ -6,8 +6,7 @@ import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
 import { sandboxClientId } from './pushClientId'
 import { createWebRichText } from './richText'
-import { createWebImages, webUpload } from './images'
-import { keptFor, keptAddresses, lazy, sharedWhilePending } from './lazy'
+import { keptFor, keptAddresses, laterInHand, lazy, loadLater, sharedWhilePending } from './lazy'
 import { createWebAlbum, createWebClipboard } from './device'
 import { createWebUi } from './ui'
 import { createWebKeepAwake } from './wakeLock'
@@ -214,7 +213,7 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
         const blob = await res.blob()
         return { status: res.status, file: URL.createObjectURL(blob) }
       },
-      upload: webUpload,
+      upload: (req) => loadLater().then((m) => m.webUpload(req)),
     },
     sockets: {
       connect(url, timeoutMs) {
@@ -327,7 +326,10 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
     audio: {
       play: (url) => new Audio(url).play(),
     },
-    images: createWebImages(),
+    images: {
+      // the file dialog opens within the driver's tap when the chunk is in hand, as it is soon after start
+      pick: (options) => laterInHand()?.createWebImages().pick(options) ?? loadLater().then((m) => m.createWebImages().pick(options)),
+    },
     payment: {
       async request(provider, order) {
         let payment: Awaited<ReturnType<typeof webPayment>>

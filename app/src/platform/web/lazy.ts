@@ -2,7 +2,8 @@
 // fetched when first used (a lost download is not remembered: the next use asks again).
 // `sharedWhilePending`: one device fix or map lookup for callers that ask at the same moment;
 // `keptFor`: the same, and a fix that came is kept a short while for the callers that follow;
-// `keptPerKey`: the same for answers that differ by key, such as the address of a place.
+// `keptPerKey`: the same for answers that differ by key, such as the address of a place;
+// `loadLater`: the adapter's parts that come after the first frame.
 import type { GeocodeResult, Position } from '../types'
 
 /** Callers that ask for the same key while its answer is on the way share that answer; once it has come, the next ask asks anew. */
@@ -71,3 +72,26 @@ export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
       throw err
     }))
 }
+
+type Later = typeof import('./later')
+let later: Later | undefined
+let loadingLater: Promise<Later> | undefined
+
+/**
+ * The adapter's after-the-first-frame chunk. What is asked before it has come waits for it, in
+ * the order asked; a download that failed is asked again by the next use.
+ */
+export function loadLater(): Promise<Later> {
+  if (later) return Promise.resolve(later)
+  return (loadingLater ??= import('./later').then(
+    (m) => (later = m),
+    (err: unknown) => {
+      loadingLater = undefined
+      throw err
+    },
+  ))
+}
+
+/** The chunk when it has come, so a use that must stay in the driver's tap (a file dialog) runs at once. */
+export const laterInHand = (): Later | undefined => later
+

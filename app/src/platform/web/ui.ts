@@ -2,12 +2,18 @@
 // an overlay of its own: in the shared toast slot, hiding it would close whatever toast had
 // just been put up (a "登录过期" while the hall was still locating the phone), and showing it
 // would replace one before the driver could read it.
-import { closeToast, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import 'vant/es/loading/style'
 import './loadingLayer.css'
 import type { Platform } from '../types'
+import { laterInHand, loadLater } from './lazy'
+
+type Kit = typeof import('./later')
+
+/** Runs `use` with the kit: at once when it is in hand, else once it has come. */
+function withKit<T>(use: (k: Kit) => T): Promise<T> {
+  const kit = laterInHand()
+  return kit ? Promise.resolve(use(kit)) : loadLater().then(use)
+}
 
 /** Below the popups' own stacking counter (from 2000 up), so a toast is never hidden behind it. */
 const LOADING_LAYER = 1999
@@ -66,28 +72,42 @@ export function createWebUi(options: WebUiOptions = {}): Platform['ui'] {
   return {
     toast(text, options = {}) {
       const icon = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined
-      showToast({ message: text, icon, type: icon ? icon : 'text', duration: options.durationMs ?? TOAST_MS, forbidClick: false })
+      // a toast whose chunk cannot be had is let go: it tells, it asks nothing
+      withKit((k) => k.showToast({ message: text, icon, type: icon ? icon : 'text', duration: options.durationMs ?? TOAST_MS, forbidClick: false })).catch(() => {})
     },
     modal(o) {
-      return showDialog({
-        title: o.title,
-        message: o.content,
-        showCancelButton: o.showCancel ?? true,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        // The browser's popstate of a going back arrives after the page below is shown: a
-        // dialog that page opened on showing (the licence notice after the place search)
-        // would close by itself. The page stack, not the browser's history, owns the dialogs.
-        closeOnPopstate: false,
-      }).then(
-        () => ({ confirm: true }),
-        () => ({ confirm: false }),
-      )
+      // Without the kit's chunk the browser's own dialog asks: the driver's answer is never lost.
+      const plain = () => {
+        const message = [o.title, o.content].filter(Boolean).join('\n')
+        if (o.showCancel ?? true) return { confirm: window.confirm(message) }
+        window.alert(message)
+        return { confirm: true }
+      }
+      return loadLater().then((k) => kitModal(k, o), plain)
     },
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
   }
 }
 
+function kitModal(k: Kit, o: Parameters<Platform['ui']['modal']>[0]): Promise<{ confirm: boolean }> {
+  return k
+    .showDialog({
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      // The browser's popstate of a going back arrives after the page below is shown: a
+      // dialog that page opened on showing (the licence notice after the place search)
+      // would close by itself. The page stack, not the browser's history, owns the dialogs.
+      closeOnPopstate: false,
+    })
+    .then(
+      () => ({ confirm: true }),
+      () => ({ confirm: false }),
+    )
+}
+
 /** For tests: ends the toast on screen, as a fresh page would have none. */
-export const clearToasts = (): void => closeToast(true)
+export const clearToasts = (): void => laterInHand()?.closeToast(true)

@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { clearToasts, createWebUi, TOAST_MS } from '@/platform/web/ui'
+import { loadLater } from '@/platform/web/lazy'
+
+// the kit's chunk comes after the first frame; these cases are about what it shows once here
+beforeAll(() => loadLater())
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -79,5 +83,52 @@ describe('dialogs', () => {
     document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await vi.advanceTimersByTimeAsync(FADE_MS)
     expect(answered).toHaveBeenCalledWith({ confirm: true })
+  })
+})
+
+describe('before the kit has come', () => {
+  it('a toast and a dialog asked meanwhile show once it is here, and the answer reaches the caller', async () => {
+    vi.resetModules()
+    const fresh = await import('@/platform/web/ui')
+    const later = await import('@/platform/web/lazy')
+    const ui = fresh.createWebUi()
+    const answered = vi.fn()
+    ui.toast('抢单成功')
+    void ui.modal({ content: '确定取消订单吗？' }).then(answered)
+    await later.loadLater()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toasts()).toEqual(['抢单成功'])
+    expect(shown('.van-dialog').join('')).toContain('确定取消订单吗？')
+    document.querySelector<HTMLButtonElement>('.van-dialog__cancel')!.click()
+    await vi.advanceTimersByTimeAsync(FADE_MS)
+    expect(answered).toHaveBeenCalledWith({ confirm: false })
+    fresh.clearToasts()
+  })
+
+  it.each([
+    { showCancel: true, choice: false, confirm: false },
+    { showCancel: true, choice: true, confirm: true },
+    { showCancel: false, choice: undefined, confirm: true },
+  ])('a dialog whose chunk cannot be had asks with the browser\'s own (cancel $showCancel)', async ({ showCancel, choice, confirm }) => {
+    vi.resetModules()
+    vi.doMock('@/platform/web/later', () => {
+      throw new Error('offline')
+    })
+    try {
+      const fresh = await import('@/platform/web/ui')
+      const ask = vi.fn(() => choice ?? true)
+      const tell = vi.fn()
+      vi.stubGlobal('confirm', ask)
+      vi.stubGlobal('alert', tell)
+      const answer = await fresh.createWebUi().modal({ title: '提示', content: '网络不可用', showCancel })
+      expect(answer).toEqual({ confirm })
+      expect((showCancel ? ask : tell).mock.calls).toEqual([['提示\n网络不可用']])
+      fresh.createWebUi().toast('抢单成功')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(toasts()).toEqual([])
+    } finally {
+      vi.doUnmock('@/platform/web/later')
+      vi.unstubAllGlobals()
+    }
   })
 })
