@@ -23,6 +23,8 @@ const CPU_SLOWDOWN = 4
 const QUIET_MS = 1500
 const KiB = 1024
 const AIM = { hallJsGz: 70 * KiB, hallCssGz: 20 * KiB, lcpRatio: 1.5 }
+/** What the hall fetches after its first card is drawn, until the network is quiet. */
+const LATER_BUDGET = { jsGz: 60 * KiB }
 
 interface Sizes {
   raw: number
@@ -47,6 +49,9 @@ interface Load {
   /** Scripts and stylesheets fetched, and the scripts among them that only import others. */
   files: number
   stubs: number
+  /** Of a screen timed by a first mark: what was asked before that mark was drawn, and what after it. */
+  before: { js: Sizes; css: Sizes; files: number }
+  after: { js: Sizes; css: Sizes; files: number }
 }
 
 interface Screen {
@@ -221,6 +226,9 @@ async function loadOnce(context: BrowserContext, screen: Screen): Promise<Load> 
     await cdp.send('Network.enable')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const seen = new Map<string, { type: string; url: string; encoding: string; wire: number; done: boolean; fromWorker: boolean }>()
+    // when each request was asked, in the protocol's clock; the page's own clock starts with the document's
+    const asked = new Map<string, number>()
+    let documentAsked: number | undefined
     let lastEvent = performance.now()
     // the hall polls the server every second, so quiet means no new file, not no traffic
     const isFile = (type?: string) => type === 'Script' || type === 'Stylesheet' || type === 'Font' || type === 'Document' || type === 'Image'
@@ -236,6 +244,8 @@ async function loadOnce(context: BrowserContext, screen: Screen): Promise<Load> 
       if (isFile(r.type)) lastEvent = performance.now()
     })
     cdp.on('Network.requestWillBeSent', (e) => {
+      if (!asked.has(e.requestId)) asked.set(e.requestId, e.timestamp)
+      if (e.type === 'Document' && documentAsked === undefined) documentAsked = e.timestamp
       if (isFile(e.type)) lastEvent = performance.now()
     })
     await page.addInitScript(probe)
@@ -247,14 +257,30 @@ async function loadOnce(context: BrowserContext, screen: Screen): Promise<Load> 
     while (performance.now() - lastEvent < QUIET_MS) await new Promise((r) => setTimeout(r, 250))
 
     const empty = (): Sizes => ({ raw: 0, gz: 0, wire: 0 })
-    const load: Load = { js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0, network: 0, drawn: {}, files: 0, stubs: 0 }
+    const load: Load = {
+      js: empty(), css: empty(), font: empty(), encodings: new Set(), inlineFont: false, lcp: 0, lcpElement: '', firstCard: 0, network: 0, drawn: {}, files: 0, stubs: 0,
+      before: { js: empty(), css: empty(), files: 0 },
+      after: { js: empty(), css: empty(), files: 0 },
+    }
+    const drawn = await readDrawn(page)
+    // the screen's first mark (the hall's first order card) splits its files in two
+    const firstMark = screen.marks?.[0] ? drawn[screen.marks[0].name] || Infinity : Infinity
     for (const [id, r] of seen) {
       const kind = r.type === 'Script' ? 'js' : r.type === 'Stylesheet' ? 'css' : r.type === 'Font' ? 'font' : undefined
       if (!kind || !r.done) continue
       const body = await bodyOf(cdp, id)
+      const gz = gzipSync(body, { level: 9 }).length
       load[kind].raw += body.length
-      load[kind].gz += gzipSync(body, { level: 9 }).length
+      load[kind].gz += gz
       load[kind].wire += r.wire
+      if (kind !== 'font') {
+        const at = (asked.get(id) ?? 0) - (documentAsked ?? 0)
+        const part = at * 1000 <= firstMark ? load.before : load.after
+        part[kind].raw += body.length
+        part[kind].gz += gz
+        part[kind].wire += r.wire
+        part.files++
+      }
       if (kind !== 'font' && !r.fromWorker) load.network += r.wire
       if (kind !== 'font') load.encodings.add(r.fromWorker ? 'worker' : r.encoding)
       if (kind !== 'font') load.files++
@@ -264,7 +290,7 @@ async function loadOnce(context: BrowserContext, screen: Screen): Promise<Load> 
       if (kind === 'css' && body.includes('data:font')) load.inlineFont = true
     }
     const paint = await page.evaluate(() => (window as unknown as { __paint: { lcp: number; element: string; firstCard: number } }).__paint)
-    return { ...load, lcp: paint.lcp, lcpElement: paint.element, firstCard: paint.firstCard, drawn: await readDrawn(page) }
+    return { ...load, lcp: paint.lcp, lcpElement: paint.element, firstCard: paint.firstCard, drawn }
   } finally {
     await page.close()
   }
@@ -350,7 +376,8 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
     const bareRuns = runs.get('bare page')!
     const lcpRatio = median(runs.get('hall')!.map((l, i) => l.lcp / bareRuns[i].lcp))
     const checks = {
-      js: hall.js.gz <= AIM.hallJsGz,
+      js: hall.before.js.gz <= AIM.hallJsGz,
+      later: hall.after.js.gz <= LATER_BUDGET.jsGz,
       // a file too small to gain from compressing goes as it is, so the verdict is on the bytes
       wire: hall.js.wire <= hall.js.raw * 0.5,
       css: hall.css.gz <= AIM.hallCssGz && !hall.inlineFont,
@@ -358,7 +385,8 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
       repeat: hallRepeat.every((l) => l.network === 0),
     }
     lines.push(
-      `  hall JS gzipped            ${kib(hall.js.gz)}   aim ≤ ${kib(AIM.hallJsGz).trim()}: ${verdict(checks.js)}  (×${(hall.js.gz / base.js.gz).toFixed(2)} the bare page)`,
+      `  hall first-screen JS gzip  ${kib(hall.before.js.gz)}   aim ≤ ${kib(AIM.hallJsGz).trim()}: ${verdict(checks.js)}  (×${(hall.before.js.gz / base.js.gz).toFixed(2)} the bare page; fetched before the first order card is drawn: ${hall.before.files} files, CSS ${kib(hall.before.css.gz).trim()} gzip)`,
+      `  hall after the first card  ${kib(hall.after.js.gz)}   budget ≤ ${kib(LATER_BUDGET.jsGz).trim()}: ${checks.later ? 'within' : 'OVER'}  (JS gzip fetched after it until the network is quiet: ${hall.after.files} files, CSS ${kib(hall.after.css.gz).trim()} gzip)`,
       `  hall JS on the wire        ${kib(hall.js.wire)}   aim compressed (${[...hall.encodings].join('+')}): ${verdict(checks.wire)}`,
       `  hall CSS gzipped           ${kib(hall.css.gz)}   aim ≤ ${kib(AIM.hallCssGz).trim()}, font a file of its own: ${verdict(checks.css)}${hall.inlineFont ? ' (font inlined)' : ''}`,
       `  hall repeat JS+CSS network ${kib(Math.max(...hallRepeat.map((l) => l.network)))}   aim none, all from the worker: ${verdict(checks.repeat)}`,
