@@ -11,7 +11,7 @@ import { createPageStack } from './shell/stack'
 import { bundleEntryPage, entryPage, findPage } from './shell/pages'
 import { preloadPage } from './shell/pageComponents'
 import { afterFirstFrame, firstFrameReady } from './shell/firstFrame'
-import { loadLater } from './platform/web/lazy'
+import { loadLater, type Later } from './platform/web/lazy'
 import { startHallFirstPageWith, startHallNews } from './pages/home/early'
 // the page the app starts on is part of the main bundle: see bundleEntryPage
 import EntryPage from './pages/home/index.vue'
@@ -20,7 +20,6 @@ import { createLaunch, stopOnTeardown } from './launch'
 import { registerGlobalComponents } from './components'
 import { keepAwakeOnDuty } from './shell/keepAwake'
 import { offerUpdate } from './shell/updateOffer'
-import { registerServiceWorker } from './platform/web/serviceWorker'
 
 const NATIVE_BUILD = import.meta.env.MODE === 'native' || import.meta.env.MODE === 'native-production'
 const FIRST_PAGE_WAIT_MS = 3000
@@ -68,17 +67,20 @@ async function start() {
   stopOnTeardown(window, launch)
   if (native) watch(() => store.orderInHand, (on) => void native.trackInBackground(on), { immediate: true })
   keepAwakeOnDuty({ platform, store, stack })
+  // the dev server has no worker: its modules change under a running page; the native shell
+  // carries its build inside the app
+  const registerWorker = (later: Later) => {
+    if (import.meta.env.PROD && !native) later.registerServiceWorker({ onUpdateReady: offerUpdate })
+  }
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
   void firstFrameReady({ page: preloadPage(first), content: news && firstPage ? Promise.all([news, firstPage]) : news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => {
     app.mount('#app')
-    // the adapter's toasts, dialogs and photos, which no first screen draws, come while the driver reads it
-    afterFirstFrame(() => void loadLater().catch(() => {}))
+    // What no first screen uses (the adapter's photos, clipboard, keep-awake and the worker's
+    // registration) comes once the first frame is on screen, in one chunk.
+    afterFirstFrame(() => void loadLater().then(registerWorker, () => {}))
   })
-  // the dev server has no worker: its modules change under a running page; the native shell
-  // carries its build inside the app
-  if (import.meta.env.PROD && !native) registerServiceWorker({ onUpdateReady: offerUpdate })
 }
 
 queueMicrotask(() => void start())

@@ -1,15 +1,13 @@
 // The browser adapter of the platform port.
 import gcoord from 'gcoord'
-import type { Platform, Position, PushMessage, SocketTask } from '../types'
+import type { KeepAwake, Platform, Position, PushMessage, SocketTask } from '../types'
 import type { WebSettings } from './settings'
 import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
 import { sandboxClientId } from './pushClientId'
 import { createWebRichText } from './richText'
 import { keptFor, keptAddresses, laterInHand, lazy, loadLater, sharedWhilePending } from './lazy'
-import { createWebAlbum, createWebClipboard } from './device'
 import { createWebUi } from './ui'
-import { createWebKeepAwake } from './wakeLock'
 import { mediaAppearance } from './appearance'
 
 /** How old a position fix may be and still answer a new ask. */
@@ -150,6 +148,8 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
   }
 
   const storage = localStore()
+  let keepAwake: KeepAwake | undefined
+  let wantAwake = false
 
   // the sandbox's sign-in and payment sheets come with their first use, never with the first screen
   const sandboxMessaging = lazy(() =>
@@ -284,7 +284,19 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
             throw new Error('该设备不支持微信登录')
           },
         },
-    keepAwake: createWebKeepAwake(),
+    keepAwake: {
+      // the lock comes with the chunk; held off meanwhile, it is the last wish that counts
+      set(on) {
+        wantAwake = on
+        if (keepAwake) return keepAwake.set(on)
+        if (!on) return Promise.resolve()
+        return loadLater().then(
+          (m) => (keepAwake ??= m.createWebKeepAwake()).set(wantAwake),
+          // without the chunk the screen keeps its own timeout; the next change asks for it again
+          () => undefined,
+        )
+      },
+    },
     network: {
       onOnline(cb) {
         window.addEventListener('online', cb)
@@ -342,8 +354,9 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
         return payment.request(provider, order)
       },
     },
-    clipboard: createWebClipboard(),
-    album: createWebAlbum(),
+    // within the driver's tap when the chunk is in hand, as it is soon after start
+    clipboard: { write: (text) => laterInHand()?.createWebClipboard().write(text) ?? loadLater().then((m) => m.createWebClipboard().write(text)) },
+    album: { saveImage: (url) => laterInHand()?.createWebAlbum().saveImage(url) ?? loadLater().then((m) => m.createWebAlbum().saveImage(url)) },
     richText: createWebRichText(),
     log: {
       info: (...a) => console.info(...a),

@@ -73,25 +73,25 @@ export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
     }))
 }
 
-type Later = typeof import('./later')
-let later: Later | undefined
-let loadingLater: Promise<Later> | undefined
+export type Later = typeof import('./later')
+export type UiKit = typeof import('./uiKit')
 
 /**
- * The adapter's after-the-first-frame chunk. What is asked before it has come waits for it, in
- * the order asked; a download that failed is asked again by the next use.
+ * A chunk of the adapter's own, loaded once: what is asked before it has come waits for it, in
+ * the order asked; a download that failed is asked again by the next use. `inHand` is the chunk
+ * once it has come, so a use that must stay within the driver's tap (a file dialog) runs at once.
  */
-export function loadLater(): Promise<Later> {
-  if (later) return Promise.resolve(later)
-  return (loadingLater ??= import('./later').then(
-    (m) => (later = m),
-    (err: unknown) => {
-      loadingLater = undefined
-      throw err
-    },
-  ))
+function chunk<T>(load: () => Promise<T>): { load: () => Promise<T>; inHand: () => T | undefined } {
+  let done: T | undefined
+  const loading = lazy(() => load().then((m) => (done = m)))
+  return { load: () => (done !== undefined ? Promise.resolve(done) : loading()), inHand: () => done }
 }
 
-/** The chunk when it has come, so a use that must stay in the driver's tap (a file dialog) runs at once. */
-export const laterInHand = (): Later | undefined => later
-
+const laterChunk = chunk(() => import('./later'))
+const kitChunk = chunk(() => import('./uiKit'))
+/** The adapter's after-the-first-frame chunk. */
+export const loadLater = laterChunk.load
+export const laterInHand = laterChunk.inHand
+/** The UI kit's toast and dialog, with the first one asked. */
+export const loadUiKit = kitChunk.load
+export const uiKitInHand = kitChunk.inHand

@@ -5,14 +5,14 @@
 import 'vant/es/loading/style'
 import './loadingLayer.css'
 import type { Platform } from '../types'
-import { laterInHand, loadLater } from './lazy'
+import { loadUiKit, uiKitInHand, type UiKit } from './lazy'
 
-type Kit = typeof import('./later')
+type Kit = UiKit
 
 /** Runs `use` with the kit: at once when it is in hand, else once it has come. */
 function withKit<T>(use: (k: Kit) => T): Promise<T> {
-  const kit = laterInHand()
-  return kit ? Promise.resolve(use(kit)) : loadLater().then(use)
+  const kit = uiKitInHand()
+  return kit ? Promise.resolve(use(kit)) : loadUiKit().then(use)
 }
 
 /** Below the popups' own stacking counter (from 2000 up), so a toast is never hidden behind it. */
@@ -83,7 +83,7 @@ export function createWebUi(options: WebUiOptions = {}): Platform['ui'] {
         window.alert(message)
         return { confirm: true }
       }
-      return loadLater().then((k) => kitModal(k, o), plain)
+      return loadUiKit().then((k) => kitModal(k, o), plain)
     },
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
@@ -110,4 +110,4 @@ function kitModal(k: Kit, o: Parameters<Platform['ui']['modal']>[0]): Promise<{ 
 }
 
 /** For tests: ends the toast on screen, as a fresh page would have none. */
-export const clearToasts = (): void => laterInHand()?.closeToast(true)
+export const clearToasts = (): void => uiKitInHand()?.closeToast(true)

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { clearToasts, createWebUi, TOAST_MS } from '@/platform/web/ui'
-import { loadLater } from '@/platform/web/lazy'
+import { loadUiKit } from '@/platform/web/lazy'
 
 // the kit's chunk comes after the first frame; these cases are about what it shows once here
-beforeAll(() => loadLater())
+beforeAll(() => loadUiKit())
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -95,7 +95,7 @@ describe('before the kit has come', () => {
     const answered = vi.fn()
     ui.toast('抢单成功')
     void ui.modal({ content: '确定取消订单吗？' }).then(answered)
-    await later.loadLater()
+    await later.loadUiKit()
     await vi.advanceTimersByTimeAsync(0)
     expect(toasts()).toEqual(['抢单成功'])
     expect(shown('.van-dialog').join('')).toContain('确定取消订单吗？')
@@ -111,7 +111,7 @@ describe('before the kit has come', () => {
     { showCancel: false, choice: undefined, confirm: true },
   ])('a dialog whose chunk cannot be had asks with the browser\'s own (cancel $showCancel)', async ({ showCancel, choice, confirm }) => {
     vi.resetModules()
-    vi.doMock('@/platform/web/later', () => {
+    vi.doMock('@/platform/web/uiKit', () => {
       throw new Error('offline')
     })
     try {
@@ -127,7 +127,7 @@ describe('before the kit has come', () => {
       await vi.advanceTimersByTimeAsync(0)
       expect(toasts()).toEqual([])
     } finally {
-      vi.doUnmock('@/platform/web/later')
+      vi.doUnmock('@/platform/web/uiKit')
       vi.unstubAllGlobals()
     }
   })
