@@ -55,3 +55,38 @@ describe('browser socket connection time-out', () => {
     expect(s.ws.closes).toBe(closes)
   })
 })
+
+describe('the screen kept on, before its chunk has come', () => {
+  it.each([
+    { wishes: [true], held: true },
+    { wishes: [true, false], held: false },
+    { wishes: [false, true], held: true },
+    { wishes: [false], held: false },
+  ])('the last of $wishes counts once it is here', async ({ wishes, held }) => {
+    vi.useRealTimers()
+    vi.resetModules()
+    const { createWebPlatform } = await import('@/platform/web')
+    const { createPageStack } = await import('@/shell/stack')
+    const { loadLater } = await import('@/platform/web/lazy')
+    const locks: { released: boolean }[] = []
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      wakeLock: {
+        request: () => {
+          const lock = { released: false, release: () => ((lock.released = true), Promise.resolve()), addEventListener: () => {} }
+          locks.push(lock)
+          return Promise.resolve(lock)
+        },
+      },
+    })
+    try {
+      const p = createWebPlatform({ baseUrl: 'http://app.test', mapBase: '', mapKeys: { launch: 'k' }, sandbox: false, simulatedPosition: { latitude: 0, longitude: 0 } } as never, createPageStack())
+      const asks = wishes.map((on) => p.keepAwake.set(on))
+      await loadLater()
+      await Promise.all(asks)
+      expect(locks.some((l) => !l.released)).toBe(held)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
