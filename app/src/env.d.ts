@@ -33,3 +33,8 @@ declare module 'postcss-pxtorem' {
   const pxtorem: PluginCreator<{ rootValue?: number; unitPrecision?: number; propList?: string[]; minPixelValue?: number; selectorBlackList?: (string | RegExp)[] }>
   export default pxtorem
 }
+
+// the photo re-encoder's own ES module build, typed as the package is
+declare module 'compressorjs/dist/compressor.esm.js' {
+  export { default } from 'compressorjs'
+}

@@ -12,8 +12,10 @@ const CONVERT_BYTES = 1024 * 1024
 // picked files by the address handed out for them, so the upload sends the very bytes picked
 const picked = new Map<string, Blob>()
 
-// the re-encoder comes with the first photo picked
-const loadCompressor = lazy(() => import('compressorjs').then((m) => m.default))
+// The re-encoder comes with the first photo picked. Its ES module build is named outright: the
+// package's CommonJS build would need an interop helper, which the bundler puts in a file of
+// its own that this file's chunk would fetch after every first frame.
+const loadCompressor = lazy(() => import('compressorjs/dist/compressor.esm.js').then((m) => m.default))
 
 async function shrink(file: File): Promise<Blob> {
   let Compressor: Awaited<ReturnType<typeof loadCompressor>>
