@@ -190,9 +190,9 @@ function plainObject(value: unknown): Record<string, unknown> {
 
 /** Records each API call after its reply went out, so the status is known. */
 export function recordRequests(app: FastifyInstance, log: RequestLog, now: () => number) {
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const path = normalisedPath(req.url)
-    if (!RECORDED.test(path)) return
+    if (!RECORDED.test(path)) return done()
     let caller: LoggedRequest['caller'] = null
     if (!path.startsWith('/mapservice/')) {
       const state = tokenState(req)
@@ -209,5 +209,6 @@ export function recordRequests(app: FastifyInstance, log: RequestLog, now: () =>
       caller,
       status: reply.statusCode,
     })
+    done()
   })
 }
