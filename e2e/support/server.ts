@@ -33,12 +33,13 @@ export interface TestServer {
 // the browser tests sign in many times from one address; the server's own tests check the real limits
 const LOOSE_LIMITS = { VELMORA_LIMIT_SIGN_IN: '10000/1m', VELMORA_LIMIT_SIGN_IN_ADDRESS: '10000/1m', VELMORA_LIMIT_SMS: '10000/1m', VELMORA_LIMIT_PASSWORD: '10000/1m' }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** `from`: the checkout whose server runs, for benches that measure another build beside this one. */
+export async function startServer(env: Record<string, string> = {}, from = root): Promise<TestServer> {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+    cwd: from,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: join(dir, 'test.db'), VELMORA_UPLOAD_DIR: join(dir, 'uploads'), VELMORA_SANDBOX: 'on', SIM: 'off', ...LOOSE_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -74,6 +74,11 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
   const ctx = createContext(config, db, { now })
   ctx.publicOrigin = () => config.publicUrl || listeningOrigin(app) || `http://${config.host}:${config.port}`
   app.decorate('velmora', ctx)
+  // A request's own logger costs a child logger per call; the polls log nothing of their own,
+  // so they share the server's (their failures are still logged, with the path).
+  app.addHook('onRoute', (route) => {
+    if (QUIET_POLL.test(route.url)) route.childLoggerFactory = (logger) => logger
+  })
   if (!deps.db) app.addHook('onClose', async () => db.close())
 
   app.register(formbody)
@@ -93,9 +98,9 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
 
   // An expired sign-in ends every platform request, public reads included, so that the
   // app notices at its next call, whichever it is, and sends the driver to sign in again.
-  app.addHook('preHandler', async (req, reply) => {
-    if (!PLATFORM_PATH.test(normalisedPath(req.url))) return
-    if (tokenState(req).kind === 'expired') return reply.code(401).send(SIGN_IN_EXPIRED)
+  app.addHook('preHandler', (req, reply, done) => {
+    if (!PLATFORM_PATH.test(normalisedPath(req.url)) || tokenState(req).kind !== 'expired') return done()
+    reply.code(401).send(SIGN_IN_EXPIRED)
   })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -103,7 +108,7 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     if (error instanceof SignInExpired) return reply.code(401).send(SIGN_IN_EXPIRED)
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERROR_MESSAGES[status] ?? '请求无效'))
-    req.log.error({ err: error }, 'request failed')
+    req.log.error({ err: error, url: maskUrl(req.url) }, 'request failed')
     return reply.code(500).send(INTERNAL_ERROR)
   })
 

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { LimitGroup, ServerConfig } from './config'
@@ -18,17 +18,19 @@ const CROSS_ORIGIN_PATH = /^\/(addons|api|mapservice)(\/|$)/
  */
 export function allowNamedOrigins(app: FastifyInstance, config: ServerConfig) {
   const allowed = new Set(config.corsOrigins)
-  app.addHook('onRequest', async (req, reply) => {
+  // the hooks on every request are plain callbacks: an async one costs a promise per poll
+  app.addHook('onRequest', (req, reply, done) => {
     const path = normalisedPath(req.url)
-    if (!CROSS_ORIGIN_PATH.test(path)) return
+    if (!CROSS_ORIGIN_PATH.test(path)) return done()
     const origin = req.headers.origin
     reply.header('vary', 'Origin')
-    if (!origin || !allowed.has(origin.toLowerCase())) return
+    if (!origin || !allowed.has(origin.toLowerCase())) return done()
     reply.header('access-control-allow-origin', origin)
     reply.header('access-control-allow-headers', 'token, content-type')
     reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
     reply.header('access-control-max-age', '600')
-    if (req.method === 'OPTIONS') return reply.code(204).send()
+    if (req.method === 'OPTIONS') return void reply.code(204).send()
+    done()
   })
 }
 
@@ -50,9 +52,9 @@ function sameOrigin(req: FastifyRequest): boolean {
  * would still act (sign a driver in, reset the database): such requests are refused outright.
  */
 export function refuseCrossSiteDev(app: FastifyInstance) {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!/^\/dev(\/|$)/.test(normalisedPath(req.url))) return
-    if (!sameOrigin(req)) return reply.code(403).send(fail('开发接口只接受本站页面和工具的调用'))
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!/^\/dev(\/|$)/.test(normalisedPath(req.url)) || sameOrigin(req)) return done()
+    reply.code(403).send(fail('开发接口只接受本站页面和工具的调用'))
   })
 }
 
@@ -88,9 +90,9 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig) {
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
   app.after(() => {
-    app.addHook('onRequest', async (req, reply) => {
-      if (SERVER_PATH.test(normalisedPath(req.url))) return
-      reply.helmet()
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!SERVER_PATH.test(normalisedPath(req.url))) reply.helmet()
+      done()
     })
   })
 }
@@ -142,16 +144,24 @@ export function clientLimits(app: FastifyInstance, config: ServerConfig, afterRe
       ]),
     ) as Record<LimitGroup, ReturnType<FastifyInstance['createRateLimit']>>
     // after the body is read, since a sign-in counts against the number it names
-    app.addHook('preHandler', async (req, reply) => {
-      const groups = LIMITED[normalisedPath(req.url)]
-      if (!groups || req.method !== 'POST') return
+    const limit = async (req: FastifyRequest, reply: FastifyReply, groups: readonly LimitGroup[]) => {
       for (const group of groups) {
         const verdict = await limiters[group](req)
         if (verdict.isAllowed || !verdict.isExceeded) continue
         const minutes = Math.max(1, Math.ceil(verdict.ttl / 60_000))
         reply.header('retry-after', String(Math.ceil(verdict.ttl / 1000)))
-        return reply.code(200).send(fail(`操作过于频繁，请${minutes}分钟后再试`))
+        reply.code(200).send(fail(`操作过于频繁，请${minutes}分钟后再试`))
+        return true
       }
+      return false
+    }
+    app.addHook('preHandler', (req, reply, done) => {
+      const groups = LIMITED[normalisedPath(req.url)]
+      if (!groups || req.method !== 'POST') return done()
+      limit(req, reply, groups).then(
+        (sent) => sent || done(),
+        (err: Error) => done(err),
+      )
     })
   })
 }

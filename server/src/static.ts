@@ -17,8 +17,17 @@ const NOT_BUILT = `<!doctype html>
 <p>Run <code>npm run build</code>, then reload this page. The API is already running.</p></body></html>
 `
 
+// every hook of a request asks for the same URL's path in turn, so the last answer is kept
+let lastUrl = ''
+let lastPath = ''
+
 export function normalisedPath(url: string): string {
-  return url.split('?')[0].replace(/\/{2,}/g, '/')
+  if (url !== lastUrl) {
+    const q = url.indexOf('?')
+    lastPath = (q < 0 ? url : url.slice(0, q)).replace(/\/{2,}/g, '/')
+    lastUrl = url
+  }
+  return lastPath
 }
 
 /**

@@ -102,23 +102,42 @@ describe.each(LINES)('the $line hall', (h: HallLine) => {
     expect((await eliminate()).data).toEqual([])
   })
 
-  it('shares one removal answer per city for a second, then names the orders gone since; a reset drops it', async () => {
-    const [taken, later] = await placeMany(h.line, 2)
+  it('answers the next list, refresh and removal poll with a change made after the last one', async () => {
+    const [first] = await placeMany(h.line, 1)
     const elsewhere = (await placeOrder(app, { line: h.line, city: '洛阳市' })).id
-    await postJson(app, `/dev/orders/${taken}/grab`, {})
-    expect((await eliminate()).data).toEqual([taken])
+    // asked twice so that the second answer is the one shared with every driver asking it
+    for (let i = 0; i < 2; i++) {
+      expect(ids((await refresh(first)).data)).toEqual([])
+      expect((await eliminate()).data).toEqual([])
+      expect((await list({ page: 1, city: '郑州市' })).data.total).toBe(1)
+    }
 
-    await postJson(app, `/dev/orders/${later}/cancel`, {})
-    await postJson(app, `/dev/orders/${elsewhere}/cancel`, {})
-    now += 999
-    expect((await eliminate()).data).toEqual([taken])
+    const [second] = await placeMany(h.line, 1)
+    expect(ids((await refresh(first)).data)).toEqual([second])
+    expect(ids((await list({ page: 1, city: '郑州市' })).data.data)).toEqual([second, first])
+
+    await postJson(app, `/dev/orders/${first}/grab`, {})
+    expect((await eliminate()).data).toEqual([first])
+    await postJson(app, `/dev/orders/${second}/cancel`, {})
+    expect((await eliminate()).data.sort()).toEqual([first, second].sort())
+    expect(ids((await refresh('')).data)).toEqual([])
+    expect((await list({ page: 1, city: '郑州市' })).data.total).toBe(0)
     // another city is its own answer, not the first city's
+    expect((await eliminate('洛阳市')).data).toEqual([])
+    await postJson(app, `/dev/orders/${elsewhere}/cancel`, {})
     expect((await eliminate('洛阳市')).data).toEqual([elsewhere])
-    now += 1
-    expect((await eliminate()).data.sort()).toEqual([taken, later].sort())
 
     await postJson(app, '/dev/reset', {})
     expect((await eliminate()).data).toEqual([])
+  })
+
+  it('shows a row changed by any statement at once, not only by the hall\'s own', async () => {
+    const [a] = await placeMany(h.line, 1)
+    expect(ids((await refresh('')).data)).toEqual([a])
+    const table = h.line === 'freight' ? 'freight_orders' : 'orders'
+    app.velmora.db.prepare(`UPDATE ${table} SET status = -1, left_open_at = ? WHERE id = ?`).run(now, a)
+    expect(ids((await refresh('')).data)).toEqual([])
+    expect((await eliminate()).data).toEqual([a])
   })
 
   it('keeps the customer\'s number from the hall and gives it to the driver who took the order', async () => {

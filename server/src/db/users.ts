@@ -1,4 +1,5 @@
 import type { Db } from './open'
+import { createReadCache, type ReadCache } from './readCache'
 
 export type VerifyState = -1 | 0 | 1 | 2
 
@@ -92,8 +93,16 @@ const INSERTABLE = [
   'car_fail_reason', 'driver_status', 'is_adm_price', 'admin_price_msg', 'money', 'city',
 ] as const satisfies readonly (keyof NewUser)[]
 
+/** Drivers kept between changes: more than the phones one process serves at once. */
+const CACHED_USERS = 20_000
+// one per database, shared by every reader of it
+const caches = new WeakMap<Db, ReadCache<number, UserRow | undefined>>()
+
 export function createUsers(db: Db) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = createReadCache(db, CACHED_USERS)))
+  const cached = cache
   const byMobile = db.prepare<[string], UserRow>("SELECT * FROM users WHERE mobile = ? AND mobile <> ''")
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id')
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')
@@ -111,7 +120,15 @@ export function createUsers(db: Db) {
   }
 
   return {
-    byId: (id: number) => byId.get(id),
+    /**
+     * Every request of a signed-in driver reads its row, so rows are kept until the database
+     * next changes; a kept row is shared, so it is frozen.
+     */
+    byId: (id: number): UserRow | undefined =>
+      cached.get(id, () => {
+        const row = byId.get(id)
+        return row && Object.freeze(row)
+      }),
     byMobile: (mobile: string) => (mobile ? byMobile.get(mobile) : undefined),
     all: () => all.all(),
     count: () => count.get()!.n,

@@ -120,15 +120,16 @@ function flatCost(fields: Record<string, unknown>): number | null {
  * time, masking and cutting are worked out when `/dev/requests` reads it.
  */
 export function createRequestLog(size: number, maxBytes = Infinity) {
-  const ring: ({ entry: RecordedRequest; bytes: number } | undefined)[] = Array.from({ length: size }, () => undefined)
+  const ring: (RecordedRequest | undefined)[] = Array.from({ length: size }, () => undefined)
+  // each entry's cost beside it, so that recording a poll makes no object but its entry
+  const costs = new Float64Array(size)
   // the oldest entry is at `start`, `count` of them in order
   let start = 0
   let count = 0
   let bytes = 0
 
   function dropOldest() {
-    const slot = ring[start]
-    if (slot) bytes -= slot.bytes
+    if (ring[start]) bytes -= costs[start]
     ring[start] = undefined
     start = (start + 1) % size
     count--
@@ -148,14 +149,23 @@ export function createRequestLog(size: number, maxBytes = Infinity) {
   return {
     record(entry: Omit<RecordedRequest, 'raw'>) {
       const flat = flatCost(entry.fields)
-      const kept: RecordedRequest =
-        flat === null ? { ...entry, fields: loggedFields(entry.fields, entry.path), raw: false } : { ...entry, raw: true }
+      const kept: RecordedRequest = {
+        at: entry.at,
+        method: entry.method,
+        path: entry.path,
+        fields: flat === null ? loggedFields(entry.fields, entry.path) : entry.fields,
+        raw: flat !== null,
+        caller: entry.caller,
+        status: entry.status,
+      }
       const cost =
         flat === null
           ? ENTRY_OVERHEAD + entry.path.length * BYTES_PER_CHAR + Buffer.byteLength(JSON.stringify(kept.fields))
           : ENTRY_OVERHEAD + (entry.path.length + flat) * BYTES_PER_CHAR
       if (count === size) dropOldest()
-      ring[(start + count) % size] = { entry: kept, bytes: cost }
+      const at = (start + count) % size
+      ring[at] = kept
+      costs[at] = cost
       count++
       bytes += cost
       while (bytes > maxBytes && count > 1) dropOldest()
@@ -164,7 +174,7 @@ export function createRequestLog(size: number, maxBytes = Infinity) {
     recent(limit: number, prefix = ''): LoggedRequest[] {
       const picked: RecordedRequest[] = []
       for (let i = count - 1; i >= 0 && picked.length < limit; i--) {
-        const e = ring[(start + i) % size]!.entry
+        const e = ring[(start + i) % size]!
         if (!prefix || e.path.startsWith(prefix)) picked.push(e)
       }
       return picked.reverse().map(read)
@@ -184,15 +194,20 @@ export type RequestLog = ReturnType<typeof createRequestLog>
 
 const RECORDED = /^\/(addons|api|mapservice)\//
 
+function isEmpty(fields: Record<string, unknown>): boolean {
+  for (const key in fields) if (Object.hasOwn(fields, key)) return false
+  return true
+}
+
 function plainObject(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 /** Records each API call after its reply went out, so the status is known. */
 export function recordRequests(app: FastifyInstance, log: RequestLog, now: () => number) {
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const path = normalisedPath(req.url)
-    if (!RECORDED.test(path)) return
+    if (!RECORDED.test(path)) return done()
     let caller: LoggedRequest['caller'] = null
     if (!path.startsWith('/mapservice/')) {
       const state = tokenState(req)
@@ -205,9 +220,10 @@ export function recordRequests(app: FastifyInstance, log: RequestLog, now: () =>
       method: req.method,
       path: cut(path, 300),
       // a form poll has a body and no query: its own object is kept, no copy made
-      fields: Object.keys(query).length === 0 ? body : Object.keys(body).length === 0 ? query : { ...query, ...body },
+      fields: isEmpty(query) ? body : isEmpty(body) ? query : { ...query, ...body },
       caller,
       status: reply.statusCode,
     })
+    done()
   })
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { createReadCache } from '../db/readCache'
 import type { UserRow } from '../db/users'
 import { refuse } from '../envelope'
 import { grabRefusal } from './grab'
@@ -17,7 +18,7 @@ export interface HallRow {
 export type HallScope = { table: 'orders'; line: 0 | 1 } | { table: 'freight_orders' }
 
 export interface Paged<T> {
-  data: T[]
+  data: readonly T[]
   current_page: number
   last_page: number
   total: number
@@ -25,6 +26,12 @@ export interface Paged<T> {
 }
 
 const UNFINISHED_SQL = UNFINISHED.join(', ')
+
+/** A shared answer and its rows, so that no caller changes what the next one reads. */
+function frozen<T>(rows: T[]): readonly T[] {
+  for (const row of rows) Object.freeze(row)
+  return Object.freeze(rows)
+}
 
 /**
  * The hall's reads and the state changes shared by the taxi, chauffeur and freight lines.
@@ -83,17 +90,25 @@ export function createHall<Row extends HallRow>(db: Db, scope: HallScope, now: (
     `SELECT COUNT(*) AS n FROM ${table} WHERE ${inScope} AND status = 0`,
   )
 
-  const goneAnswers = new Map<string, number[]>()
+  // Every driver of a city polls the same few questions; each answer is read once and shared
+  // until the next change to the database, so a new, taken or cancelled order is in the very
+  // next answer. The keys are few (cities, the newest id the halls hold, the first pages).
+  const ANSWERS = 1000
+  const newerAnswers = createReadCache<string, readonly Row[]>(db, ANSWERS)
+  const pageAnswers = createReadCache<string, Readonly<Paged<Row>>>(db, ANSWERS)
+  const goneAnswers = createReadCache<string, readonly number[]>(db, ANSWERS)
   let goneSecond = -1
 
   return {
     byId: (id: number) => byId.get({ ...base, id }),
 
     /** Open orders of a city ("" for every city), newest first. */
-    page(city: string, pageNo: number): Paged<Row> {
-      const total = count(city).get({ ...base, city })!.n
-      const data = page(city).all({ ...base, city, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
-      return { data, current_page: pageNo, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total, per_page: PAGE_SIZE }
+    page(city: string, pageNo: number): Readonly<Paged<Row>> {
+      return pageAnswers.get(`${city}\n${pageNo}`, () => {
+        const total = count(city).get({ ...base, city })!.n
+        const data = page(city).all({ ...base, city, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
+        return Object.freeze({ data: frozen(data), current_page: pageNo, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total, per_page: PAGE_SIZE })
+      })
     },
 
     /**
@@ -103,33 +118,32 @@ export function createHall<Row extends HallRow>(db: Db, scope: HallScope, now: (
      * and none is stepped over. No id means the hall's list is empty, and then every open
      * order is new to it.
      */
-    newer(city: string, afterId: number | undefined): Row[] {
-      const params = { ...base, city, after: afterId ?? 0, limit: PAGE_SIZE }
-      return anyNewer(city).get(params) ? newer(city).all(params) : []
+    newer(city: string, afterId: number | undefined): readonly Row[] {
+      const after = afterId ?? 0
+      return newerAnswers.get(`${city}\n${after}`, () => {
+        const params = { ...base, city, after, limit: PAGE_SIZE }
+        return frozen(anyNewer(city).get(params) ? newer(city).all(params) : [])
+      })
     },
 
     /**
-     * Ids of orders that stopped being open lately, for the halls to drop. Every driver of a city
-     * asks for the same list every few seconds, so one answer serves them all for up to a second;
-     * an order gone within that second is named by the next poll, well inside the window.
+     * Ids of orders that stopped being open lately, for the halls to drop. One answer serves a
+     * city's drivers until the database changes, and for a second at most, so that an order
+     * leaves the window within a second of its end.
      */
-    gone(city: string): number[] {
+    gone(city: string): readonly number[] {
       const second = Math.floor(now() / 1000)
       if (second !== goneSecond) {
-        // only the current second's answers are ever read, so the rest go and the cache stays small
         goneAnswers.clear()
         goneSecond = second
       }
-      let ids = goneAnswers.get(city)
-      if (!ids) {
-        ids = gone(city).all({ ...base, city, since: now() - GONE_WINDOW_MS }).map((r) => r.id)
-        goneAnswers.set(city, ids)
-      }
-      return ids
+      return goneAnswers.get(city, () => frozen(gone(city).all({ ...base, city, since: now() - GONE_WINDOW_MS }).map((r) => r.id)))
     },
 
-    /** Drops the shared removal answers, for when the table went back to its seed. */
+    /** Drops the shared answers, for when the tables went back to their seed. */
     forget(): void {
+      newerAnswers.clear()
+      pageAnswers.clear()
       goneAnswers.clear()
     },
 

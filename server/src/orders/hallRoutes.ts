@@ -21,7 +21,7 @@ interface HallLine<Row extends HallRow> {
 
 function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, line: HallLine<Row>) {
   const { paths, hall } = line
-  const masked = (rows: Row[]) => rows.map((row) => line.record(row, false))
+  const masked = (rows: readonly Row[]) => rows.map((row) => line.record(row, false))
 
   // the three reads are public: the hall polls them before anyone signs in
   app.post(paths.list, async (req) => {
