@@ -9,20 +9,37 @@ import { BLOCK_ROWS, idKey, type HallBlock, type HallRow, type HallState } from 
 
 const isRow = (r: unknown): r is HallRow => typeof r === 'object' && r !== null && 'id' in r
 
+type KeptOrder = Record<(typeof ORDER_CARD_FIELDS)[number], unknown> & HallRow
+
 /**
  * A hall of a thousand orders keeps a thousand records while it draws a screenful: of a taxi or
  * chauffeur order it keeps what its card draws and the refresh reads, not the positions,
  * contact and other fields the server sends with it. The other lines' cards read more.
+ * Written out as one literal, every record has the same fields in the same order, which the
+ * engine keeps inside the object itself rather than in a second store grown field by field.
  */
 export function keptOf(line: HallState['current'], row: HallRow): HallRow {
   if (line !== TAXI && line !== CHAUFFEUR) return row
-  const kept: HallRow = { id: row.id }
-  for (const f of ORDER_CARD_FIELDS) if (f !== 'id' && f in row) kept[f] = row[f]
+  const kept: KeptOrder = {
+    id: row.id,
+    type: row.type,
+    status: row.status,
+    start: row.start,
+    start_address: row.start_address,
+    end: row.end,
+    end_address: row.end_address,
+    estimated_price: row.estimated_price,
+    distance: row.distance,
+    appointment_time: row.appointment_time,
+    complete_time_text: row.complete_time_text,
+    platform_service_fee: row.platform_service_fee,
+    user_id: row.user_id,
+  }
   return kept
 }
 
 export function createHallRows(state: HallState) {
-  const listed = new Set<string>()
+  const listed = new Set<number | string>()
   let blockKey = 0
   const pager = createPager(state, undefined, () => {
     state.list.splice(0)
@@ -42,8 +59,10 @@ export function createHallRows(state: HallState) {
     unlisted(rows: unknown[]): HallRow[] {
       const fresh: HallRow[] = []
       for (const row of rows) {
-        if (!isRow(row) || listed.has(idKey(row.id))) continue
-        listed.add(idKey(row.id))
+        if (!isRow(row)) continue
+        const key = idKey(row.id)
+        if (listed.has(key)) continue
+        listed.add(key)
         fresh.push(keptOf(state.current, row))
       }
       return fresh
