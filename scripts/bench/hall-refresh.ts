@@ -4,7 +4,9 @@
 // as the server sends them: a first page of 10, then the hall's own refreshes bring the rest
 // of the list in (batches of new orders, as after a rush), then one newer order per refresh.
 // In the page, each sample runs from the moment a refresh reply arrives, once the list is
-// whole, to the moment the new first card is in the laid-out list.
+// whole, to the moment the new first card is in the laid-out list. The heap is read once the
+// samples are in, after two full collections; a snapshot then tells code from the rows' data,
+// since a longer list also makes the engine compile more of the app.
 // The two sizes take turns over a few rounds, each in a fresh page, so a machine that speeds up
 // or slows down during the run moves both alike. Real time: the hall refreshes once a second,
 // so this takes about a minute.
