@@ -192,7 +192,7 @@ export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
             `  ${String(rows).padStart(5)} rows  ${costs[i].tick.toFixed(2).padStart(8)} ms  ${String(costs[i].elements).padStart(6)} DOM elements  ${costs[i].heapMB.toFixed(2).padStart(6)} MB heap (rounds ${costs[i].heapRange})`,
         ),
         `  ratio       ${ratio.toFixed(2).padStart(8)}×  (aim within ${AIM_RATIO}×: ${ratio <= AIM_RATIO ? 'within' : 'OVER'})`,
-        `  DOM ${dom.toFixed(2)}×, heap ${heap.toFixed(2)}× from ${SIZES[0]} to ${SIZES[1]} rows, each round ${Math.min(...heapByRound).toFixed(3)}–${Math.max(...heapByRound).toFixed(3)}×  (aim flat, within ${AIM_FLAT}×: ${dom <= AIM_FLAT && heap <= AIM_FLAT ? 'within' : 'OVER'})`,
+        `  DOM ${dom.toFixed(2)}×, heap ${heap.toFixed(3)}× from ${SIZES[0]} to ${SIZES[1]} rows, each round ${Math.min(...heapByRound).toFixed(3)}–${Math.max(...heapByRound).toFixed(3)}×  (aim flat, within ${AIM_FLAT}×: ${dom <= AIM_FLAT && heap <= AIM_FLAT ? 'within' : 'OVER'})`,
         `  heap read after two full collections; of the ${moreMB.toFixed(2)} MB more, ${moreCodeMB.toFixed(2)} MB is code (the windowed list's, and what the engine compiled for the longer list), the rest ${Math.round(perOrder)} bytes an order`,
       ],
     }
