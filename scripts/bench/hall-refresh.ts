@@ -4,11 +4,13 @@
 // as the server sends them: a first page of 10, then the hall's own refreshes bring the rest
 // of the list in (batches of new orders, as after a rush), then one newer order per refresh.
 // In the page, each sample runs from the moment a refresh reply arrives, once the list is
-// whole, to the moment the new first card is in the laid-out list.
+// whole, to the moment the new first card is in the laid-out list. The heap is read once the
+// samples are in, after two full collections; a snapshot then tells code from the rows' data,
+// since a longer list also makes the engine compile more of the app.
 // The two sizes take turns over a few rounds, each in a fresh page, so a machine that speeds up
 // or slows down during the run moves both alike. Real time: the hall refreshes once a second,
 // so this takes about a minute.
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { startServer, type TestServer } from '../../e2e/support/server'
 import { launch, phone } from '../../e2e/support/browser'
 
@@ -40,7 +42,19 @@ async function serverRow(server: TestServer): Promise<Record<string, unknown>> {
   return row
 }
 
-const orderLike = (row: Record<string, unknown>) => (id: number) => ({ ...row, id, start: `上车点${id}`, end: `目的地${id}` })
+/** The digits of a text made the order's own, its length kept: a city's orders each have their own addresses and fares. */
+const ownDigits = (value: unknown, id: number) =>
+  typeof value === 'string' ? value.replace(/\d+/g, (d) => String(id % 10 ** d.length).padStart(d.length, '0')) : value
+
+const orderLike = (row: Record<string, unknown>) => (id: number) => ({
+  ...row,
+  id,
+  start: `上车点${id}`,
+  end: `目的地${id}`,
+  start_address: ownDigits(row.start_address, id),
+  end_address: ownDigits(row.end_address, id),
+  estimated_price: ownDigits(row.estimated_price, id),
+})
 
 /** Installed before the app: times each refresh reply until its row is the laid-out first card. */
 function probe() {
@@ -75,6 +89,35 @@ interface Cost {
   ticks: number[]
   elements: number
   heapMB: number
+  /** Of the heap by its snapshot: compiled code and what the engine keeps to run it. */
+  codeMB: number
+}
+
+const MB = 1024 * 1024
+
+/** The part of a heap snapshot that is code: bytecode, compiled code and their tables, not data. */
+function codeInSnapshot(text: string): number {
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const { node_fields: fields, node_types: types } = snap.snapshot.meta
+  const code = types[0].indexOf('code')
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  let bytes = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) if (snap.nodes[i + typeAt] === code) bytes += snap.nodes[i + sizeAt]
+  return bytes
+}
+
+async function heapOf(cdp: CDPSession): Promise<{ heapMB: number; codeMB: number }> {
+  // twice: what the first collection finalises is only freed by the next
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  const chunks: string[] = []
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk))
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  return { heapMB: heap / MB, codeMB: codeInSnapshot(chunks.join('')) / MB }
 }
 
 async function measure(browser: Browser, baseURL: string, rows: number, like: Record<string, unknown>): Promise<Cost> {
@@ -104,13 +147,9 @@ async function measure(browser: Browser, baseURL: string, rows: number, like: Re
     }
     await page.evaluate(() => ((window as unknown as BenchWindow).__hallBench.armed = true))
     const samples = await waitForSamples(page, WARMUP + SAMPLES)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('Performance.enable')
-    const { metrics } = await cdp.send('Performance.getMetrics')
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-    return { ticks: samples.slice(WARMUP), elements, heapMB: heap / 1024 / 1024 }
+    const heap = await heapOf(await context.newCDPSession(page))
+    return { ticks: samples.slice(WARMUP), elements, ...heap }
   } finally {
     await context.close()
   }
@@ -129,18 +168,32 @@ export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
     const like = await serverRow(server)
     const runs: Cost[][] = SIZES.map(() => [])
     for (let round = 0; round < ROUNDS; round++) for (const [i, rows] of SIZES.entries()) runs[i].push(await measure(browser, server.url, rows, like))
-    const costs = runs.map((r) => ({ ...r[r.length - 1], tick: median(r.flatMap((c) => c.ticks)) }))
+    const costs = runs.map((r) => ({
+      tick: median(r.flatMap((c) => c.ticks)),
+      elements: median(r.map((c) => c.elements)),
+      heapMB: median(r.map((c) => c.heapMB)),
+      codeMB: median(r.map((c) => c.codeMB)),
+      heapRange: `${Math.min(...r.map((c) => c.heapMB)).toFixed(2)}–${Math.max(...r.map((c) => c.heapMB)).toFixed(2)}`,
+    }))
     const ratio = costs[1].tick / costs[0].tick
     const dom = costs[1].elements / costs[0].elements
     const heap = costs[1].heapMB / costs[0].heapMB
+    const heapByRound = runs[1].map((c, k) => c.heapMB / runs[0][k].heapMB)
+    const moreMB = costs[1].heapMB - costs[0].heapMB
+    const moreCodeMB = costs[1].codeMB - costs[0].codeMB
+    const perOrder = ((moreMB - moreCodeMB) * MB) / (SIZES[1] - SIZES[0])
     const ok = ratio <= AIM_RATIO && dom <= AIM_FLAT && heap <= AIM_FLAT
     return {
       ok,
       lines: [
         `hall refresh: one new order at the head (reply in → laid out) of a hall its refreshes filled with ${Object.keys(like).length}-field rows, median of ${SAMPLES * ROUNDS} over ${ROUNDS} interleaved rounds`,
-        ...SIZES.map((rows, i) => `  ${String(rows).padStart(5)} rows  ${costs[i].tick.toFixed(2).padStart(8)} ms  ${String(costs[i].elements).padStart(6)} DOM elements  ${costs[i].heapMB.toFixed(1).padStart(6)} MB heap`),
+        ...SIZES.map(
+          (rows, i) =>
+            `  ${String(rows).padStart(5)} rows  ${costs[i].tick.toFixed(2).padStart(8)} ms  ${String(costs[i].elements).padStart(6)} DOM elements  ${costs[i].heapMB.toFixed(2).padStart(6)} MB heap (rounds ${costs[i].heapRange})`,
+        ),
         `  ratio       ${ratio.toFixed(2).padStart(8)}×  (aim within ${AIM_RATIO}×: ${ratio <= AIM_RATIO ? 'within' : 'OVER'})`,
-        `  DOM ${dom.toFixed(2)}×, heap ${heap.toFixed(2)}× from ${SIZES[0]} to ${SIZES[1]} rows  (aim flat, within ${AIM_FLAT}×: ${dom <= AIM_FLAT && heap <= AIM_FLAT ? 'within' : 'OVER'})`,
+        `  DOM ${dom.toFixed(2)}×, heap ${heap.toFixed(3)}× from ${SIZES[0]} to ${SIZES[1]} rows, each round ${Math.min(...heapByRound).toFixed(3)}–${Math.max(...heapByRound).toFixed(3)}×  (aim flat, within ${AIM_FLAT}×: ${dom <= AIM_FLAT && heap <= AIM_FLAT ? 'within' : 'OVER'})`,
+        `  heap read after two full collections; of the ${moreMB.toFixed(2)} MB more, ${moreCodeMB.toFixed(2)} MB is code (the windowed list's, and what the engine compiled for the longer list), the rest ${Math.round(perOrder)} bytes an order`,
       ],
     }
   } finally {

@@ -43,6 +43,9 @@ describe('the order card drawn from the fields a long list keeps', () => {
     ['a booked hall order', 1, { type: 2, appointment_time: '2026-12-24 08:30:00' }],
     ['a taken order on the Orders tab', 2, { status: 5, type: 2, appointment_time: 1766536200 }],
     ['a finished order with its fee', 3, { status: 4, complete_time_text: '2026-12-24 09:10', platform_service_fee: '2.5' }],
+    ['an order with its fare as a number', 1, { estimated_price: 26.8 }],
+    ['an order with empty and missing texts', 1, { start_address: '', end_address: undefined }],
+    ['an order whose texts hold odd characters', 1, { start: '\u0001东站\u0000', end_address: '路口 <b>&amp;</b>' }],
   ] as const)('%s looks the same', (_, type, over) => {
     const row = sent(over)
     const whole = mountCard(orderItem, { type, orderType: TAXI, item: row })

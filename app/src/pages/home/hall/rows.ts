@@ -9,20 +9,95 @@ import { BLOCK_ROWS, idKey, type HallBlock, type HallRow, type HallState } from 
 
 const isRow = (r: unknown): r is HallRow => typeof r === 'object' && r !== null && 'id' in r
 
+type CardField = (typeof ORDER_CARD_FIELDS)[number]
+
+/** The texts a card draws, kept as one string: one string a row rather than five. */
+const TEXTS = ['start', 'start_address', 'end', 'end_address', 'estimated_price'] as const satisfies readonly CardField[]
+// in no text a person types or the server writes
+const SEP = '\u0001'
+
+function textAt(joined: string, n: number): string {
+  let from = 0
+  for (let i = 0; i < n; i++) from = joined.indexOf(SEP, from) + 1
+  const to = joined.indexOf(SEP, from)
+  return to < 0 ? joined.slice(from) : joined.slice(from, to)
+}
+
+/**
+ * One order as the hall keeps it while it is off the screen: the fields of its card in the
+ * record itself, the same fields in every record, and its texts in one string read back
+ * when the card is drawn.
+ */
+class KeptOrder implements Record<CardField, unknown> {
+  id: HallRow['id']
+  type: unknown
+  status: unknown
+  distance: unknown
+  appointment_time: unknown
+  complete_time_text: unknown
+  platform_service_fee: unknown
+  user_id: unknown
+  texts: string
+
+  constructor(row: HallRow, texts: string) {
+    this.id = row.id
+    this.type = row.type
+    this.status = row.status
+    this.distance = row.distance
+    this.appointment_time = row.appointment_time
+    this.complete_time_text = row.complete_time_text
+    this.platform_service_fee = row.platform_service_fee
+    this.user_id = row.user_id
+    this.texts = texts
+  }
+
+  get start() {
+    return textAt(this.texts, 0)
+  }
+  get start_address() {
+    return textAt(this.texts, 1)
+  }
+  get end() {
+    return textAt(this.texts, 2)
+  }
+  get end_address() {
+    return textAt(this.texts, 3)
+  }
+  get estimated_price() {
+    return textAt(this.texts, 4)
+  }
+}
+
 /**
  * A hall of a thousand orders keeps a thousand records while it draws a screenful: of a taxi or
  * chauffeur order it keeps what its card draws and the refresh reads, not the positions,
  * contact and other fields the server sends with it. The other lines' cards read more.
+ * An order whose texts are not all plain strings is kept with its fields as they came.
  */
 export function keptOf(line: HallState['current'], row: HallRow): HallRow {
   if (line !== TAXI && line !== CHAUFFEUR) return row
-  const kept: HallRow = { id: row.id }
-  for (const f of ORDER_CARD_FIELDS) if (f !== 'id' && f in row) kept[f] = row[f]
+  const texts = TEXTS.map((f) => row[f])
+  if (texts.every((t): t is string => typeof t === 'string' && !t.includes(SEP))) return new KeptOrder(row, texts.join(SEP)) as unknown as HallRow
+  const kept: Record<CardField, unknown> & HallRow = {
+    id: row.id,
+    type: row.type,
+    status: row.status,
+    start: row.start,
+    start_address: row.start_address,
+    end: row.end,
+    end_address: row.end_address,
+    estimated_price: row.estimated_price,
+    distance: row.distance,
+    appointment_time: row.appointment_time,
+    complete_time_text: row.complete_time_text,
+    platform_service_fee: row.platform_service_fee,
+    user_id: row.user_id,
+  }
   return kept
 }
 
 export function createHallRows(state: HallState) {
-  const listed = new Set<string>()
+  const listed = new Set<number | string>()
   let blockKey = 0
   const pager = createPager(state, undefined, () => {
     state.list.splice(0)
@@ -42,8 +117,10 @@ export function createHallRows(state: HallState) {
     unlisted(rows: unknown[]): HallRow[] {
       const fresh: HallRow[] = []
       for (const row of rows) {
-        if (!isRow(row) || listed.has(idKey(row.id))) continue
-        listed.add(idKey(row.id))
+        if (!isRow(row)) continue
+        const key = idKey(row.id)
+        if (listed.has(key)) continue
+        listed.add(key)
         fresh.push(keptOf(state.current, row))
       }
       return fresh

@@ -77,7 +77,22 @@ export interface HallDeps {
   regions?: RegionTrees
 }
 
-export const idKey = (id: unknown) => String(id)
+// the digits of a whole number as it is written: no sign on a zero, no leading zeros
+const WHOLE = /^(?:0|-?[1-9]\d{0,15})$/
+
+/**
+ * One key per order, alike whether its id came as a number or as its digits: two ids are the
+ * same order when they read the same. A whole id is kept as a number, so the keys of a
+ * thousand listed orders are not a thousand strings.
+ */
+export function idKey(id: unknown): number | string {
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return id
+  if (typeof id === 'string' && WHOLE.test(id)) {
+    const n = Number(id)
+    if (Number.isSafeInteger(n)) return n
+  }
+  return String(id)
+}
 
 export interface HallState {
   index: number

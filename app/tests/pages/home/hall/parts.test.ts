@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { createHallRows } from '@/pages/home/hall/rows'
 import { createHallFields } from '@/pages/home/hall/fields'
-import { BLOCK_ROWS, CITY_ROUTE, INTERCITY_ROUTE, type HallContext, type HallRow, type HallState } from '@/pages/home/hall/shared'
+import { BLOCK_ROWS, CITY_ROUTE, INTERCITY_ROUTE, idKey, type HallContext, type HallRow, type HallState } from '@/pages/home/hall/shared'
 import { CHAUFFEUR, FREIGHT, RIDE_SHARE, TAXI } from '@/orders'
 
 const row = (id: number): HallRow => ({ id })
@@ -28,6 +28,26 @@ describe('the hall rows', () => {
     rows.prepend(rows.unlisted([row(1), row(0), null, 7, 'x']))
     expect(ids(state.list).slice(0, 2)).toEqual([0, 1])
     expect(state.blocks.map((b) => b.rows.length)).toEqual([1, BLOCK_ROWS, 1])
+  })
+
+  it('take an id sent as digits for the same order as the number, and any other text for another', () => {
+    const rows = createHallRows(hallState())
+    const listed = rows.unlisted([row(31), { id: '31' }, { id: '031' }, { id: 31.5 }, { id: '31.5' }, { id: '9007199254740993' }, { id: '9007199254740993' }])
+    expect(ids(listed)).toEqual([31, '031', 31.5, '9007199254740993'])
+  })
+
+  it.each([
+    [31, '31', true],
+    [0, '0', true],
+    [-4, '-4', true],
+    [9007199254740991, '9007199254740991', true],
+    [31, '031', false],
+    [0, '-0', false],
+    [31, '31.0', false],
+    [1e21, '1e+21', true],
+  ])('count %j and %j as one order: %s', (a, b, same) => {
+    expect(idKey(a) === idKey(b)).toBe(same)
+    expect(same).toBe(String(a) === b)
   })
 
   it('drop the gone rows from the list and the blocks, and may list them again afterwards', () => {
