@@ -8,6 +8,7 @@ import { iconFontFile } from './iconFont.ts'
 import { compileHintOnEntry } from './compileHint.ts'
 import { installable } from './installable.ts'
 import { kitStylesAsCss } from './kitStyles.ts'
+import { TAB_PAGES, tabChunkGroups } from './tabChunks.ts'
 
 // `npm run dev` runs this dev server next to the platform server; API, map service and
 // sockets are proxied so the app talks to one origin as it does when served by `npm start`.
@@ -46,6 +47,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // read by the first-screen size benchmark
     manifest: true,
+    rolldownOptions: {
+      // each tab's first screen in one chunk and one stylesheet
+      output: { codeSplitting: { groups: tabChunkGroups(root, TAB_PAGES) } },
+    },
   },
   server: {
     host: '127.0.0.1',
