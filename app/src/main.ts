@@ -11,7 +11,7 @@ import { createPageStack } from './shell/stack'
 import { bundleEntryPage, entryPage, findPage } from './shell/pages'
 import { preloadPage } from './shell/pageComponents'
 import { afterFirstFrame, firstFrameReady } from './shell/firstFrame'
-import { loadLater, type Later } from './platform/web/lazy'
+import { loadLater, loadUiKit, type Later } from './platform/web/lazy'
 import { startHallFirstPageWith, startHallNews } from './pages/home/early'
 // the page the app starts on is part of the main bundle: see bundleEntryPage
 import EntryPage from './pages/home/index.vue'
@@ -78,8 +78,12 @@ async function start() {
   void firstFrameReady({ page: preloadPage(first), content: news && firstPage ? Promise.all([news, firstPage]) : news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => {
     app.mount('#app')
     // What no first screen uses (the adapter's photos, clipboard, keep-awake and the worker's
-    // registration) comes once the first frame is on screen, in one chunk.
-    afterFirstFrame(() => void loadLater().then(registerWorker, () => {}))
+    // registration) comes once the first frame is on screen, in one chunk. The toast and dialog
+    // come then too: on a phone network the first "抢单成功" or refusal must not wait for a download.
+    afterFirstFrame(() => {
+      void loadLater().then(registerWorker, () => {})
+      void loadUiKit().catch(() => {})
+    })
   })
 }
 
