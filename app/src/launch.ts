@@ -1,6 +1,6 @@
 // What runs once when the app starts. Each step starts without waiting for the others.
 import { text } from './utils/text'
-import { loadCoords } from './platform/coords'
+import { toWgs84 as convertToWgs84 } from './platform/coords'
 import type { Platform, Position } from './platform'
 import type { Settings } from './common/settings'
 import type { Http } from './common/http'
@@ -40,7 +40,7 @@ export function isTrustedDownload(url: unknown, settings: Pick<Settings, 'sandbo
  * the ones that follow.
  */
 export async function toWgs84(gcj: Pick<Position, 'latitude' | 'longitude'>): Promise<Position> {
-  return (await loadCoords()).toWgs84({ latitude: gcj.latitude, longitude: gcj.longitude })
+  return convertToWgs84({ latitude: gcj.latitude, longitude: gcj.longitude })
 }
 
 export function createLaunch(deps: { platform: Platform; store: Store; http: Http; settings: Settings }) {

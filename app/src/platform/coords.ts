@@ -50,3 +50,29 @@ export function coordsAlongside(load: () => Promise<Coords> = loadCoords): Promi
   coords.catch(() => {})
   return coords
 }
+
+// Positions known in both systems without the converter: the sandbox's stand-in and its twin.
+const known: [wgs84: Position, gcj02: Position][] = []
+const same = (a: Position, b: Position) => a.latitude === b.latitude && a.longitude === b.longitude
+
+/** A position known in both systems, which then converts either way without the converter. */
+export function knowPair(wgs84: Position, gcj02: Position): void {
+  known.push([{ latitude: wgs84.latitude, longitude: wgs84.longitude }, { latitude: gcj02.latitude, longitude: gcj02.longitude }])
+}
+
+/** Forgets the pairs made known: a new start. */
+export function forgetPairs(): void {
+  known.length = 0
+}
+
+/** `p` in GCJ-02: a known pair's twin, else the converter's answer, waiting for it (`coords`, where started already). */
+export async function toGcj02(p: Position, coords: () => Promise<Coords> = loadCoords): Promise<Position> {
+  const pair = known.find(([wgs]) => same(wgs, p))
+  return pair ? { ...pair[1] } : (await coords()).toGcj02(p)
+}
+
+/** `p` in WGS-84, as `toGcj02` the other way. */
+export async function toWgs84(p: Position, coords: () => Promise<Coords> = loadCoords): Promise<Position> {
+  const pair = known.find(([, gcj]) => same(gcj, p))
+  return pair ? { ...pair[0] } : (await coords()).toWgs84(p)
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import gcoord from 'gcoord'
-import { coordsLoader, type Coords } from '@/platform/coords'
+import { coordsLoader, forgetPairs, knowPair, toGcj02, toWgs84, type Coords } from '@/platform/coords'
 import { createNativeLocation } from '@/platform/native/location'
 import { createFakeShell } from '../support/fakeShellPlugins'
 
@@ -90,5 +90,22 @@ describe('positions while the converter is fetched', () => {
     d.come()
     await expect(again).resolves.toHaveProperty('latitude')
     expect(d.load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('positions known in both systems', () => {
+  it('convert either way without the converter, and others still through it', async () => {
+    const wgs = { latitude: 34.75, longitude: 113.62 }
+    const gcj = { latitude: 34.7487, longitude: 113.6262 }
+    knowPair(wgs, gcj)
+    const none = vi.fn<() => Promise<Coords>>(() => Promise.reject(new Error('not fetched')))
+    try {
+      await expect(toGcj02(wgs, none)).resolves.toEqual(gcj)
+      await expect(toWgs84(gcj, none)).resolves.toEqual(wgs)
+      expect(none).not.toHaveBeenCalled()
+      await expect(toGcj02({ latitude: 30, longitude: 120 }, none)).rejects.toThrow('not fetched')
+    } finally {
+      forgetPairs()
+    }
   })
 })

@@ -3,7 +3,7 @@ import type { KeepAwake, Platform, Position, PushMessage, SocketTask } from '../
 import type { WebSettings } from './settings'
 import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
-import { coordsAlongside } from '../coords'
+import { coordsAlongside, knowPair, loadCoords, toGcj02, type Coords } from '../coords'
 import { sandboxClientId } from './pushClientId'
 import { createWebRichText } from './richText'
 import { keptFor, keptAddresses, laterInHand, lazy, loadLater, sharedWhilePending } from './lazy'
@@ -140,10 +140,20 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
     return { ...(await fix()) }
   }
 
-  async function getPosition(system: 'wgs84' | 'gcj02'): Promise<Position> {
+  // The converter comes while the fix is taken. A sandbox build that knows its stand-in in both
+  // systems fetches it only for a fix of the browser's own: a desktop demo never needs it.
+  const twin = settings.sandbox ? settings.simulatedPositionGcj02 : undefined
+  if (twin) knowPair(settings.simulatedPosition, twin)
+  function converter(): () => Promise<Coords> {
+    if (twin) return loadCoords
     const coords = coordsAlongside()
+    return () => coords
+  }
+
+  async function getPosition(system: 'wgs84' | 'gcj02'): Promise<Position> {
+    const coords = converter()
     const p = await wgs84()
-    return system === 'wgs84' ? p : (await coords).toGcj02(p)
+    return system === 'wgs84' ? p : toGcj02(p, coords)
   }
 
   const storage = localStore()
@@ -172,9 +182,9 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
   const addressOf = keptAddresses(FIX_MAX_AGE_MS, (at) => mapRest.reverseGeocode(settings.mapKeys.launch, at))
 
   async function getPositionWithAddress(system: 'wgs84' | 'gcj02') {
-    const coords = coordsAlongside()
+    const coords = converter()
     const p = await wgs84()
-    const gcj = (await coords).toGcj02(p)
+    const gcj = await toGcj02(p, coords)
     const at = system === 'wgs84' ? p : gcj
     try {
       // The map service names places by GCJ-02 coordinates, whatever system the caller asked for.
