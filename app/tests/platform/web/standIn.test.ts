@@ -60,10 +60,8 @@ afterEach(() => {
 
 describe("a sandbox build's stand-in position", () => {
   it('is worked out in GCJ-02 by the build, as the converter works it out', () => {
-    const plugin = standInTwin('/nowhere')
-    const config = (plugin.config as (c: object, e: { mode: string; command: string }) => { define?: Record<string, string> } | undefined).bind(
-      {},
-    )
+    type ConfigHook = (config: object, env: { mode: string; command: string }) => { define?: Record<string, string> } | undefined
+    const config = standInTwin('/nowhere').config as ConfigHook
     vi.stubEnv('VITE_SANDBOX', 'on')
     vi.stubEnv('VITE_SIM_POSITION', '34.75,113.62')
     const out = config({}, { mode: 'sandbox', command: 'build' })
