@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { compression } from 'vite-plugin-compression2'
 import pxtorem from 'postcss-pxtorem'
 import { requireSettings } from './buildSettings.ts'
+import { standInTwin } from './standIn.ts'
 import { iconFontFile } from './iconFont.ts'
 import { compileHintOnEntry } from './compileHint.ts'
 import { installable } from './installable.ts'
@@ -21,6 +22,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     requireSettings(root),
+    standInTwin(root),
     kitStylesAsCss(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/velmora', import.meta.url))),
     // every component here and in the UI kit is written with setup(): the options API's runtime is dead weight

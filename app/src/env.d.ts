@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_NAV_SOURCE?: string
   readonly VITE_SANDBOX?: string
   readonly VITE_SIM_POSITION?: string
+  /** Set by the build from VITE_SIM_POSITION. */
+  readonly VITE_SIM_POSITION_GCJ02?: string
   readonly VITE_APP_VERSION_NAME?: string
 }
 

@@ -1,6 +1,6 @@
 // What runs once when the app starts. Each step starts without waiting for the others.
 import { text } from './utils/text'
-import gcoord from 'gcoord'
+import { toWgs84 as convertToWgs84 } from './platform/coords'
 import type { Platform, Position } from './platform'
 import type { Settings } from './common/settings'
 import type { Http } from './common/http'
@@ -39,9 +39,8 @@ export function isTrustedDownload(url: unknown, settings: Pick<Settings, 'sandbo
  * position is taken back to WGS-84, or the first lines would sit some hundreds of metres off
  * the ones that follow.
  */
-export function toWgs84(gcj: Pick<Position, 'latitude' | 'longitude'>): Position {
-  const [longitude, latitude] = gcoord.transform([gcj.longitude, gcj.latitude], gcoord.GCJ02, gcoord.WGS84)
-  return { latitude, longitude }
+export async function toWgs84(gcj: Pick<Position, 'latitude' | 'longitude'>): Promise<Position> {
+  return convertToWgs84({ latitude: gcj.latitude, longitude: gcj.longitude })
 }
 
 export function createLaunch(deps: { platform: Platform; store: Store; http: Http; settings: Settings }) {
@@ -80,7 +79,7 @@ export function createLaunch(deps: { platform: Platform; store: Store; http: Htt
   async function firstPosition() {
     try {
       const results = await p.map.reverseGeocodeHere(settings.mapKeys.launch)
-      if (results[0]) store.getloglan(toWgs84(results[0]))
+      if (results[0]) store.getloglan(await toWgs84(results[0]))
     } catch (err) {
       p.log.error(err)
     }

@@ -3,6 +3,8 @@
 // build's settings file (`app/.env.sandbox`), and a production build that lacks one of the
 // required values stops (see `app/buildSettings.ts`).
 
+import { parseOptionalPosition, parsePosition } from './standIn'
+
 export interface Settings {
   /** Prefix of every server request; the request address is this followed directly by the path. */
   baseUrl: string
@@ -28,19 +30,17 @@ export interface Settings {
   sandbox: boolean
   /** WGS-84 position used in sandbox mode when the browser has none. */
   simulatedPosition: { latitude: number; longitude: number }
+  /**
+   * The same position in GCJ-02, worked out by the build, so that a sandbox start without a fix
+   * names its place without waiting for the position converter's chunk.
+   */
+  simulatedPositionGcj02?: { latitude: number; longitude: number }
   /** Version name of this build; the server's newest version is compared with it. */
   appVersionName: string
 }
 
 function origin(): string {
   return typeof location === 'undefined' ? '' : location.origin
-}
-
-function parsePosition(text: string | undefined): { latitude: number; longitude: number } {
-  const [lat, lng] = (text ?? '').split(',').map(Number)
-  if (Number.isFinite(lat) && Number.isFinite(lng)) return { latitude: lat, longitude: lng }
-  // Zhengzhou, the development server's default city
-  return { latitude: 34.7466, longitude: 113.6254 }
 }
 
 /** An address written from "/" lies under the base address, so one settings file serves any host. */
@@ -69,6 +69,7 @@ export function readSettings(env: ImportMetaEnv = import.meta.env): Settings {
     navSource: env.VITE_NAV_SOURCE ?? '',
     sandbox: env.VITE_SANDBOX === 'on',
     simulatedPosition: parsePosition(env.VITE_SIM_POSITION),
+    simulatedPositionGcj02: parseOptionalPosition(env.VITE_SIM_POSITION_GCJ02),
     appVersionName: env.VITE_APP_VERSION_NAME || '225',
   }
 }

@@ -2,9 +2,9 @@
 // an order is in hand a background watcher (with the foreground-service notification Android
 // requires) whose fixes answer every ask, so that the presence lines keep their cadence while
 // the driver is in the navigation app or the screen is locked.
-import gcoord from 'gcoord'
 import type { Location, Position, PositionAddress } from '../types'
 import type { ShellPlugins } from './plugins'
+import { coordsAlongside, loadCoords as loadOwnCoords, type Coords } from '../coords'
 
 /** How old a fix may be and still answer a new ask. */
 export const FIX_MAX_AGE_MS = 3000
@@ -22,6 +22,8 @@ type Deps = Pick<ShellPlugins, 'geolocation' | 'backgroundGeolocation'> & {
   reverseGeocode: (gcj02: Position) => Promise<PositionAddress | undefined>
   /** Sandbox builds stand in this position where the phone has none. */
   simulated?: Position
+  /** The WGS-84 to GCJ-02 converter, fetched with the first ask (the app's own chunk unless handed in). */
+  coords?: () => Promise<Coords>
 }
 
 export interface NativeLocation extends Location {
@@ -29,13 +31,9 @@ export interface NativeLocation extends Location {
   trackInBackground(on: boolean): Promise<void>
 }
 
-function toGcj02(p: Position): Position {
-  const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
-  return { latitude: lat, longitude: lng }
-}
-
 export function createNativeLocation(deps: Deps): NativeLocation {
   const { geolocation: geo, backgroundGeolocation: bg } = deps
+  const loadCoords = deps.coords ?? loadOwnCoords
   let shared: { at: number; fix: Promise<Position> } | undefined
   let watched: { at: number; position: Position } | undefined
   let watcher: Promise<string | undefined> | undefined
@@ -73,8 +71,9 @@ export function createNativeLocation(deps: Deps): NativeLocation {
   }
 
   async function getPosition(system: 'wgs84' | 'gcj02'): Promise<Position> {
+    const coords = coordsAlongside(loadCoords)
     const p = await wgs84()
-    return system === 'wgs84' ? p : toGcj02(p)
+    return system === 'wgs84' ? p : (await coords).toGcj02(p)
   }
 
   function startWatcher(): Promise<string | undefined> {
@@ -95,8 +94,9 @@ export function createNativeLocation(deps: Deps): NativeLocation {
   return {
     getPosition,
     async getPositionWithAddress(system) {
+      const coords = coordsAlongside(loadCoords)
       const p = await wgs84()
-      const gcj = toGcj02(p)
+      const gcj = (await coords).toGcj02(p)
       const at = system === 'wgs84' ? p : gcj
       try {
         // the map service names places by GCJ-02 coordinates, whatever system was asked for

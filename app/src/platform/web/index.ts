@@ -1,9 +1,9 @@
 // The browser adapter of the platform port.
-import gcoord from 'gcoord'
 import type { KeepAwake, Platform, Position, PushMessage, SocketTask } from '../types'
 import type { WebSettings } from './settings'
 import type { PageStack } from '../../shell/stack'
 import { createMapRest } from '../mapRest'
+import { coordsAlongside, knowPair, loadCoords, toGcj02, type Coords } from '../coords'
 import { sandboxClientId } from './pushClientId'
 import { createWebRichText } from './richText'
 import { keptFor, keptAddresses, laterInHand, lazy, loadLater, sharedWhilePending } from './lazy'
@@ -140,11 +140,20 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
     return { ...(await fix()) }
   }
 
+  // The converter comes while the fix is taken. A sandbox build that knows its stand-in in both
+  // systems fetches it only for a fix of the browser's own: a desktop demo never needs it.
+  const twin = settings.sandbox ? settings.simulatedPositionGcj02 : undefined
+  if (twin) knowPair(settings.simulatedPosition, twin)
+  function converter(): () => Promise<Coords> {
+    if (twin) return loadCoords
+    const coords = coordsAlongside()
+    return () => coords
+  }
+
   async function getPosition(system: 'wgs84' | 'gcj02'): Promise<Position> {
+    const coords = converter()
     const p = await wgs84()
-    if (system === 'wgs84') return p
-    const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
-    return { latitude: lat, longitude: lng }
+    return system === 'wgs84' ? p : toGcj02(p, coords)
   }
 
   const storage = localStore()
@@ -173,12 +182,13 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
   const addressOf = keptAddresses(FIX_MAX_AGE_MS, (at) => mapRest.reverseGeocode(settings.mapKeys.launch, at))
 
   async function getPositionWithAddress(system: 'wgs84' | 'gcj02') {
+    const coords = converter()
     const p = await wgs84()
-    const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
-    const at = system === 'wgs84' ? p : { latitude: lat, longitude: lng }
+    const gcj = await toGcj02(p, coords)
+    const at = system === 'wgs84' ? p : gcj
     try {
       // The map service names places by GCJ-02 coordinates, whatever system the caller asked for.
-      const [found] = await addressOf({ latitude: lat, longitude: lng })
+      const [found] = await addressOf(gcj)
       if (!found?.city) return at
       return { ...at, address: { province: found.province, city: found.city, district: found.district, street: found.address } }
     } catch {

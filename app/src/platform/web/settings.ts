@@ -10,6 +10,8 @@ export interface WebSettings {
   sandbox: boolean
   /** WGS-84 position used in sandbox mode when the browser has none. */
   simulatedPosition: { latitude: number; longitude: number }
+  /** The same position in GCJ-02, where the build has worked it out. */
+  simulatedPositionGcj02?: { latitude: number; longitude: number }
   /** Version name of this build. */
   appVersionName: string
 }

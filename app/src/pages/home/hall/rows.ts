@@ -29,15 +29,17 @@ function textAt(joined: string, n: number): string {
  * when the card is drawn.
  */
 class KeptOrder implements Record<CardField, unknown> {
-  id: HallRow['id']
-  type: unknown
-  status: unknown
-  distance: unknown
-  appointment_time: unknown
-  complete_time_text: unknown
-  platform_service_fee: unknown
-  user_id: unknown
-  texts: string
+  // Declared only: the constructor sets each in this order. A field declaration would be built
+  // for this bundle's target with a helper of its own in the first screen's script.
+  declare id: HallRow['id']
+  declare type: unknown
+  declare status: unknown
+  declare distance: unknown
+  declare appointment_time: unknown
+  declare complete_time_text: unknown
+  declare platform_service_fee: unknown
+  declare user_id: unknown
+  declare texts: string
 
   constructor(row: HallRow, texts: string) {
     this.id = row.id
