@@ -13,6 +13,9 @@ type CodeSplittingGroup = Rolldown.CodeSplittingGroup
 /** The tab pages besides the hall, which is part of the main bundle (src/shell/pages.ts, `tabPages`). */
 export const TAB_PAGES = ['src/pages/order/index.vue', 'src/pages/gasStation/index.vue', 'src/pages/my/index.vue']
 
+/** The web adapter's parts fetched after the first frame (src/platform/web/lazy.ts). */
+export const LATER = ['src/platform/web/later.ts', 'src/platform/web/uiKit.ts']
+
 /**
  * The chunking groups: first what the main bundle loads at start, which stays in the main bundle
  * as it is (without it, a tab's group would take the main bundle's modules its page imports, and
@@ -20,12 +23,16 @@ export const TAB_PAGES = ['src/pages/order/index.vue', 'src/pages/gasStation/ind
  * and, recursively, its static imports. A module two tabs share goes to the first of them in
  * `pages`. `pages` are the tabs' page files relative to the app's root.
  */
-export function tabChunkGroups(root: string, pages: readonly string[]): CodeSplittingGroup[] {
+export function tabChunkGroups(root: string, pages: readonly string[], later: readonly string[] = LATER): CodeSplittingGroup[] {
   const tabs: CodeSplittingGroup[] = pages.map((page, i) => {
     const id = posix.join(root, page)
     return { name: tabChunkName(page), test: (m: string) => m === id, priority: pages.length - i }
   })
-  return [{ name: 'index', tags: ['$initial'], priority: pages.length + 1 }, ...tabs]
+  // What the web adapter fetches once the first frame is on screen (its later chunk, the kit's
+  // toast and dialog) is one chunk, ahead of the tabs: else the kit parts a tab shares with the
+  // dialog would go to that tab, and every start would fetch the tab's chunk for a dialog.
+  const afterFirstFrame: CodeSplittingGroup = { name: 'later', test: (m: string) => later.some((f) => m === posix.join(root, f)), priority: pages.length + 1 }
+  return [{ name: 'index', tags: ['$initial'], priority: pages.length + 2 }, afterFirstFrame, ...tabs]
 }
 
 /** A tab's chunk is named after its page's folder: src/pages/gasStation/index.vue → gasStation. */

@@ -96,3 +96,45 @@ describe("each tab's first screen in one chunk and one stylesheet", () => {
     expect(TAB_PAGES.map((f) => '/' + f.replace(/^src\//, '').replace(/\.vue$/, ''))).toEqual(others)
   })
 })
+
+// The adapter's chunk fetched after the first frame shares a kit part (the dialog) with a tab: the
+// part goes with the adapter's chunk, so a start on the hall never fetches the tab's chunk for it.
+describe('the chunk fetched after the first frame', () => {
+  let dir: string
+  let built: Manifest
+  const app: Record<string, string> = {
+    'index.html': files['index.html'],
+    'src/main.js': `window.pages = { fuel: () => import('./pages/fuel/index.js'), afterFrame: () => import('./afterFrame.js') }`,
+    'src/dialog.js': `import './dialog.css'\nexport const dialog = (m) => 'dialog ' + m`,
+    'src/dialog.css': '.dialog { color: green }',
+    'src/afterFrame.js': `import { dialog } from './dialog.js'\nexport default () => dialog('later')`,
+    'src/pages/fuel/index.js': `import { dialog } from '../../dialog.js'\nexport default () => dialog('fuel')`,
+  }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-later-chunk-'))
+    for (const [path, text] of Object.entries(app)) {
+      mkdirSync(join(dir, path, '..'), { recursive: true })
+      writeFileSync(join(dir, path), text)
+    }
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      build: { outDir: 'dist', manifest: true, minify: false, rolldownOptions: { output: { codeSplitting: { groups: tabChunkGroups(dir, ['src/pages/fuel/index.js'], ['src/afterFrame.js']) } } } },
+    })
+    built = (await import(join(dir, 'dist/.vite/manifest.json'), { with: { type: 'json' } })).default as Manifest
+  }, 30_000)
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('holds the part it shares with a tab, so it fetches no chunk of the tab', () => {
+    const key = (name: string) => Object.keys(built).find((k) => built[k].name === name)!
+    const later = built[key('later')]
+    const fuelKey = Object.keys(built).find((k) => built[k].src === 'src/pages/fuel/index.js') ?? key('fuel')
+    expect(later.imports ?? []).not.toContain(fuelKey)
+    expect(later.css?.length).toBe(1)
+    // the tab takes the shared part from the adapter's chunk
+    expect(built[fuelKey].imports ?? []).toContain(key('later'))
+  })
+})
