@@ -4,6 +4,7 @@
 // does not wait for it. A conversion asked before it came waits for it; a download that failed
 // fails the asks that waited on it, as a failed fix does, and the next ask fetches it again.
 import type { Position } from './types'
+import { lazy } from './web/lazy'
 
 export interface Coords {
   toGcj02(wgs84: Position): Position
@@ -27,15 +28,7 @@ function coordsWith(gcoord: Converter): Coords {
 
 /** Builds a loader of the converter from `load`, the chunk's own import (a test hands in its own). */
 export function coordsLoader(load: () => Promise<{ default: Converter }>): () => Promise<Coords> {
-  let pending: Promise<Coords> | undefined
-  return () =>
-    (pending ??= load().then(
-      (m) => coordsWith(m.default),
-      (err: unknown) => {
-        pending = undefined
-        throw err
-      },
-    ))
+  return lazy(() => load().then((m) => coordsWith(m.default)))
 }
 
 /** The converter, fetched with its first ask. */

@@ -6,7 +6,7 @@ import { createMapRest } from '../mapRest'
 import { coordsAlongside, knowPair, loadCoords, toGcj02, type Coords } from '../coords'
 import { sandboxClientId } from './pushClientId'
 import { createWebRichText } from './richText'
-import { keptFor, keptAddresses, laterInHand, lazy, loadLater, sharedWhilePending } from './lazy'
+import { keptFor, keptAddresses, lazy, loadLater, sharedWhilePending, withLater } from './lazy'
 import { createWebUi } from './ui'
 import { mediaAppearance } from './appearance'
 
@@ -223,7 +223,7 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
         const blob = await res.blob()
         return { status: res.status, file: URL.createObjectURL(blob) }
       },
-      upload: (req) => loadLater().then((m) => m.webUpload(req)),
+      upload: (req) => withLater((m) => m.webUpload(req)),
     },
     sockets: {
       connect(url, timeoutMs) {
@@ -350,7 +350,7 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
     },
     images: {
       // the file dialog opens within the driver's tap when the chunk is in hand, as it is soon after start
-      pick: (options) => laterInHand()?.createWebImages().pick(options) ?? loadLater().then((m) => m.createWebImages().pick(options)),
+      pick: (options) => withLater((m) => m.createWebImages().pick(options)),
     },
     payment: {
       async request(provider, order) {
@@ -365,8 +365,8 @@ export function createWebPlatform(settings: WebSettings, stack: PageStack): Plat
       },
     },
     // within the driver's tap when the chunk is in hand, as it is soon after start
-    clipboard: { write: (text) => laterInHand()?.createWebClipboard().write(text) ?? loadLater().then((m) => m.createWebClipboard().write(text)) },
-    album: { saveImage: (url) => laterInHand()?.createWebAlbum().saveImage(url) ?? loadLater().then((m) => m.createWebAlbum().saveImage(url)) },
+    clipboard: { write: (text) => withLater((m) => m.createWebClipboard().write(text)) },
+    album: { saveImage: (url) => withLater((m) => m.createWebAlbum().saveImage(url)) },
     richText: createWebRichText(),
     log: {
       info: (...a) => console.info(...a),

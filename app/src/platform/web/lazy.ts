@@ -76,22 +76,34 @@ export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
 export type Later = typeof import('./later')
 export type UiKit = typeof import('./uiKit')
 
+interface Chunk<T> {
+  load: () => Promise<T>
+  inHand: () => T | undefined
+  /** Runs `fn` with the chunk: at once when it is in hand, so within the driver's tap; else once it has come. */
+  use: <R>(fn: (m: T) => R | PromiseLike<R>) => Promise<R>
+}
+
 /**
  * A chunk of the adapter's own, loaded once: what is asked before it has come waits for it, in
- * the order asked; a download that failed is asked again by the next use. `inHand` is the chunk
- * once it has come, so a use that must stay within the driver's tap (a file dialog) runs at once.
+ * the order asked; a download that failed is asked again by the next use. Once it has come, a use
+ * that must stay within the driver's tap (a file dialog, the clipboard) runs at once.
  */
-function chunk<T>(load: () => Promise<T>): { load: () => Promise<T>; inHand: () => T | undefined } {
+function chunk<T>(load: () => Promise<T>): Chunk<T> {
   let done: T | undefined
   const loading = lazy(() => load().then((m) => (done = m)))
-  return { load: () => (done !== undefined ? Promise.resolve(done) : loading()), inHand: () => done }
+  return {
+    load: () => (done !== undefined ? Promise.resolve(done) : loading()),
+    inHand: () => done,
+    use: (fn) => (done !== undefined ? Promise.resolve(fn(done)) : loading().then(fn)),
+  }
 }
 
 const laterChunk = chunk(() => import('./later'))
 const kitChunk = chunk(() => import('./uiKit'))
 /** The adapter's after-the-first-frame chunk. */
 export const loadLater = laterChunk.load
-export const laterInHand = laterChunk.inHand
+export const withLater = laterChunk.use
 /** The UI kit's toast and dialog, with the first one asked. */
 export const loadUiKit = kitChunk.load
 export const uiKitInHand = kitChunk.inHand
+export const withUiKit = kitChunk.use

@@ -5,15 +5,7 @@
 import 'vant/es/loading/style'
 import './loadingLayer.css'
 import type { Platform } from '../types'
-import { loadUiKit, uiKitInHand, type UiKit } from './lazy'
-
-type Kit = UiKit
-
-/** Runs `use` with the kit: at once when it is in hand, else once it has come. */
-function withKit<T>(use: (k: Kit) => T): Promise<T> {
-  const kit = uiKitInHand()
-  return kit ? Promise.resolve(use(kit)) : loadUiKit().then(use)
-}
+import { loadUiKit, uiKitInHand, withUiKit, type UiKit as Kit } from './lazy'
 
 /** Below the popups' own stacking counter (from 2000 up), so a toast is never hidden behind it. */
 const LOADING_LAYER = 1999
@@ -73,7 +65,7 @@ export function createWebUi(options: WebUiOptions = {}): Platform['ui'] {
     toast(text, options = {}) {
       const icon = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined
       // a toast whose chunk cannot be had is let go: it tells, it asks nothing
-      withKit((k) => k.showToast({ message: text, icon, type: icon ? icon : 'text', duration: options.durationMs ?? TOAST_MS, forbidClick: false })).catch(() => {})
+      withUiKit((k) => k.showToast({ message: text, icon, type: icon ? icon : 'text', duration: options.durationMs ?? TOAST_MS, forbidClick: false })).catch(() => {})
     },
     modal(o) {
       // Without the kit's chunk the browser's own dialog asks: the driver's answer is never lost.
