@@ -64,6 +64,8 @@ export function createHall(deps: HallDeps) {
   const position = createHallPosition(ctx, regions)
   const news = createHallNews(ctx)
   const stopListening: (() => void)[] = []
+  const afterFirstFrame = deps.afterFirstFrame ?? ((fn: () => void) => fn())
+  let unloaded = false
 
   function stopTimers() {
     ctx.view.shown = false
@@ -88,9 +90,14 @@ export function createHall(deps: HallDeps) {
 
     onLoad() {
       stopListening.push(p.push.onTap(() => {}), p.push.onMessage(speak))
-      void position.areaStart()
       void news.load()
-      void position.cityName()
+      // The area filter's regions, the located city's name and the locating indicator are not
+      // in the first frame: their lookups and that indicator's layer are made after it.
+      afterFirstFrame(() => {
+        if (unloaded) return
+        void position.areaStart()
+        void position.cityName()
+      })
     },
 
     onShow() {
@@ -103,6 +110,7 @@ export function createHall(deps: HallDeps) {
     onHide: stopTimers,
 
     onUnload() {
+      unloaded = true
       stopTimers()
       lineTabs.dispose()
       for (const off of stopListening.splice(0)) off()

@@ -275,6 +275,41 @@ describe('order hall: the city of the list', () => {
     expect(hidden).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    { case: 'asked once the first frame is on screen', unloadFirst: false },
+    { case: 'never asked by a hall gone before that frame', unloadFirst: true },
+  ])('the located city and the area filter are not in the first frame: $case', async ({ unloadFirst }) => {
+    fake = installFake((f) => {
+      f.ok(P.city, { name: '开封市' })
+      f.ok(P.news, [])
+    })
+    const store = useStore()
+    store.getTab1(ALL)
+    const frame: (() => void)[] = []
+    const hall = createHall({
+      platform: fake.platform,
+      store,
+      http: http,
+      stopPullDownRefresh: () => {},
+      afterFirstFrame: (fn) => frame.push(fn),
+    })
+    const loading = vi.spyOn(fake.platform.ui, 'showLoading')
+    hall.onLoad()
+    await flush()
+    expect(loading).not.toHaveBeenCalled()
+    expect(fake.requestsTo(P.city)).toHaveLength(0)
+    expect(fake.requestsTo(P.news)).toHaveLength(1)
+    expect(hall.state.address.city).toBeUndefined()
+    if (unloadFirst) hall.onUnload()
+    for (const fn of frame.splice(0)) fn()
+    await flush()
+    expect(fake.requestsTo(P.city)).toHaveLength(unloadFirst ? 0 : 1)
+    expect(loading).toHaveBeenCalledTimes(unloadFirst ? 0 : 1)
+    // the area filter's own place, found by the same start
+    expect(hall.state.address.city).toBe(unloadFirst ? undefined : '郑州市')
+    expect(hall.state.city1).toBe(unloadFirst ? '' : '开封市')
+  })
+
   describe('news asked for as the app starts', () => {
     afterEach(() => void takeHallNews())
 

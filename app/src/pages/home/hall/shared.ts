@@ -75,6 +75,8 @@ export interface HallDeps {
   http: Http
   stopPullDownRefresh: () => void
   regions?: RegionTrees
+  /** Runs what the hall's first frame does not show once that frame is on screen; at once when not given. */
+  afterFirstFrame?: (fn: () => void) => void
 }
 
 // the digits of a whole number as it is written: no sign on a zero, no leading zeros
