@@ -32,9 +32,19 @@ function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, ctx: ServerCo
 
   // Every driver of a city asks the same few questions: each reply is serialised once and its
   // bytes shared until the next change, so a new, taken or cancelled order is in the very next one.
+  const pageBodies = createReadCache<string, Buffer>(ctx.db, ANSWERS)
   const refreshBodies = createReadCache<string, Buffer>(ctx.db, ANSWERS)
   const removalBodies = createReadCache<string, Buffer>(ctx.db, ANSWERS)
-  ctx.afterReset.push(() => [refreshBodies, removalBodies].forEach((c) => c.clear()))
+  ctx.afterReset.push(() => [pageBodies, refreshBodies, removalBodies].forEach((c) => c.clear()))
+  // a phone coming on duty loads the first page: a fleet arriving at once asks thousands of times
+  const list: PollAnswer = (fields) => {
+    const { page, city } = parseFields(pageInCity, fields)
+    const pageNo = page ?? 1
+    return pageBodies.get(`${city}\n${pageNo}`, () => {
+      const paged = hall.page(city, pageNo)
+      return serialised(ok({ ...paged, data: masked(paged.data) }))
+    })
+  }
   const refresh: PollAnswer = (fields) => {
     const { order_id, city } = parseFields(newerInCity, fields)
     const after = order_id || 0
@@ -45,18 +55,14 @@ function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, ctx: ServerCo
     const { city } = parseFields(inCity, fields)
     return removalBodies.get(`${Math.floor(ctx.now() / 1000)}\n${city}`, () => serialised(ok(hall.gone(city))))
   }
+  ctx.polls.answers.set(paths.list, list)
   ctx.polls.answers.set(paths.order_refresh, refresh)
   ctx.polls.answers.set(paths.order_eliminate, removal)
 
-  // the three reads are public: the hall polls them before anyone signs in
-  app.post(paths.list, async (req) => {
-    const { page, city } = parseBody(pageInCity, req)
-    const paged = hall.page(city, page ?? 1)
-    return ok({ ...paged, data: masked(paged.data) })
-  })
-
-  // the server's fast path answers the app's own polls before they reach here (pollFastPath.ts);
-  // any other form of them (JSON, a query string, a long body) is answered here, alike
+  // The three reads are public: the hall polls them before anyone signs in. The server's fast
+  // path (pollFastPath.ts) answers them as the app sends them before they reach here; any other
+  // form of them (JSON, a query string, a long body) is answered here, with the same bytes.
+  app.post(paths.list, async (req, reply) => reply.type(JSON_TYPE).send(list(req.body)))
   app.post(paths.order_refresh, async (req, reply) => reply.type(JSON_TYPE).send(refresh(req.body)))
   app.post(paths.order_eliminate, async (req, reply) => reply.type(JSON_TYPE).send(removal(req.body)))
 
