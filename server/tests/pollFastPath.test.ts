@@ -3,6 +3,7 @@ import { request } from 'node:http'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loggerOptions } from '../src/app'
+import { createFormCache } from '../src/orders/pollFastPath'
 import { makeDriver, placeOrder } from './support/orders'
 import { postJson, testServer } from './support/server'
 
@@ -238,5 +239,40 @@ describe('the fast path sees every change at once', () => {
     expect((await refresh({}, token)).status).toBe(200)
     now += 31 * 24 * 60 * 60 * 1000
     expect((await refresh({}, token)).status).toBe(401)
+  })
+})
+
+describe('the fast path\'s reading of a poll', () => {
+  it('takes a body that arrives after its headers as it comes', async () => {
+    const body = form({ city: '郑州市' })
+    const served = app.velmora.polls.served
+    const reply = await new Promise<Reply>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, method: 'POST', path: `${TAXI}order_refresh`, headers: { 'content-type': FORM, 'content-length': String(Buffer.byteLength(body)) } },
+        (res) => {
+          const parts: Buffer[] = []
+          res.on('data', (d: Buffer) => parts.push(d))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: picked(res.headers), body: Buffer.concat(parts).toString() }))
+        },
+      )
+      req.on('error', reject)
+      // the server has the headers and has looked for the body before the body is sent
+      app.server.once('request', () => setImmediate(() => req.end(body)))
+      req.flushHeaders()
+    })
+    expect(app.velmora.polls.served).toBe(served + 1)
+    expect(reply).toEqual(await throughFramework({ path: `${TAXI}order_refresh`, headers: { 'content-type': FORM }, body }))
+  })
+
+  it('keeps one frozen form per body text, and no more than its bound', () => {
+    const forms = createFormCache(3)
+    const first = forms.get('city=a&order_id=1')
+    expect(forms.get('city=a&order_id=1')).toBe(first)
+    expect(first).toEqual({ city: 'a', order_id: '1' })
+    expect(Object.isFrozen(first)).toBe(true)
+    for (const text of ['city=b', 'city=c', 'city=d', 'city=e']) forms.get(text)
+    expect(forms.size()).toBeLessThanOrEqual(3)
+    // a form that was let go is parsed again, to the same fields
+    expect(forms.get('city=a&order_id=1')).toEqual(first)
   })
 })

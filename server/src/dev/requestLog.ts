@@ -203,10 +203,17 @@ function plainObject(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
+const callers = new WeakMap<object, NonNullable<LoggedRequest['caller']>>()
+
 /** The caller a token names, as the log keeps it: nobody for a guest or a token nobody owns. */
 export function loggedCaller(state: TokenState): LoggedRequest['caller'] {
-  return state.kind !== 'guest' && state.user ? { user_id: state.user.id, mobile: state.user.mobile } : null
+  if (state.kind === 'guest' || !state.user) return null
+  // a driver's row object stands until the database changes, and with it what the log says of them
+  let caller = callers.get(state.user)
+  if (!caller) callers.set(state.user, (caller = Object.freeze({ user_id: state.user.id, mobile: state.user.mobile })))
+  return caller
 }
+
 
 /** An API call as the log records it, from whichever path answered it. */
 export function recordedCall(

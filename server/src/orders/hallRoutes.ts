@@ -10,7 +10,7 @@ import { hailRecord, type HailRow } from './hail'
 import type { Hall, HallRow } from './hall'
 import { parseBody, parseFields } from '../validate'
 import { createReadCache } from '../db/readCache'
-import { JSON_TYPE, type PollAnswer } from './pollFastPath'
+import { fieldsOnce, JSON_TYPE, type PollAnswer } from './pollFastPath'
 import { inCity, newerInCity, orderId, pageInCity } from './fields'
 
 interface HallLine<Row extends HallRow> {
@@ -37,22 +37,25 @@ function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, ctx: ServerCo
   const removalBodies = createReadCache<string, Buffer>(ctx.db, ANSWERS)
   ctx.afterReset.push(() => [pageBodies, refreshBodies, removalBodies].forEach((c) => c.clear()))
   // a phone coming on duty loads the first page: a fleet arriving at once asks thousands of times
-  const list: PollAnswer = (fields) => {
-    const { page, city } = parseFields(pageInCity, fields)
+  const listFields = fieldsOnce((form) => parseFields(pageInCity, form))
+  const refreshFields = fieldsOnce((form) => parseFields(newerInCity, form))
+  const removalFields = fieldsOnce((form) => parseFields(inCity, form))
+  const list: PollAnswer = (form) => {
+    const { page, city } = listFields(form)
     const pageNo = page ?? 1
     return pageBodies.get(`${city}\n${pageNo}`, () => {
       const paged = hall.page(city, pageNo)
       return serialised(ok({ ...paged, data: masked(paged.data) }))
     })
   }
-  const refresh: PollAnswer = (fields) => {
-    const { order_id, city } = parseFields(newerInCity, fields)
+  const refresh: PollAnswer = (form) => {
+    const { order_id, city } = refreshFields(form)
     const after = order_id || 0
     return refreshBodies.get(`${city}\n${after}`, () => serialised(ok(masked(hall.newer(city, after || undefined)))))
   }
   // the hall's removal answer lasts a second at most, so the second is part of the key
-  const removal: PollAnswer = (fields) => {
-    const { city } = parseFields(inCity, fields)
+  const removal: PollAnswer = (form) => {
+    const { city } = removalFields(form)
     return removalBodies.get(`${Math.floor(ctx.now() / 1000)}\n${city}`, () => serialised(ok(hall.gone(city))))
   }
   ctx.polls.answers.set(paths.list, list)

@@ -16,11 +16,52 @@ export type PollAnswer = (fields: unknown) => Buffer
 /** The polls' answers by path, filled by the hall routes, and how many the fast path has served. */
 export interface Polls {
   answers: Map<string, PollAnswer>
+  forms: FormCache
   served: number
 }
 
+/** Distinct poll forms kept: a city's drivers send a few dozen (the city, the newest id they hold). */
+export const KEPT_FORMS = 10_000
+
 export function createPolls(): Polls {
-  return { answers: new Map(), served: 0 }
+  return { answers: new Map(), forms: createFormCache(KEPT_FORMS), served: 0 }
+}
+
+/**
+ * Poll forms as parsed, by their text: thousands of phones send the same few bodies every
+ * second. The same text always parses to the same fields, so a kept form never goes stale; each
+ * is frozen, because every request with that text shares it. Emptied when full.
+ */
+export function createFormCache(max: number) {
+  const kept = new Map<string, Readonly<Record<string, unknown>>>()
+  return {
+    get(text: string): Readonly<Record<string, unknown>> {
+      let form = kept.get(text)
+      if (!form) {
+        form = Object.freeze(parseForm(text))
+        if (kept.size >= max) kept.clear()
+        kept.set(text, form)
+      }
+      return form
+    },
+    size: () => kept.size,
+  }
+}
+
+export type FormCache = ReturnType<typeof createFormCache>
+
+/**
+ * Parses the fields once per form object: the fast path hands the same frozen form for the same
+ * text, so the schema runs once per distinct body; the framework's forms are new each time.
+ */
+export function fieldsOnce<F>(parse: (form: unknown) => F): (form: unknown) => F {
+  const parsed = new WeakMap<object, F>()
+  return (form) => {
+    if (form === null || typeof form !== 'object' || !Object.isFrozen(form)) return parse(form)
+    let fields = parsed.get(form)
+    if (fields === undefined) parsed.set(form, (fields = parse(form)))
+    return fields
+  }
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
@@ -63,12 +104,12 @@ export function pollFastPath(deps: PollFastPathDeps) {
   }
 
   function answer(req: IncomingMessage, res: ServerResponse, path: string, poll: PollAnswer, text: string) {
-    let fields: Record<string, unknown> = {}
+    let fields: Readonly<Record<string, unknown>> = {}
     let status = 200
     let body: Buffer
     const state = auth.lookup(tokenHeader(req))
     try {
-      fields = parseForm(text)
+      fields = polls.forms.get(text)
       if (state.kind === 'expired') throw new SignInExpired()
       body = poll(fields)
     } catch (err) {
@@ -97,16 +138,20 @@ export function pollFastPath(deps: PollFastPathDeps) {
     const length = Number(headers['content-length'])
     if (!(length >= 0 && length <= MAX_BODY) || deps.closing()) return false
 
-    // the same request may arrive in several chunks; a poll's form nearly always comes in one
-    let text = ''
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      text = chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks).toString()
-      answer(req, res, path, poll, text)
-    })
     // a phone that hangs up mid-request gets no answer; nothing else to do
     req.on('error', () => {})
+    // A poll's form nearly always comes in the same packet as its headers: by the next microtask
+    // the parser has read it all, and it is taken in one read, with no stream events. A body
+    // still on its way is read as it comes.
+    queueMicrotask(() => {
+      if (req.complete) {
+        const body = req.read() as Buffer | null
+        return answer(req, res, path, poll, body === null ? '' : body.toString())
+      }
+      const chunks: Buffer[] = []
+      req.on('data', (chunk: Buffer) => chunks.push(chunk))
+      req.on('end', () => answer(req, res, path, poll, Buffer.concat(chunks).toString()))
+    })
     return true
   }
 }
