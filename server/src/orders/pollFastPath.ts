@@ -140,10 +140,11 @@ export function pollFastPath(deps: PollFastPathDeps) {
 
     // a phone that hangs up mid-request gets no answer; nothing else to do
     req.on('error', () => {})
-    // A poll's form nearly always comes in the same packet as its headers: by the next microtask
-    // the parser has read it all, and it is taken in one read, with no stream events. A body
-    // still on its way is read as it comes.
-    queueMicrotask(() => {
+    // A poll's form nearly always comes in the same packet as its headers: once this turn of the
+    // event loop has read the packet, the parser has the whole body, taken in one read with no
+    // stream events. (A microtask would run too soon: the parser calls back between the headers
+    // and the body.) A body still on its way is read as it comes.
+    setImmediate(() => {
       if (req.complete) {
         const body = req.read() as Buffer | null
         return answer(req, res, path, poll, body === null ? '' : body.toString())
