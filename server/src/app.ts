@@ -44,10 +44,12 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 /**
- * The polls every driver's app sends every second or few: logging each would cost more than
- * answering it once thousands of drivers are on duty, and `/dev/requests` still records them.
+ * The hall's reads every driver's app sends, every second or few and as a fleet comes on duty:
+ * logging each would cost more than answering it once thousands of drivers are on duty, and
+ * `/dev/requests` still records them. (The fast path answers them as the app sends them, and
+ * logs nothing of its own either.)
  */
-const QUIET_POLL = /\/(order_refresh|order_eliminate)(\?|$)/
+const QUIET_POLL = /\/(order_refresh|order_eliminate|takingList|taskingList)(\?|$)/
 
 /** Where the server listens, for addresses it hands out; never the request's Host, which any caller can set. */
 function listeningOrigin(app: FastifyInstance): string {

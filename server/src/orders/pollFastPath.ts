@@ -87,13 +87,14 @@ export interface PollFastPathDeps {
 }
 
 /**
- * Answers the hall's two polls, which every driver on duty sends every few seconds, before the
- * framework's request cycle: a thousand drivers send 1,200 of them a second, and the cycle alone
- * costs more than the answer. The checks are the ones the framework path runs for these paths
- * (cross-origin headers, an ended sign-in, the fields, the refusal envelopes, the request log,
- * error logging), and the bytes are the same: a table-driven test holds the two side by side.
- * Returns false, having touched nothing, for any request it does not take; the framework then
- * answers it as it answers every other.
+ * Answers the hall's reads that every driver's phone sends, the first page as it comes on duty,
+ * then the refresh every second and the removal poll every five, before the framework's request
+ * cycle: a thousand drivers send 1,200 polls a second, and the cycle alone costs more than the
+ * answer. The checks are the ones the framework path runs for these paths (cross-origin headers,
+ * an ended sign-in, the fields, the refusal envelopes, the request log, error logging), and the
+ * bytes are the same: a table-driven test holds the two side by side. Returns false, having
+ * touched nothing, for any request it does not take; the framework then answers it as it
+ * answers every other.
  */
 export function pollFastPath(deps: PollFastPathDeps) {
   const { polls, auth, crossOrigin, requestLog, now } = deps
