@@ -25,7 +25,7 @@ const COMPARED = [
 interface Sent {
   method?: string
   path: string
-  headers?: Record<string, string>
+  headers?: Record<string, string | string[]>
   body?: string
 }
 
@@ -152,6 +152,9 @@ describe('the hall polls answered before the framework', () => {
     ['a removal poll', { path: `${TAXI}order_eliminate`, headers: { 'content-type': FORM, token: 'DRIVER' }, body: form({ city: '郑州市' }) }, true, 200],
     ['a removal poll with an ended sign-in', { path: `${TAXI}order_eliminate`, headers: { 'content-type': FORM, token: 'ENDED' }, body: form({ city: '郑州市' }) }, true, 401],
     ['the freight hall\'s removal poll', { path: '//addons/quorla/hyorder/order_eliminate', headers: { 'content-type': FORM }, body: '' }, true, 200],
+    ['a refresh with its headers named in capitals', { path: `${TAXI}order_refresh`, headers: { 'Content-Type': FORM, Token: 'DRIVER', Origin: NAMED }, body: form({ city: '郑州市' }) }, true, 200],
+    ['a refresh with the token twice', { path: `${TAXI}order_refresh`, headers: { 'content-type': FORM, token: ['DRIVER', 'DRIVER'] }, body: form({ city: '郑州市' }) }, false, 401],
+    ['a refresh naming its body type twice', { path: `${TAXI}order_refresh`, headers: { 'content-type': [FORM, 'application/json'] }, body: form({ city: '郑州市' }) }, false, 200],
     ['a refresh as JSON', { path: `${TAXI}order_refresh`, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ city: '郑州市' }) }, false, 200],
     ['a refresh as JSON with no body', { path: `${TAXI}order_refresh`, headers: { 'content-type': 'application/json' } }, false, 200],
     ['a refresh as broken JSON', { path: `${TAXI}order_refresh`, headers: { 'content-type': 'application/json' }, body: '{"city":' }, false, 400],
@@ -167,8 +170,11 @@ describe('the hall polls answered before the framework', () => {
   ]
 
   it.each(cases)('%s: the same reply either way', async (_name, sent, fastPath, status) => {
-    const token = sent.headers?.token === 'DRIVER' ? driver : sent.headers?.token === 'ENDED' ? ended : sent.headers?.token
-    const { reply, tookFastPath } = await bothWays({ ...sent, headers: { ...sent.headers, ...(token ? { token } : {}) } })
+    const named = (value: string) => (value === 'DRIVER' ? driver : value === 'ENDED' ? ended : value)
+    const headers = Object.fromEntries(
+      Object.entries(sent.headers ?? {}).map(([name, value]) => [name, Array.isArray(value) ? value.map(named) : named(value)]),
+    )
+    const { reply, tookFastPath } = await bothWays({ ...sent, headers })
     expect(tookFastPath).toBe(fastPath)
     expect(reply.status).toBe(status)
   })
@@ -203,12 +209,18 @@ describe('the fast path sees every change at once', () => {
     overHttp({ path: `${TAXI}order_refresh`, headers: { 'content-type': FORM, ...(token ? { token } : {}) }, body: form(fields) })
   const rows = (reply: Reply) => (JSON.parse(reply.body) as { data: { id: number }[] }).data.map((r) => r.id)
 
-  it('a new order is in the very next refresh, and a cancelled one stays out', async () => {
+  const firstPage = async () =>
+    (JSON.parse((await overHttp({ path: `${TAXI}takingList`, headers: { 'content-type': FORM }, body: form({ page: '1', city: '郑州市' }) })).body) as { data: { data: { id: number }[] } }).data.data.map((r) => r.id)
+
+  it('a new order is in the very next refresh and first page, and a cancelled one leaves both', async () => {
     expect(rows(await refresh({ city: '郑州市' }))).toEqual([])
+    expect(await firstPage()).toEqual([])
     const { id } = await placeOrder(app, { line: 'taxi', city: '郑州市' })
     expect(rows(await refresh({ city: '郑州市' }))).toEqual([id])
+    expect(await firstPage()).toEqual([id])
     await postJson(app, `/dev/orders/${id}/cancel`, {})
     expect(rows(await refresh({ city: '郑州市' }))).toEqual([])
+    expect(await firstPage()).toEqual([])
   })
 
   it('a taken order is in the very next removal poll, and the answer lasts a second at most', async () => {

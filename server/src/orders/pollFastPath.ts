@@ -1,6 +1,6 @@
 import { parse as parseForm } from 'fast-querystring'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { tokenHeader, type Auth } from '../auth'
+import type { Auth } from '../auth'
 import { fail, INTERNAL_ERROR, Refusal, SIGN_IN_EXPIRED, SignInExpired } from '../envelope'
 import type { CrossOriginHeaders } from '../guards'
 import { loggedCaller, recordedCall, type RequestLog } from '../dev/requestLog'
@@ -74,6 +74,48 @@ const json = (value: unknown) => Buffer.from(JSON.stringify(value))
 const EXPIRED_BODY = json(SIGN_IN_EXPIRED)
 const INTERNAL_BODY = json(INTERNAL_ERROR)
 
+/** The few headers the fast path reads. */
+interface PollHeaders {
+  type?: string
+  length?: string
+  chunked: boolean
+  token?: string
+  origin?: string
+}
+
+/**
+ * The headers a poll is judged by, read from the raw list, which costs less than the object of
+ * every header. Null when one of them comes twice: the framework then reads them its own way.
+ */
+function pollHeaders(raw: readonly string[]): PollHeaders | null {
+  const seen: PollHeaders = { chunked: false }
+  let chunked = 0
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]
+    // the length first, so that most names are passed over without being lower-cased
+    const field =
+      name.length === 12 ? (name.toLowerCase() === 'content-type' ? 'type' : null)
+      : name.length === 14 ? (name.toLowerCase() === 'content-length' ? 'length' : null)
+      : name.length === 5 ? (name.toLowerCase() === 'token' ? 'token' : null)
+      : name.length === 6 ? (name.toLowerCase() === 'origin' ? 'origin' : null)
+      : name.length === 17 && name.toLowerCase() === 'transfer-encoding' ? 'chunked' : null
+    if (field === 'chunked') chunked++
+    else if (field) {
+      if (seen[field] !== undefined) return null
+      seen[field] = raw[i + 1]
+    }
+  }
+  seen.chunked = chunked > 0
+  return seen
+}
+
+/** A request the fast path took: its path, its answer and the headers it is judged by. */
+interface Taken {
+  path: string
+  poll: PollAnswer
+  headers: PollHeaders
+}
+
 export interface PollFastPathDeps {
   polls: Polls
   auth: Auth
@@ -104,11 +146,12 @@ export function pollFastPath(deps: PollFastPathDeps) {
     res.end(body)
   }
 
-  function answer(req: IncomingMessage, res: ServerResponse, path: string, poll: PollAnswer, text: string) {
+  function answer(req: IncomingMessage, res: ServerResponse, taken: Taken, text: string) {
+    const { path, poll, headers } = taken
     let fields: Readonly<Record<string, unknown>> = {}
     let status = 200
     let body: Buffer
-    const state = auth.lookup(tokenHeader(req))
+    const state = auth.lookup(headers.token?.trim() ?? '')
     try {
       fields = polls.forms.get(text)
       if (state.kind === 'expired') throw new SignInExpired()
@@ -121,9 +164,27 @@ export function pollFastPath(deps: PollFastPathDeps) {
         ;[status, body] = [500, INTERNAL_BODY]
       }
     }
-    send(res, status, req.headers.origin, body)
+    send(res, status, headers.origin, body)
     polls.served++
     requestLog?.record(recordedCall(path, 'POST', {}, fields, loggedCaller(state), status, now()))
+  }
+
+  // Each poll is answered once this turn of the event loop has read its packet (below); the polls
+  // read in one turn are answered together, after it.
+  let waiting: [IncomingMessage, ServerResponse, Taken][] = []
+  function answerWaiting() {
+    const now = waiting
+    waiting = []
+    for (const [req, res, taken] of now) {
+      if (req.complete) {
+        const body = req.read() as Buffer | null
+        answer(req, res, taken, body === null ? '' : body.toString())
+        continue
+      }
+      const chunks: Buffer[] = []
+      req.on('data', (chunk: Buffer) => chunks.push(chunk))
+      req.on('end', () => answer(req, res, taken, Buffer.concat(chunks).toString()))
+    }
   }
 
   return (req: IncomingMessage, res: ServerResponse): boolean => {
@@ -134,9 +195,9 @@ export function pollFastPath(deps: PollFastPathDeps) {
     const path = normalisedPath(url)
     const poll = polls.answers.get(path)
     if (!poll) return false
-    const headers = req.headers
-    if (headers['content-type'] !== FORM_TYPE || headers['transfer-encoding'] !== undefined) return false
-    const length = Number(headers['content-length'])
+    const headers = pollHeaders(req.rawHeaders)
+    if (!headers || headers.type !== FORM_TYPE || headers.chunked) return false
+    const length = Number(headers.length)
     if (!(length >= 0 && length <= MAX_BODY) || deps.closing()) return false
 
     // a phone that hangs up mid-request gets no answer; nothing else to do
@@ -145,15 +206,7 @@ export function pollFastPath(deps: PollFastPathDeps) {
     // event loop has read the packet, the parser has the whole body, taken in one read with no
     // stream events. (A microtask would run too soon: the parser calls back between the headers
     // and the body.) A body still on its way is read as it comes.
-    setImmediate(() => {
-      if (req.complete) {
-        const body = req.read() as Buffer | null
-        return answer(req, res, path, poll, body === null ? '' : body.toString())
-      }
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => answer(req, res, path, poll, Buffer.concat(chunks).toString()))
-    })
+    if (waiting.push([req, res, { path, poll, headers }]) === 1) setImmediate(answerWaiting)
     return true
   }
 }
