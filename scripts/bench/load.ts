@@ -111,7 +111,7 @@ async function startFloor(): Promise<TestServer> {
     url,
     port,
     pid: child.pid ?? 0,
-    dev: async <T>() => ({ id: 1 }) as T,
+    dev: <T>() => Promise.resolve({ id: 1 } as T),
     async stop() {
       if (child.exitCode !== null) return
       const exited = new Promise((r) => child.once('exit', r))

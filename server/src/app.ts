@@ -68,13 +68,13 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
   seedIfEmpty(db, config.seedPassword, now())
 
   // the hall's polls are answered before the framework sees them, once the routes have said how
-  let fastPath: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
+  let fastPath: (req: IncomingMessage, res: ServerResponse) => boolean = () => false
   const app = Fastify({
     serverFactory: (handler, settings) => {
       // the framework hands its own settings on, with its defaults filled in
       const options = settings as { http?: http.ServerOptions; keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number; maxRequestsPerSocket?: number | null }
       const server = http.createServer(options.http ?? {}, (req, res) => {
-        if (!fastPath?.(req, res)) handler(req, res)
+        if (!fastPath(req, res)) handler(req, res)
       })
       // what the framework sets on the server it would have made itself
       server.keepAliveTimeout = options.keepAliveTimeout
