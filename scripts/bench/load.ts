@@ -9,6 +9,10 @@
 // BENCH_DRIVERS=1000,8000 picks the steps; BENCH_LOAD_BEFORE=<another checkout of this
 // repository, with its node_modules> runs every step against that checkout's server first, so
 // that before and after are measured side by side on the same machine in the same minutes.
+// BENCH_LOAD_FLOOR=1 runs every step against a bare server first (one fixed reply to every
+// request, every position line dropped), for what this machine and this client cost before any
+// work of the server's own.
+import { spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { readFileSync } from 'node:fs'
 import { Worker } from 'node:worker_threads'
@@ -69,6 +73,53 @@ const pct = (xs: number[], p: number) => {
   if (!xs.length) return NaN
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
+}
+
+/** The bare server: Node's HTTP server and the socket library alone, settings as the real server's. */
+const FLOOR_SERVER = `
+import http from 'node:http'
+import { WebSocketServer } from 'ws'
+const body = Buffer.from(JSON.stringify({ code: 1, msg: '', data: { id: 1, token: 'floor' } }))
+const server = http.createServer((req, res) => {
+  req.on('data', () => {})
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+    res.end(body)
+  })
+})
+server.keepAliveTimeout = 72000
+const wss = new WebSocketServer({ noServer: true, clientTracking: false })
+server.on('upgrade', (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => ws.on('message', () => {})))
+server.listen({ port: Number(process.env.PORT), host: '127.0.0.1', backlog: 4096 })
+process.once('SIGTERM', () => process.exit(0))
+`
+
+async function startFloor(): Promise<TestServer> {
+  const root = new URL('../..', import.meta.url).pathname
+  const port = 20000 + Math.floor(Math.random() * 20000)
+  const child = spawn(process.execPath, ['--input-type=module', '-e', FLOOR_SERVER], { cwd: root, env: { ...process.env, PORT: String(port) }, stdio: 'ignore' })
+  const url = `http://127.0.0.1:${port}`
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(url)).ok) break
+    } catch {
+      if (tries > 100 || child.exitCode !== null) throw new Error('the bare server did not start')
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  return {
+    url,
+    port,
+    pid: child.pid ?? 0,
+    dev: <T>() => Promise.resolve({ id: 1 } as T),
+    async stop() {
+      if (child.exitCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    },
+    output: () => '',
+  }
 }
 
 /** A hall worth polling: open orders in both cities, and up to 500 that left lately, for the removal answer. */
@@ -170,8 +221,9 @@ export async function load(): Promise<{ lines: string[]; ok: boolean }> {
   let ok = true
   let fleetSeen = false
   try {
+    if (process.env.BENCH_LOAD_FLOOR) servers.push({ label: 'floor  ', server: await startFloor(), newest: {} })
     if (before) servers.push({ label: 'before ', server: await startServer({ VELMORA_LOG_LEVEL: 'info' }, before), newest: {} })
-    servers.push({ label: before ? 'after  ' : '', server: await startServer({ VELMORA_LOG_LEVEL: 'info' }), newest: {} })
+    servers.push({ label: servers.length ? 'after  ' : '', server: await startServer({ VELMORA_LOG_LEVEL: 'info' }), newest: {} })
     for (const s of servers) s.newest = await fill(s.server)
     for (const n of steps()) {
       for (const s of servers) {

@@ -1,6 +1,8 @@
 import formbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import { tokenState } from './auth'
+import { pollFastPath } from './orders/pollFastPath'
 import type { ServerConfig } from './config'
 import { createContext } from './context'
 import { openDatabase, type Db } from './db/open'
@@ -12,7 +14,7 @@ import { attachPresence } from './presence/sockets'
 import { platformRoutes } from './routes/register'
 import { maskUrl } from './secrets'
 import { normalisedPath, PLATFORM_PATH, serveApp } from './static'
-import { allowNamedOrigins, CLIENT_ERROR_MESSAGES, clientErrorHandler, clientLimits, refuseCrossSiteDev, securityHeaders } from './guards'
+import { allowNamedOrigins, CLIENT_ERROR_MESSAGES, crossOriginHeaders, clientErrorHandler, clientLimits, refuseCrossSiteDev, securityHeaders } from './guards'
 
 export interface ServerDeps {
   /** An open database; by default the one at config.dbPath is opened and closed with the server. */
@@ -42,10 +44,12 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 /**
- * The polls every driver's app sends every second or few: logging each would cost more than
- * answering it once thousands of drivers are on duty, and `/dev/requests` still records them.
+ * The hall's reads every driver's app sends, every second or few and as a fleet comes on duty:
+ * logging each would cost more than answering it once thousands of drivers are on duty, and
+ * `/dev/requests` still records them. (The fast path answers them as the app sends them, and
+ * logs nothing of its own either.)
  */
-const QUIET_POLL = /\/(order_refresh|order_eliminate)(\?|$)/
+const QUIET_POLL = /\/(order_refresh|order_eliminate|takingList|taskingList)(\?|$)/
 
 /** Where the server listens, for addresses it hands out; never the request's Host, which any caller can set. */
 function listeningOrigin(app: FastifyInstance): string {
@@ -63,7 +67,22 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
   const db = deps.db ?? openDatabase(config.dbPath)
   seedIfEmpty(db, config.seedPassword, now())
 
+  // the hall's polls are answered before the framework sees them, once the routes have said how
+  let fastPath: (req: IncomingMessage, res: ServerResponse) => boolean = () => false
   const app = Fastify({
+    serverFactory: (handler, settings) => {
+      // the framework hands its own settings on, with its defaults filled in
+      const options = settings as { http?: http.ServerOptions; keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number; maxRequestsPerSocket?: number | null }
+      const server = http.createServer(options.http ?? {}, (req, res) => {
+        if (!fastPath(req, res)) handler(req, res)
+      })
+      // what the framework sets on the server it would have made itself
+      server.keepAliveTimeout = options.keepAliveTimeout
+      server.requestTimeout = options.requestTimeout
+      server.setTimeout(options.connectionTimeout)
+      if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket
+      return server
+    },
     logger: deps.logger ?? false,
     logController: new LogController({ disableRequestLogging: (req) => QUIET_POLL.test((req as { url: string }).url) }),
     clientErrorHandler,
@@ -91,7 +110,8 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
     void parseJson(req, body as string, done)
   })
 
-  allowNamedOrigins(app, config)
+  const crossOrigin = crossOriginHeaders(config)
+  allowNamedOrigins(app, crossOrigin)
   if (config.sandbox) refuseCrossSiteDev(app)
   clientLimits(app, config, ctx.afterReset)
   securityHeaders(app, config)
@@ -116,6 +136,17 @@ export function createServer(config: ServerConfig, deps: ServerDeps = {}): Fasti
   platformRoutes(app, ctx)
   mapServiceRoutes(app, ctx)
   serveApp(app, config.appDist)
+  let closing = false
+  app.addHook('preClose', async () => void (closing = true))
+  fastPath = pollFastPath({
+    polls: ctx.polls,
+    auth: ctx.auth,
+    crossOrigin,
+    requestLog: config.sandbox ? ctx.requestLog : undefined,
+    now,
+    logError: (fields, msg) => app.log.error(fields, msg),
+    closing: () => closing,
+  })
   const presence = attachPresence(app.server, ctx.presence)
   // open sockets would otherwise hold the shutdown until their clients leave
   app.addHook('preClose', async () => presence.close())

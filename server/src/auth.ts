@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import type { IncomingHttpHeaders } from 'node:http'
 import type { Db } from './db/open'
 import { createUsers, type UserRow } from './db/users'
 import { Refusal, SignInExpired } from './envelope'
@@ -144,7 +145,7 @@ export function createAuth(db: Db, options: { fallbackToken: string; ttlDays: nu
 
 export type Auth = ReturnType<typeof createAuth>
 
-export function tokenHeader(req: FastifyRequest): string {
+export function tokenHeader(req: { headers: IncomingHttpHeaders }): string {
   const raw = req.headers.token
   return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
 }

@@ -26,6 +26,7 @@ import { createListings, type Listings } from './orders/listings'
 import { createRideOrders, type RideOrders } from './orders/rideshare'
 import { createPayments, createTrips, type Payments, type Trips } from './orders/trip'
 import { createPresenceHub, type PresenceHub } from './presence/hub'
+import { createPolls, type Polls } from './orders/pollFastPath'
 import { createSmsService, type SentSms, type SmsService } from './sandbox/sms'
 import { createWechatSandbox, type WechatSandbox } from './sandbox/wechat'
 import { createSimDrivers, type SimDrivers } from './sim/drivers'
@@ -100,6 +101,8 @@ export interface ServerContext {
   onboarding: Onboarding
   /** Recent position lines and the presence sockets' counters. */
   presence: PresenceHub
+  /** The hall's polls, answered before the framework's request cycle. */
+  polls: Polls
   now: () => number
   random: () => number
   /** The server's public address (scheme, host, port) for the addresses it hands out. */
@@ -159,6 +162,7 @@ export function createContext(config: ServerConfig, db: Db, deps: ContextDeps): 
     requestLog: createRequestLog(config.requestLogSize, config.requestLogBytes),
     onboarding: createOnboarding(db, config, now),
     presence: createPresenceHub({ now }),
+    polls: createPolls(),
     now,
     random,
     publicOrigin: () => config.publicUrl || `http://${config.host}:${config.port}`,

@@ -11,25 +11,37 @@ import { SMS, USER, WX_LOGIN } from './paths'
 /** API paths another origin's pages may call when that origin is named in the settings. */
 const CROSS_ORIGIN_PATH = /^\/(addons|api|mapservice)(\/|$)/
 
+/** The cross-origin headers of a reply to an API path: always `vary`, the grant only for a named origin. */
+export type CrossOriginHeaders = (origin: string | undefined) => Readonly<Record<string, string>>
+
+export function crossOriginHeaders(config: ServerConfig): CrossOriginHeaders {
+  const allowed = new Set(config.corsOrigins)
+  const refused = Object.freeze({ vary: 'Origin' })
+  return (origin) =>
+    !origin || !allowed.has(origin.toLowerCase())
+      ? refused
+      : {
+          vary: 'Origin',
+          'access-control-allow-origin': origin,
+          'access-control-allow-headers': 'token, content-type',
+          'access-control-allow-methods': 'GET, POST, OPTIONS',
+          'access-control-max-age': '600',
+        }
+}
+
 /**
  * Cross-origin calls only from the origins the settings name, and never to the development
  * API: the app is served from this server's own origin and needs none, and a grant to any page
  * would let it sign drivers in or reset the database.
  */
-export function allowNamedOrigins(app: FastifyInstance, config: ServerConfig) {
-  const allowed = new Set(config.corsOrigins)
+export function allowNamedOrigins(app: FastifyInstance, headersFor: CrossOriginHeaders) {
   // the hooks on every request are plain callbacks: an async one costs a promise per poll
   app.addHook('onRequest', (req, reply, done) => {
     const path = normalisedPath(req.url)
     if (!CROSS_ORIGIN_PATH.test(path)) return done()
-    const origin = req.headers.origin
-    reply.header('vary', 'Origin')
-    if (!origin || !allowed.has(origin.toLowerCase())) return done()
-    reply.header('access-control-allow-origin', origin)
-    reply.header('access-control-allow-headers', 'token, content-type')
-    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-    reply.header('access-control-max-age', '600')
-    if (req.method === 'OPTIONS') return void reply.code(204).send()
+    const headers = headersFor(req.headers.origin)
+    reply.headers(headers)
+    if (req.method === 'OPTIONS' && 'access-control-allow-origin' in headers) return void reply.code(204).send()
     done()
   })
 }

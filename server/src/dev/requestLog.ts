@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { tokenState } from '../auth'
+import { tokenState, type TokenState } from '../auth'
 import { isSecret, MASK } from '../secrets'
 import { normalisedPath } from '../static'
 
@@ -203,27 +203,48 @@ function plainObject(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
+const callers = new WeakMap<object, NonNullable<LoggedRequest['caller']>>()
+
+/** The caller a token names, as the log keeps it: nobody for a guest or a token nobody owns. */
+export function loggedCaller(state: TokenState): LoggedRequest['caller'] {
+  if (state.kind === 'guest' || !state.user) return null
+  // a driver's row object stands until the database changes, and with it what the log says of them
+  let caller = callers.get(state.user)
+  if (!caller) callers.set(state.user, (caller = Object.freeze({ user_id: state.user.id, mobile: state.user.mobile })))
+  return caller
+}
+
+
+/** An API call as the log records it, from whichever path answered it. */
+export function recordedCall(
+  path: string,
+  method: string,
+  query: unknown,
+  body: unknown,
+  caller: LoggedRequest['caller'],
+  status: number,
+  at: number,
+): Omit<RecordedRequest, 'raw'> {
+  const q = plainObject(query)
+  const b = plainObject(body)
+  return {
+    at,
+    method,
+    path: cut(path, 300),
+    // a form poll has a body and no query: its own object is kept, no copy made
+    fields: isEmpty(q) ? b : isEmpty(b) ? q : { ...q, ...b },
+    caller,
+    status,
+  }
+}
+
 /** Records each API call after its reply went out, so the status is known. */
 export function recordRequests(app: FastifyInstance, log: RequestLog, now: () => number) {
   app.addHook('onResponse', (req, reply, done) => {
     const path = normalisedPath(req.url)
     if (!RECORDED.test(path)) return done()
-    let caller: LoggedRequest['caller'] = null
-    if (!path.startsWith('/mapservice/')) {
-      const state = tokenState(req)
-      if (state.kind !== 'guest' && state.user) caller = { user_id: state.user.id, mobile: state.user.mobile }
-    }
-    const query = plainObject(req.query)
-    const body = plainObject(req.body)
-    log.record({
-      at: now(),
-      method: req.method,
-      path: cut(path, 300),
-      // a form poll has a body and no query: its own object is kept, no copy made
-      fields: isEmpty(query) ? body : isEmpty(body) ? query : { ...query, ...body },
-      caller,
-      status: reply.statusCode,
-    })
+    const caller = path.startsWith('/mapservice/') ? null : loggedCaller(tokenState(req))
+    log.record(recordedCall(path, req.method, req.query, req.body, caller, reply.statusCode, now()))
     done()
   })
 }

@@ -8,7 +8,9 @@ import { ELIGIBILITY } from './byLine'
 import { GRABBED, requireEligible, type Eligibility } from './grab'
 import { hailRecord, type HailRow } from './hail'
 import type { Hall, HallRow } from './hall'
-import { parseBody } from '../validate'
+import { parseBody, parseFields } from '../validate'
+import { createReadCache } from '../db/readCache'
+import { fieldsOnce, JSON_TYPE, type PollAnswer } from './pollFastPath'
 import { inCity, newerInCity, orderId, pageInCity } from './fields'
 
 interface HallLine<Row extends HallRow> {
@@ -19,26 +21,53 @@ interface HallLine<Row extends HallRow> {
   record(row: Row, forHolder: boolean): unknown
 }
 
-function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, line: HallLine<Row>) {
+/** Answers kept per line and poll, as the hall keeps its rows: until the database next changes. */
+const ANSWERS = 1000
+
+const serialised = (value: unknown) => Buffer.from(JSON.stringify(value))
+
+function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, ctx: ServerContext, line: HallLine<Row>) {
   const { paths, hall } = line
   const masked = (rows: readonly Row[]) => rows.map((row) => line.record(row, false))
 
-  // the three reads are public: the hall polls them before anyone signs in
-  app.post(paths.list, async (req) => {
-    const { page, city } = parseBody(pageInCity, req)
-    const paged = hall.page(city, page ?? 1)
-    return ok({ ...paged, data: masked(paged.data) })
-  })
+  // Every driver of a city asks the same few questions: each reply is serialised once and its
+  // bytes shared until the next change, so a new, taken or cancelled order is in the very next one.
+  const pageBodies = createReadCache<string, Buffer>(ctx.db, ANSWERS)
+  const refreshBodies = createReadCache<string, Buffer>(ctx.db, ANSWERS)
+  const removalBodies = createReadCache<string, Buffer>(ctx.db, ANSWERS)
+  ctx.afterReset.push(() => [pageBodies, refreshBodies, removalBodies].forEach((c) => c.clear()))
+  // a phone coming on duty loads the first page: a fleet arriving at once asks thousands of times
+  const listFields = fieldsOnce((form) => parseFields(pageInCity, form))
+  const refreshFields = fieldsOnce((form) => parseFields(newerInCity, form))
+  const removalFields = fieldsOnce((form) => parseFields(inCity, form))
+  const list: PollAnswer = (form) => {
+    const { page, city } = listFields(form)
+    const pageNo = page ?? 1
+    return pageBodies.get(`${city}\n${pageNo}`, () => {
+      const paged = hall.page(city, pageNo)
+      return serialised(ok({ ...paged, data: masked(paged.data) }))
+    })
+  }
+  const refresh: PollAnswer = (form) => {
+    const { order_id, city } = refreshFields(form)
+    const after = order_id || 0
+    return refreshBodies.get(`${city}\n${after}`, () => serialised(ok(masked(hall.newer(city, after || undefined)))))
+  }
+  // the hall's removal answer lasts a second at most, so the second is part of the key
+  const removal: PollAnswer = (form) => {
+    const { city } = removalFields(form)
+    return removalBodies.get(`${Math.floor(ctx.now() / 1000)}\n${city}`, () => serialised(ok(hall.gone(city))))
+  }
+  ctx.polls.answers.set(paths.list, list)
+  ctx.polls.answers.set(paths.order_refresh, refresh)
+  ctx.polls.answers.set(paths.order_eliminate, removal)
 
-  app.post(paths.order_refresh, async (req) => {
-    const { order_id, city } = parseBody(newerInCity, req)
-    return ok(masked(hall.newer(city, order_id || undefined)))
-  })
-
-  app.post(paths.order_eliminate, async (req) => {
-    const { city } = parseBody(inCity, req)
-    return ok(hall.gone(city))
-  })
+  // The three reads are public: the hall polls them before anyone signs in. The server's fast
+  // path (pollFastPath.ts) answers them as the app sends them before they reach here; any other
+  // form of them (JSON, a query string, a long body) is answered here, with the same bytes.
+  app.post(paths.list, async (req, reply) => reply.type(JSON_TYPE).send(list(req.body)))
+  app.post(paths.order_refresh, async (req, reply) => reply.type(JSON_TYPE).send(refresh(req.body)))
+  app.post(paths.order_eliminate, async (req, reply) => reply.type(JSON_TYPE).send(removal(req.body)))
 
   app.post(paths.grab, async (req) => {
     const { user } = requireDriver(req)
@@ -74,19 +103,19 @@ export function orderHallRoutes(app: FastifyInstance, ctx: ServerContext) {
   // a removal answer from before a reset could name ids the seed hands out again
   ctx.afterReset.push(() => [hail.hall('taxi'), hail.hall('chauffeur'), freight.hall].forEach((h) => h.forget()))
 
-  hallLineRoutes<HailRow>(app, {
+  hallLineRoutes<HailRow>(app, ctx, {
     paths: { ...DC_ORDER, list: DC_ORDER.takingList, grab: DC_ORDER.taking },
     hall: hail.hall('taxi'),
     eligibility: ELIGIBILITY.taxi,
     record: hailRecord,
   })
-  hallLineRoutes<HailRow>(app, {
+  hallLineRoutes<HailRow>(app, ctx, {
     paths: { ...ORDER, list: ORDER.takingList, grab: ORDER.taking },
     hall: hail.hall('chauffeur'),
     eligibility: ELIGIBILITY.chauffeur,
     record: hailRecord,
   })
-  hallLineRoutes<FreightRow>(app, {
+  hallLineRoutes<FreightRow>(app, ctx, {
     paths: { ...HYORDER, list: HYORDER.taskingList, grab: HYORDER.tasking },
     hall: freight.hall,
     eligibility: ELIGIBILITY.freight,

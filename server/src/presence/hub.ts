@@ -48,10 +48,12 @@ export function createPresenceHub(options: { now: () => number; capacity?: numbe
 
   const channel = (path: PresencePath) => channels.get(path)!
 
+  // thousands of drivers each send a line every few seconds: the oldest are cut off in batches,
+  // not one by one, and a read takes the latest `capacity`
   function keep(path: PresencePath, entry: PresenceLine) {
     const lines = channel(path).lines
     lines.push(entry)
-    if (lines.length > capacity) lines.splice(0, lines.length - capacity)
+    if (lines.length >= 2 * capacity) lines.splice(0, lines.length - capacity)
   }
 
   function drop(mode: DropMode): number {
@@ -129,8 +131,8 @@ export function createPresenceHub(options: { now: () => number; capacity?: numbe
     stoppedUntil: () => (now() < stoppedUntil ? stoppedUntil : 0),
 
     lines(path: PresencePath, since?: number): PresenceLine[] {
-      const all = channel(path).lines
-      return since === undefined ? all.slice() : all.filter((l) => l.time >= since)
+      const all = channel(path).lines.slice(-capacity)
+      return since === undefined ? all : all.filter((l) => l.time >= since)
     },
 
     counters(path: PresencePath): ChannelCounters {

@@ -25,7 +25,8 @@ function pathOf(req: IncomingMessage): string {
 }
 
 export function attachPresence(server: Server, hub: PresenceHub) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
+  // the hub keeps the open connections itself; no peer of these sockets compresses its lines
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false, perMessageDeflate: false })
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     // a reset from the client must not become an uncaught error
