@@ -7,7 +7,7 @@ import { startMineEarly } from '../../src/pages/my/early'
 import type { Platform } from '../../src/platform'
 
 function fakeHttp(reply: (path: string) => Reply<unknown> = (path) => ({ kind: 'ok', data: path })) {
-  const call = vi.fn((path: string) => Promise.resolve(reply(path)))
+  const call = vi.fn((path: string, _fields?: unknown, _method?: string) => Promise.resolve(reply(path)))
   return { call, signInExpired: vi.fn(), reset: vi.fn() } as unknown as Http & { call: typeof call }
 }
 
