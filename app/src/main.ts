@@ -13,8 +13,6 @@ import { preloadPage } from './shell/pageComponents'
 import { afterFirstFrame, firstFrameReady } from './shell/firstFrame'
 import { loadLater, loadUiKit, type Later } from './platform/web/lazy'
 import { startHallFirstPageWith, startHallNews } from './pages/home/early'
-import { startFuelEarly } from './pages/gasStation/early'
-import { startMineEarly } from './pages/my/early'
 // the page the app starts on is part of the main bundle: see bundleEntryPage
 import EntryPage from './pages/home/index.vue'
 import { useStore } from './store'
@@ -27,8 +25,6 @@ const NATIVE_BUILD = import.meta.env.MODE === 'native' || import.meta.env.MODE =
 const FIRST_PAGE_WAIT_MS = 3000
 // news that answers within this is drawn with the hall's first frame; later news, when it comes
 const NEWS_WAIT_MS = 150
-const FUEL_TAB = '/pages/gasStation/index'
-const MINE_TAB = '/pages/my/index'
 
 // Start-up runs as a function of its own, not as the bundle's top level. A debugger or an
 // automation tool attached to the page records where each request was made, and with the
@@ -68,9 +64,6 @@ async function start() {
   // waits for it within the same cap as the news: drawn with the hall, the first cards are on
   // screen one frame and one layout of the whole hall sooner than when they come after it.
   const firstPage = first === entryPage ? startHallFirstPageWith(http, platform, store) : undefined
-  // A tab opened first asks what its first show asks for now, not once its chunk is in and drawn:
-  // drawn with its answers, its content is on screen one render and one paint sooner.
-  const tabFirst = first === FUEL_TAB ? startFuelEarly(http, platform) : first === MINE_TAB ? startMineEarly(http, Boolean(store.token)) : undefined
   stopOnTeardown(window, launch)
   if (native) watch(() => store.orderInHand, (on) => void native.trackInBackground(on), { immediate: true })
   keepAwakeOnDuty({ platform, store, stack })
@@ -82,7 +75,10 @@ async function start() {
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
-  void firstFrameReady({ page: preloadPage(first), content: news && firstPage ? Promise.all([news, firstPage]) : (news ?? tabFirst) }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => {
+  // A tab opened first sends its first show's asks the moment its chunk is in, and waits for their
+  // answers within the news's cap: drawn with them, its content is on screen one render and one
+  // layout of the whole tab sooner.
+  void firstFrameReady({ page: preloadPage(first, NEWS_WAIT_MS), content: news && firstPage ? Promise.all([news, firstPage]) : news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => {
     app.mount('#app')
     // What no first screen uses (the adapter's photos, clipboard, keep-awake and the worker's
     // registration) comes once the first frame is on screen, in one chunk. The toast and dialog

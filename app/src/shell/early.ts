@@ -1,4 +1,4 @@
-// A first screen's first requests, sent with start-up instead of from the page's first show, so
+// A first screen's first requests, sent before it is drawn instead of from the page's first show, so
 // that their answers are in hand when the page is drawn. Each early answer is handed once, to
 // the page's own ask for the same thing; whatever the page does not take is dropped when its
 // first showing ends, and every later load asks afresh.

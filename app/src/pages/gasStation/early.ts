@@ -1,5 +1,5 @@
-// What the Fuel tab asks for on its first show, sent with start-up when the app opens on it:
-// none of it needs anything from the tab's chunk, and answers in hand are drawn with its first frame.
+// What the Fuel tab asks for on its first show, sent as soon as its chunk is in when the app
+// opens on it: answers in hand are drawn with its first frame.
 import type { Http } from '../../common/types'
 import type { Platform, Position } from '../../platform/types'
 import { callEarly, callKey, keepEarly } from '../../shell/early'
