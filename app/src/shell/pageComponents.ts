@@ -3,6 +3,7 @@ import { defineAsyncComponent, h, type Component } from 'vue'
 import { pageLoader } from './pages'
 import { platform } from '../platform'
 import { chunkRetry } from '../utils/lazyComponent'
+import { bounded } from './firstFrame'
 
 export interface Loaded {
   component: Component
@@ -38,10 +39,7 @@ export async function preloadPage(path: string, answersMs = 0): Promise<void> {
   if (cache.has(path)) return
   cache.set(path, { component: m.default, loaded: Promise.resolve() })
   const answers = m.firstAsks?.()
-  if (!answers) return
-  let timer: ReturnType<typeof setTimeout> | undefined
-  await Promise.race([answers.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, answersMs)))])
-  clearTimeout(timer)
+  if (answers) await bounded(answers, answersMs)
 }
 
 export function pageComponent(path: string): Loaded {
