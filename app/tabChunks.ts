@@ -13,8 +13,12 @@ type CodeSplittingGroup = Rolldown.CodeSplittingGroup
 /** The tab pages besides the hall, which is part of the main bundle (src/shell/pages.ts, `tabPages`). */
 export const TAB_PAGES = ['src/pages/order/index.vue', 'src/pages/gasStation/index.vue', 'src/pages/my/index.vue']
 
-/** The web adapter's parts fetched after the first frame (src/platform/web/lazy.ts). */
-export const LATER = ['src/platform/web/later.ts', 'src/platform/web/uiKit.ts']
+/**
+ * The web adapter's parts fetched after the first frame (src/platform/web/lazy.ts), and the
+ * tabs' early answers (src/shell/early.ts), which two tabs share and every tab's first screen
+ * already fetches that chunk beside its own: in a tab's chunk they would have the other tab fetch it.
+ */
+export const LATER = ['src/platform/web/later.ts', 'src/platform/web/uiKit.ts', 'src/shell/early.ts']
 
 /**
  * The chunking groups: first what the main bundle loads at start, which stays in the main bundle

@@ -75,7 +75,10 @@ async function start() {
   // A chunk whose download hangs must not hold the app back: past its wait the app is drawn, and
   // the page comes in by itself when its chunk does. Slow news is drawn when it comes, into the
   // room the hall keeps for it.
-  void firstFrameReady({ page: preloadPage(first), content: news && firstPage ? Promise.all([news, firstPage]) : news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => {
+  // A tab opened first sends its first show's asks the moment its chunk is in, and waits for their
+  // answers within the news's cap: drawn with them, its content is on screen one render and one
+  // layout of the whole tab sooner.
+  void firstFrameReady({ page: preloadPage(first, NEWS_WAIT_MS), content: news && firstPage ? Promise.all([news, firstPage]) : news }, { pageMs: FIRST_PAGE_WAIT_MS, contentMs: NEWS_WAIT_MS }).then(() => {
     app.mount('#app')
     // What no first screen uses (the adapter's photos, clipboard, keep-awake and the worker's
     // registration) comes once the first frame is on screen, in one chunk. The toast and dialog

@@ -138,3 +138,42 @@ describe('the chunk fetched after the first frame', () => {
     expect(built[fuelKey].imports ?? []).toContain(key('later'))
   })
 })
+
+// What two tabs share and name as fetched after the first frame (the early answers' keeper) goes
+// with that chunk, which each tab's first screen fetches anyway: neither tab fetches the other's.
+describe('a piece two tabs share, named with the chunk after the first frame', () => {
+  let dir: string
+  let built: Manifest
+  const app: Record<string, string> = {
+    'index.html': files['index.html'],
+    'src/main.js': `window.pages = { fuel: () => import('./pages/fuel/index.js'), mine: () => import('./pages/mine/index.js'), afterFrame: () => import('./afterFrame.js') }`,
+    'src/dialog.js': `export const dialog = (m) => 'dialog ' + m`,
+    'src/afterFrame.js': `import { dialog } from './dialog.js'\nexport default () => dialog('later')`,
+    'src/early.js': `const kept = new Map()\nexport const keep = (k, v) => kept.set(k, v)`,
+    'src/pages/fuel/index.js': `import { dialog } from '../../dialog.js'\nimport { keep } from '../../early.js'\nexport default () => keep('fuel', dialog('fuel'))`,
+    'src/pages/mine/index.js': `import { keep } from '../../early.js'\nexport default () => keep('mine', 1)`,
+  }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-shared-later-'))
+    for (const [path, text] of Object.entries(app)) {
+      mkdirSync(join(dir, path, '..'), { recursive: true })
+      writeFileSync(join(dir, path), text)
+    }
+    const groups = tabChunkGroups(dir, ['src/pages/fuel/index.js', 'src/pages/mine/index.js'], ['src/afterFrame.js', 'src/early.js'])
+    await build({ root: dir, configFile: false, logLevel: 'silent', build: { outDir: 'dist', manifest: true, minify: false, rolldownOptions: { output: { codeSplitting: { groups } } } } })
+    built = (await import(join(dir, 'dist/.vite/manifest.json'), { with: { type: 'json' } })).default as Manifest
+  }, 30_000)
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('has each tab import the chunk after the first frame and not the other tab', () => {
+    const key = (name: string) => Object.keys(built).find((k) => built[k].name === name)!
+    const page = (src: string, name: string) => Object.keys(built).find((k) => built[k].src === src) ?? key(name)
+    const fuel = page('src/pages/fuel/index.js', 'fuel')
+    const mine = page('src/pages/mine/index.js', 'mine')
+    expect(built[mine].imports ?? []).not.toContain(fuel)
+    expect(built[fuel].imports ?? []).not.toContain(mine)
+    for (const tab of [fuel, mine]) expect(built[tab].imports ?? []).toContain(key('later'))
+  })
+})

@@ -13,22 +13,21 @@ export interface FirstFrameCaps {
   contentMs: number
 }
 
+/** Resolves once `p` has ended, by its outcome, whatever it is, or once `ms` have passed. */
+export function bounded(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return Promise.race([
+    p.then(
+      () => {},
+      () => {},
+    ),
+    new Promise<void>((r) => (timer = setTimeout(r, ms))),
+  ]).then(() => clearTimeout(timer))
+}
+
 /** Resolves once every wait has ended, by its outcome, whatever it is, or by its cap. */
 export function firstFrameReady(waits: FirstFrameWaits, caps: FirstFrameCaps): Promise<void> {
-  const timers: ReturnType<typeof setTimeout>[] = []
-  const within = (p: Promise<unknown>, ms: number) =>
-    Promise.race([
-      p.then(
-        () => {},
-        () => {},
-      ),
-      new Promise<void>((r) => timers.push(setTimeout(r, ms))),
-    ])
-  const all = [within(waits.page, caps.pageMs)]
-  if (waits.content) all.push(within(waits.content, caps.contentMs))
-  return Promise.all(all).then(() => {
-    for (const t of timers) clearTimeout(t)
-  })
+  return Promise.all([bounded(waits.page, caps.pageMs), waits.content && bounded(waits.content, caps.contentMs)]).then(() => {})
 }
 
 /** Runs `fn` once the frame being drawn now is on screen: the frame's callback comes before its paint, a task queued there after it. */

@@ -3,6 +3,7 @@ import { defineAsyncComponent, h, type Component } from 'vue'
 import { pageLoader } from './pages'
 import { platform } from '../platform'
 import { chunkRetry } from '../utils/lazyComponent'
+import { bounded } from './firstFrame'
 
 export interface Loaded {
   component: Component
@@ -10,21 +11,35 @@ export interface Loaded {
 }
 const cache = new Map<string, Loaded>()
 
+/** A page module; a page that can ask for its first show's data before it is drawn says so with `firstAsks`. */
+interface PageModule {
+  default: Component
+  /** Sends the first show's asks, to be taken by the page's own calls; resolves once they have answered. */
+  firstAsks?: () => Promise<unknown>
+}
+
 /**
  * The first screen's page is had before the app is drawn (the hall is in the main bundle; another
  * page's chunk is fetched now), so the first render draws the page itself instead of an empty
- * placeholder that a second pass fills in.
+ * placeholder that a second pass fills in. A page with `firstAsks` sends them once its chunk is in,
+ * and this waits for their answers up to `answersMs` more, so that the first render draws them too.
  */
-export async function preloadPage(path: string): Promise<void> {
+export async function preloadPage(path: string, answersMs = 0): Promise<void> {
   const loader = pageLoader(path)
   if (!loader || cache.has(path)) return
+  let m: PageModule
   try {
-    const m = await loader()
-    // the app may have been drawn without waiting for it, with the page's own loader in place
-    if (!cache.has(path)) cache.set(path, { component: m.default, loaded: Promise.resolve() })
+    m = await loader()
   } catch {
     // a lost chunk is asked for again, with its retries, when the page is drawn
+    return
   }
+  // the app may have been drawn without waiting for it, with the page's own loader in place: the
+  // page then asks for itself
+  if (cache.has(path)) return
+  cache.set(path, { component: m.default, loaded: Promise.resolve() })
+  const answers = m.firstAsks?.()
+  if (answers) await bounded(answers, answersMs)
 }
 
 export function pageComponent(path: string): Loaded {

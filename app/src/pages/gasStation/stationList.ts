@@ -2,7 +2,7 @@
 // until the server's last page.
 import { reactive } from 'vue'
 import type { Http } from '../../common/http'
-import type { Platform } from '../../platform'
+import type { Platform, Position } from '../../platform'
 import { STATIONS_PATH } from './fuel'
 
 export interface Station {
@@ -21,7 +21,7 @@ interface StationPage {
   last_page?: unknown
 }
 
-export function createStationList(deps: { platform: Platform; http: Http }) {
+export function createStationList(deps: { platform: Platform; http: Http; /** the position asked for already, if any */ early?: () => Promise<Position> | undefined }) {
   const state = reactive({ lat: undefined as number | undefined, lng: undefined as number | undefined, page: 1, more: true, rows: [] as Station[] })
   // one page at a time, so a second bottom reached while a page is out asks nothing
   let inFlight = false
@@ -49,7 +49,7 @@ export function createStationList(deps: { platform: Platform; http: Http }) {
     getAddress: async () => {
       let at
       try {
-        at = await deps.platform.location.getPosition('wgs84')
+        at = await (deps.early?.() ?? deps.platform.location.getPosition('wgs84'))
       } catch {
         return
       }

@@ -9,6 +9,7 @@ import { PROFILE_PATH } from '../../store/types'
 import { isOlder, isTrustedDownload } from '../../launch'
 import { is } from '../../utils/codes'
 import { text } from '../../utils/text'
+import { INCOME_PATH } from './early'
 
 export const SIGN_IN = '/pages/login/login'
 export const TENANTS = '/pages/tenants/tenants'
@@ -140,7 +141,7 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
   async function show() {
     if (store.token) {
       void store.updateUserInfo()
-      void http.call<IncomeReply>('/addons/quorla/user/userIncome').then((r) => {
+      void http.call<IncomeReply>(INCOME_PATH).then((r) => {
         if (r.kind !== 'ok') return
         state.income = yuanText(r.data?.income)
         state.money = yuanText(r.data?.money)
