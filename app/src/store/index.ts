@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform, type Position } from '../platform'
 import { http } from '../common/http'
+import type { Reply } from '../common/types'
 import { settings } from '../common/settings'
 import type { Place, ServiceTab, UserInfo } from './types'
 import { PROFILE_PATH, serviceLines } from './types'
@@ -204,9 +205,13 @@ export const useStore = defineStore('main', () => {
 
   useEvent('signedOut', sessionEnded)
 
-  /** Asks the server for the profile; true once its record is in, false when the call ended without one. */
-  async function updateUserInfo(): Promise<boolean> {
-    const r = await http.call<UserInfo>(PROFILE_PATH)
+  /**
+   * Asks the server for the profile; true once its record is in, false when the call ended without one.
+   * A screen that asks for the profile itself at the same moment hands its `asked` answer in, so
+   * that one request serves both.
+   */
+  async function updateUserInfo(asked?: Promise<Reply<UserInfo>>): Promise<boolean> {
+    const r = await (asked ?? http.call<UserInfo>(PROFILE_PATH))
     if (r.kind !== 'ok') return false
     getUserInfo(r.data)
     return true

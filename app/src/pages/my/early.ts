@@ -1,6 +1,6 @@
 // What the Mine tab asks for through its own client on its first show, sent as soon as its chunk
 // is in when the app opens on it: the badge, banner and entries are drawn with the tab's first frame.
-// The profile the store refreshes for itself on that show goes out from the show, as before.
+// The store's refresh of the profile on that show takes the same answer as the page.
 import type { Http } from '../../common/types'
 import { callEarly } from '../../shell/early'
 import { PROFILE_PATH } from '../../store/types'

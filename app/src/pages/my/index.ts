@@ -139,8 +139,10 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
   )
 
   async function show() {
+    // the store's refresh and the page's own record are one request
+    const profile = http.call<UserInfo>(PROFILE_PATH)
     if (store.token) {
-      void store.updateUserInfo()
+      void store.updateUserInfo(profile)
       void http.call<IncomeReply>(INCOME_PATH).then((r) => {
         if (r.kind !== 'ok') return
         state.income = yuanText(r.data?.income)
@@ -151,7 +153,7 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
     } else {
       state.income = state.money = state.today_money = '0'
     }
-    const record = await http.call<UserInfo>(PROFILE_PATH)
+    const record = await profile
     if (record.kind === 'ok') state.userdata = record.data ?? {}
   }
 

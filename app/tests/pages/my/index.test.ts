@@ -127,10 +127,23 @@ describe('the Mine page', () => {
     expect(wrapper.get('.mine-name').text()).toBe('张伟')
     expect(wrapper.findAll('.mine-figure b').map((b) => b.text())).toEqual(['￥1234.00', '￥268.50', '￥9.00'])
     expect(wrapper.get('.mine-work-label').text()).toBe('上班')
-    // once by the store's refresh, once for the page's own status record
-    expect(fake.requestsTo('/addons/quorla/user/userInfo')).toHaveLength(2)
+    // one request serves the store's refresh and the page's own status record
+    expect(fake.requestsTo('/addons/quorla/user/userInfo')).toHaveLength(1)
     await wrapper.get('.mine-income').trigger('click')
     expect(fake.topRoute()?.route).toBe('pages/my/wallet')
+  })
+
+  it('a later showing asks the profile afresh, one request for the store and the page, both taking the new record', async () => {
+    const { wrapper, store } = await openMine(user({ truename: '张伟', driver_status: 1 }), status({ stand_verified: 1 }))
+    expect(wrapper.get('.mine-badge').text()).toBe('审核通过')
+    fake.ok('/addons/quorla/user/userInfo', { ...user({ truename: '李强', driver_status: 0 }), ...status({ stand_verified: 2 }) })
+    fake.stack.switchTab('/pages/home/index')
+    fake.stack.switchTab('/pages/my/index')
+    await flush()
+    expect(fake.requestsTo('/addons/quorla/user/userInfo')).toHaveLength(2)
+    expect(store.userInfo).toMatchObject({ truename: '李强', driver_status: 0 })
+    expect(wrapper.get('.mine-name').text()).toBe('李强')
+    expect(wrapper.get('.mine-badge').text()).toBe('审核中⋯')
   })
 
   it.each([
@@ -143,7 +156,7 @@ describe('the Mine page', () => {
     expect(fake.requestsTo('/addons/quorla/user/driver_status').map((r) => [r.method, r.fields.status])).toEqual([['POST', sent]])
     expect(wrapper.get('.mine-work-label').text()).toBe(label)
     // the profile is fetched again after the change
-    expect(fake.requestsTo('/addons/quorla/user/userInfo')).toHaveLength(3)
+    expect(fake.requestsTo('/addons/quorla/user/userInfo')).toHaveLength(2)
   })
 
   it.each([
