@@ -128,6 +128,19 @@ describe('recharging', () => {
     expect(paySheetOpen()).toBe(false)
   })
 
+  it('the pay sheet, built on its first opening, opens again once closed', async () => {
+    const { wrapper } = await openTab()
+    await chooseCard(wrapper)
+    await tapChip(wrapper, 0)
+    await tapRecharge(wrapper)
+    expect(paySheetOpen()).toBe(true)
+    ;(body().querySelector('.fuel-pay-sheet .sheet-close') as HTMLElement).click()
+    await flush()
+    expect(paySheetOpen()).toBe(false)
+    await tapRecharge(wrapper)
+    expect(paySheetOpen()).toBe(true)
+  })
+
   it('a typed amount replaces the chip\'s, keeps the chip highlighted, and is what is sent', async () => {
     const { wrapper } = await openTab((f) => f.ok(CARD_PAY_PATH, null))
     await chooseCard(wrapper)
