@@ -10,7 +10,7 @@ import { hailRecord, type HailRow } from './hail'
 import type { Hall, HallRow } from './hall'
 import { parseBody, parseFields } from '../validate'
 import { createReadCache } from '../db/readCache'
-import { fieldsOnce, JSON_TYPE, type PollAnswer } from './pollFastPath'
+import { fieldsOnce, JSON_TYPE, jsonBytes, type PollAnswer } from './pollFastPath'
 import { inCity, newerInCity, orderId, pageInCity } from './fields'
 
 interface HallLine<Row extends HallRow> {
@@ -23,8 +23,6 @@ interface HallLine<Row extends HallRow> {
 
 /** Answers kept per line and poll, as the hall keeps its rows: until the database next changes. */
 const ANSWERS = 1000
-
-const serialised = (value: unknown) => Buffer.from(JSON.stringify(value))
 
 function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, ctx: ServerContext, line: HallLine<Row>) {
   const { paths, hall } = line
@@ -45,18 +43,18 @@ function hallLineRoutes<Row extends HallRow>(app: FastifyInstance, ctx: ServerCo
     const pageNo = page ?? 1
     return pageBodies.get(`${city}\n${pageNo}`, () => {
       const paged = hall.page(city, pageNo)
-      return serialised(ok({ ...paged, data: masked(paged.data) }))
+      return jsonBytes(ok({ ...paged, data: masked(paged.data) }))
     })
   }
   const refresh: PollAnswer = (form) => {
     const { order_id, city } = refreshFields(form)
     const after = order_id || 0
-    return refreshBodies.get(`${city}\n${after}`, () => serialised(ok(masked(hall.newer(city, after || undefined)))))
+    return refreshBodies.get(`${city}\n${after}`, () => jsonBytes(ok(masked(hall.newer(city, after || undefined)))))
   }
   // the hall's removal answer lasts a second at most, so the second is part of the key
   const removal: PollAnswer = (form) => {
     const { city } = removalFields(form)
-    return removalBodies.get(`${Math.floor(ctx.now() / 1000)}\n${city}`, () => serialised(ok(hall.gone(city))))
+    return removalBodies.get(`${Math.floor(ctx.now() / 1000)}\n${city}`, () => jsonBytes(ok(hall.gone(city))))
   }
   ctx.polls.answers.set(paths.list, list)
   ctx.polls.answers.set(paths.order_refresh, refresh)

@@ -70,9 +70,10 @@ const FORM_TYPE = 'application/x-www-form-urlencoded'
 /** A poll's form is a city and an id; a longer one goes the framework's way, with its limits. */
 const MAX_BODY = 4096
 
-const json = (value: unknown) => Buffer.from(JSON.stringify(value))
-const EXPIRED_BODY = json(SIGN_IN_EXPIRED)
-const INTERNAL_BODY = json(INTERNAL_ERROR)
+/** A reply body as the bytes sent. */
+export const jsonBytes = (value: unknown) => Buffer.from(JSON.stringify(value))
+const EXPIRED_BODY = jsonBytes(SIGN_IN_EXPIRED)
+const INTERNAL_BODY = jsonBytes(INTERNAL_ERROR)
 
 /** The few headers the fast path reads. */
 interface PollHeaders {
@@ -157,7 +158,7 @@ export function pollFastPath(deps: PollFastPathDeps) {
       if (state.kind === 'expired') throw new SignInExpired()
       body = poll(fields)
     } catch (err) {
-      if (err instanceof Refusal) body = json(fail(err.message))
+      if (err instanceof Refusal) body = jsonBytes(fail(err.message))
       else if (err instanceof SignInExpired) [status, body] = [401, EXPIRED_BODY]
       else {
         deps.logError({ err, url: maskUrl(req.url ?? '') }, 'request failed')
