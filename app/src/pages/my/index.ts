@@ -7,6 +7,7 @@ import type { Platform } from '../../platform'
 import type { Store, UserInfo } from '../../store'
 import { PROFILE_PATH } from '../../store/types'
 import { isOlder, isTrustedDownload } from '../../launch'
+import { createActionGuard } from '../../utils/action'
 import { is } from '../../utils/codes'
 import { text } from '../../utils/text'
 import { INCOME_PATH } from './early'
@@ -157,7 +158,14 @@ export function createMine(deps: { platform: Platform; store: Store; settings: P
     if (record.kind === 'ok') state.userdata = record.data ?? {}
   }
 
-  async function setWork(on: boolean) {
+  // a double tap on the switch would turn the driver on duty and straight off again
+  const work = createActionGuard()
+
+  function setWork(on: boolean) {
+    return work.run(() => sendWork(on))
+  }
+
+  async function sendWork(on: boolean) {
     state.driver_status = on
     // the server's status is the reverse of the profile's: 0 goes on duty
     const reply = await http.call('/addons/quorla/user/driver_status', { status: on ? 0 : 1 }, 'POST')

@@ -159,6 +159,15 @@ describe('the Mine page', () => {
     expect(fake.requestsTo('/addons/quorla/user/userInfo')).toHaveLength(2)
   })
 
+  it('a double tap on the switch sends one change', async () => {
+    const { wrapper } = await openMine(user({ driver_status: 0 }))
+    await wrapper.get('.van-switch').trigger('click')
+    await wrapper.get('.van-switch').trigger('click')
+    await flush()
+    expect(fake.requestsTo('/addons/quorla/user/driver_status').map((r) => r.fields.status)).toEqual(['0'])
+    expect(wrapper.get('.mine-work-label').text()).toBe('上班')
+  })
+
   it.each([
     { what: 'refused', reply: { body: { code: 0, msg: '请先完成认证', data: null } } as const },
     { what: 'lost', reply: 'transport-error' as const },
