@@ -34,11 +34,13 @@ function measure(index: number, height: number) {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers()
   FakeObserver.all = []
   vi.stubGlobal('ResizeObserver', FakeObserver)
 })
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 1000 + i }))
@@ -57,7 +59,8 @@ async function windowed(count: number, offset = 0) {
     props: { rows: rows(count), line: 1, sizes: new Map(), layoutKey: '', scrollElement: box, offset, startsAt: 0 },
   })
   // placed: the list has read where it starts and given the driver their place back
-  await vi.waitUntil(() => wrapper.emitted('placed'))
+  for (let i = 0; i < 3 && !wrapper.emitted('placed'); i++) await nextTick()
+  expect(wrapper.emitted('placed')).toHaveLength(1)
   await nextTick()
   const drawn = () => wrapper.findAll('.hall-row').map((r) => [Number(r.attributes('data-index')), Number(r.find('article').attributes('data-id'))])
   const scrollTo = async (top: number) => {
@@ -89,6 +92,38 @@ describe('the windowed hall list', () => {
     expect(box.scrollTop).toBe(2000)
     expect(wrapper.find('.hall-rows').attributes('style')).toContain(`height: ${100 * 190 + 100 + 60}px`)
     expect(drawn()[0]).toEqual([4, 1004])
+  })
+
+  it('makes up for a measured card that changes while wholly above the screen, but not while the driver scrolls up onto it', async () => {
+    const { box, scrollTo } = await windowed(100, 1900)
+    measure(4, 190)
+    measure(9, 190)
+    await nextTick()
+    expect(box.scrollTop).toBe(1900)
+    // card 9 stands from 1710 to 1900: wholly above a screen that starts at 1900
+    measure(9, 240)
+    await nextTick()
+    expect(box.scrollTop).toBe(1950)
+    await scrollTo(1800)
+    measure(4, 240)
+    await nextTick()
+    expect(box.scrollTop).toBe(1800)
+    // once the scroll has come to rest it is made up for again
+    vi.advanceTimersByTime(200)
+    measure(4, 290)
+    await nextTick()
+    expect(box.scrollTop).toBe(1850)
+  })
+
+  it('keeps the height a card had when it is reported with none (the hall behind another screen)', async () => {
+    const { box, wrapper } = await windowed(100, 1900)
+    measure(4, 250)
+    await nextTick()
+    measure(4, 0)
+    measure(12, 0)
+    await nextTick()
+    expect(box.scrollTop).toBe(1960)
+    expect(wrapper.find('.hall-rows').attributes('style')).toContain(`height: ${100 * 190 + 60}px`)
   })
 
   it('redraws the head when an order comes in, the cards already measured keeping their heights', async () => {
