@@ -6,7 +6,8 @@
 // In the page, each sample runs from the moment a refresh reply arrives, once the list is
 // whole, to the moment the new first card is in the laid-out list. The heap is read once the
 // samples are in, after two full collections; a snapshot then tells code from the rows' data,
-// since a longer list also makes the engine compile more of the app.
+// since a longer list also makes the engine compile more of the app: filling it draws a card
+// for each order that comes in at the head, and the framework's drawing code turns hot.
 // The two sizes take turns over a few rounds, each in a fresh page, so a machine that speeds up
 // or slows down during the run moves both alike. Real time: the hall refreshes once a second,
 // so this takes about a minute.
@@ -193,7 +194,7 @@ export async function hallRefresh(): Promise<{ lines: string[]; ok: boolean }> {
         ),
         `  ratio       ${ratio.toFixed(2).padStart(8)}×  (aim within ${AIM_RATIO}×: ${ratio <= AIM_RATIO ? 'within' : 'OVER'})`,
         `  DOM ${dom.toFixed(2)}×, heap ${heap.toFixed(3)}× from ${SIZES[0]} to ${SIZES[1]} rows, each round ${Math.min(...heapByRound).toFixed(3)}–${Math.max(...heapByRound).toFixed(3)}×  (aim flat, within ${AIM_FLAT}×: ${dom <= AIM_FLAT && heap <= AIM_FLAT ? 'within' : 'OVER'})`,
-        `  heap read after two full collections; of the ${moreMB.toFixed(2)} MB more, ${moreCodeMB.toFixed(2)} MB is code (the windowed list's, and what the engine compiled for the longer list), the rest ${Math.round(perOrder)} bytes an order`,
+        `  heap read after two full collections; of the ${moreMB.toFixed(2)} MB more, ${moreCodeMB.toFixed(2)} MB is code (what the engine compiled for the longer list: mostly the framework's drawing of the many cards its refreshes brought in at the head, and the windowed list), the rest ${Math.round(perOrder)} bytes an order`,
       ],
     }
   } finally {
