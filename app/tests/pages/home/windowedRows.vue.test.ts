@@ -115,6 +115,27 @@ describe('the windowed hall list', () => {
     expect(box.scrollTop).toBe(1850)
   })
 
+  it('owes what a card above makes up for while the finger is down or the list glides, and pays it once at rest', async () => {
+    const { box, scrollTo } = await windowed(100, 1900)
+    box.dispatchEvent(new Event('touchstart'))
+    measure(4, 290)
+    await nextTick()
+    expect(box.scrollTop).toBe(1900)
+    box.dispatchEvent(new Event('touchend'))
+    // the flick glides on: each scroll event keeps the list in motion
+    for (const top of [1950, 2000, 2030]) {
+      vi.advanceTimersByTime(100)
+      await scrollTo(top)
+      expect(box.scrollTop).toBe(top)
+    }
+    measure(5, 240)
+    await nextTick()
+    expect(box.scrollTop).toBe(2030)
+    // at rest, both are paid in one write
+    vi.advanceTimersByTime(400)
+    expect(box.scrollTop).toBe(2030 + 100 + 50)
+  })
+
   it('keeps the height a card had when it is reported with none (the hall behind another screen)', async () => {
     const { box, wrapper } = await windowed(100, 1900)
     measure(4, 250)
