@@ -297,4 +297,22 @@ describe('the service-fee sheet', () => {
     expect(sheet.emitted('close')).toEqual([[]])
     sheet.unmount()
   })
+
+  it('is built on its first opening, slides in, and stays built once closed', async () => {
+    const sheet = mount(pay, { props: { show: false }, attachTo: document.body })
+    await flush()
+    expect(sheet.findComponent({ name: 'van-popup' }).exists()).toBe(false)
+    await sheet.setProps({ show: true })
+    await flush()
+    const popup = document.body.querySelector('.pay-sheet')?.closest('.van-popup') as HTMLElement
+    expect(popup.style.display).not.toBe('none')
+    expect(sheet.findComponent({ name: 'van-popup' }).props('transitionAppear')).toBe(true)
+    await sheet.setProps({ show: false })
+    await flush()
+    await sheet.setProps({ show: true })
+    await flush()
+    expect(document.body.querySelectorAll('.pay-sheet')).toHaveLength(1)
+    expect(document.body.querySelectorAll('.pay-sheet .van-cell')).toHaveLength(2)
+    sheet.unmount()
+  })
 })
