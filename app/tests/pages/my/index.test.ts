@@ -122,6 +122,18 @@ describe('the Mine page', () => {
     expect(fake.topRoute()).toEqual({ route: 'pages/login/login', query: {} })
   })
 
+  it.each([
+    { case: 'a guest', record: null, picture: null },
+    { case: 'a driver without a picture', record: user(), picture: null },
+    { case: 'a driver with a picture', record: user({ avatarUrl: 'https://img.example/a.png' }), picture: 'https://img.example/a.png' },
+  ])('$case sees their own picture or the stand-in, and only a guest is taken to the sign-in by it', async (c) => {
+    const { wrapper } = await openMine(c.record)
+    const avatar = wrapper.get('.mine-avatar')
+    expect(avatar.element.tagName === 'IMG' ? avatar.attributes('src') : null).toBe(c.picture)
+    await avatar.trigger('click')
+    expect(fake.topRoute()?.route === 'pages/login/login').toBe(c.record === null)
+  })
+
   it('signed in shows the name, the income with two decimals, and refreshes the profile on show', async () => {
     const { wrapper } = await openMine(user({ truename: '张伟', driver_status: 1 }))
     expect(wrapper.get('.mine-name').text()).toBe('张伟')
