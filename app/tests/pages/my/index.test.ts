@@ -122,6 +122,18 @@ describe('the Mine page', () => {
     expect(fake.topRoute()).toEqual({ route: 'pages/login/login', query: {} })
   })
 
+  it.each([
+    { case: 'a guest', record: null, picture: null },
+    { case: 'a driver without a picture', record: user(), picture: null },
+    { case: 'a driver with a picture', record: user({ avatarUrl: 'https://img.example/a.png' }), picture: 'https://img.example/a.png' },
+  ])('$case sees their own picture or the stand-in, and only a guest is taken to the sign-in by it', async (c) => {
+    const { wrapper } = await openMine(c.record)
+    const avatar = wrapper.get('.mine-avatar')
+    expect(avatar.element.tagName === 'IMG' ? avatar.attributes('src') : null).toBe(c.picture)
+    await avatar.trigger('click')
+    expect(fake.topRoute()?.route === 'pages/login/login').toBe(c.record === null)
+  })
+
   it('signed in shows the name, the income with two decimals, and refreshes the profile on show', async () => {
     const { wrapper } = await openMine(user({ truename: '张伟', driver_status: 1 }))
     expect(wrapper.get('.mine-name').text()).toBe('张伟')
@@ -295,6 +307,24 @@ describe('the service-fee sheet', () => {
     await flush()
     expect(sheet.emitted('money')).toEqual([[2]])
     expect(sheet.emitted('close')).toEqual([[]])
+    sheet.unmount()
+  })
+
+  it('is built on its first opening, slides in, and stays built once closed', async () => {
+    const sheet = mount(pay, { props: { show: false }, attachTo: document.body })
+    await flush()
+    expect(sheet.findComponent({ name: 'van-popup' }).exists()).toBe(false)
+    await sheet.setProps({ show: true })
+    await flush()
+    const popup = document.body.querySelector('.pay-sheet')?.closest('.van-popup') as HTMLElement
+    expect(popup.style.display).not.toBe('none')
+    expect(sheet.findComponent({ name: 'van-popup' }).props('transitionAppear')).toBe(true)
+    await sheet.setProps({ show: false })
+    await flush()
+    await sheet.setProps({ show: true })
+    await flush()
+    expect(document.body.querySelectorAll('.pay-sheet')).toHaveLength(1)
+    expect(document.body.querySelectorAll('.pay-sheet .van-cell')).toHaveLength(2)
     sheet.unmount()
   })
 })
