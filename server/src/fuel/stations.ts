@@ -39,8 +39,9 @@ const HOURS = ['00:00-24:00', '06:00-22:00', '07:00-23:00']
 /**
  * A small picture for each station, so a list without photos still reads as one: a pump in one
  * of five hues (photos/station-<hue>.png, 128 px square, the size a 64 px thumbnail takes on a
- * 2× screen). They are pictures rather than drawings because a phone builds a whole document for
- * each drawn picture before the list can show, and decodes a picture off the page's own thread.
+ * 2× screen). PNGs rather than SVG drawings: the browser builds, lays out and paints a document of
+ * its own for every SVG picture on the page's thread before the list's first frame, where a PNG is
+ * decoded off that thread.
  */
 const PHOTO_HUES = [200, 212, 224, 236, 248]
 let photos: string[] | undefined
