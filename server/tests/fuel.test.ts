@@ -271,6 +271,17 @@ describe('partner stations', () => {
     expect((await page(5)).data).toEqual([])
   })
 
+  it('gives each station a picture the phone can draw: a PNG the size of its thumbnail', async () => {
+    const images = (await page(1)).data.map((r: { image: string }) => r.image)
+    for (const image of images) {
+      const png = Buffer.from(image.replace(/^data:image\/png;base64,/, ''), 'base64')
+      expect(png.subarray(1, 4).toString()).toBe('PNG')
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([128, 128])
+    }
+    // neighbouring stations tell apart by their hue
+    expect(new Set(images).size).toBeGreaterThan(1)
+  })
+
   it('from 洛阳 the 洛阳 stations come first', async () => {
     expect((await page(1, '34.6197', '112.4539')).data[0].name).toContain('洛阳')
   })

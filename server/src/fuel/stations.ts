@@ -1,4 +1,5 @@
 // The platform's partner fuel stations, listed nearest first from the phone's position.
+import { readFileSync } from 'node:fs'
 import type { Db } from '../db/open'
 import { findCity } from '../mapservice/cities'
 import { haversine, offsetMetres, seededRandom, type LngLat } from '../mapservice/geo'
@@ -35,11 +36,18 @@ const ROADS = ['金水路', '中州大道', '陇海路', '花园路', '建设路
 const FUELS: [label: string, centsPerLitre: number][] = [['92#', 712], ['95#', 758], ['0#柴油', 689]]
 const HOURS = ['00:00-24:00', '06:00-22:00', '07:00-23:00']
 
-/** A small picture for each station, so a list without photos still reads as one. */
+/**
+ * A small picture for each station, so a list without photos still reads as one: a pump in one
+ * of five hues (photos/station-<hue>.png, 128 px square, the size a 64 px thumbnail takes on a
+ * 2× screen). PNGs rather than SVG drawings: the browser builds, lays out and paints a document of
+ * its own for every SVG picture on the page's thread before the list's first frame, where a PNG is
+ * decoded off that thread.
+ */
+const PHOTO_HUES = [200, 212, 224, 236, 248]
+let photos: string[] | undefined
 function stationImage(seed: number): string {
-  const hue = 200 + (seed % 5) * 12
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="12" fill="hsl(${hue},70%,92%)"/><rect x="26" y="24" width="30" height="52" rx="4" fill="hsl(${hue},60%,45%)"/><rect x="31" y="30" width="20" height="14" rx="2" fill="#fff"/><path d="M56 40h6a4 4 0 0 1 4 4v20a4 4 0 0 0 8 0V38l-8-8" fill="none" stroke="hsl(${hue},60%,45%)" stroke-width="4" stroke-linecap="round"/><rect x="20" y="74" width="42" height="6" rx="2" fill="hsl(${hue},40%,35%)"/></svg>`
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+  photos ??= PHOTO_HUES.map((hue) => `data:image/png;base64,${readFileSync(new URL(`./photos/station-${hue}.png`, import.meta.url)).toString('base64')}`)
+  return photos[seed % photos.length]
 }
 
 /** Invented stations around each city centre, the same ones on every seed. */
