@@ -4,7 +4,7 @@
 // run and interleaved, so that the verdicts are ratios a noisy machine does not change.
 // Sizes come from the browser's own network events: raw (decoded body), gzipped (the body at
 // level 9) and on the wire (bytes the connection carried, headers included).
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -146,7 +146,35 @@ async function readDrawn(page: import('playwright-core').Page): Promise<Record<s
   return page.evaluate(() => (window as unknown as { __drawn: Record<string, number> }).__drawn)
 }
 
+/**
+ * BENCH_FIRST_FLOOR=1: the hall's first frame as the app drew it, kept as markup with its
+ * stylesheets and no script, and served beside the app from a copy of its build. Timed like the
+ * hall, it says what the look itself costs to draw, so the rest of the first card's figure is
+ * the script's and the data's.
+ */
+async function staticHall(browser: Browser, app: TestServer, appDist: string): Promise<string> {
+  const { context, page } = await phone(browser, app.url)
+  try {
+    await page.goto('/')
+    await page.waitForSelector('.order-item')
+    await page.waitForTimeout(QUIET_MS)
+    const html = await page.evaluate((cards) => {
+      for (const el of document.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')) el.remove()
+      // the cards of the app's first frame: a phone's screen below the bar, at 200 px a card
+      for (const card of [...document.querySelectorAll('.order-item')].slice(cards)) card.remove()
+      return `<!doctype html>${document.documentElement.outerHTML}`
+    }, Math.ceil((844 - 50) / 200))
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-static-hall-'))
+    cpSync(appDist, dir, { recursive: true })
+    writeFileSync(join(dir, 'static-hall.html'), html)
+    return dir
+  } finally {
+    await context.close()
+  }
+}
+
 const DRAWN_AIM = { card: 1.25, tab: 1.5 }
+const STATIC_HALL = 'hall static'
 const FILES_AIM = 8
 
 /** A script whose only content is imports of other chunks: one more request for nothing. */
@@ -190,6 +218,9 @@ function drawnLines(runs: Map<string, Load[]>, tabs: string[]): { lines: string[
     const x = ratio(r.name, r.mark)
     ok &&= x <= r.aim
     lines.push(`    ${r.label.padEnd(24)} ${x.toFixed(2).padStart(6)}×  aim ≤ ${r.aim}×: ${verdict(x <= r.aim)}  (${ms(r.name, r.mark).toFixed(0)} ms)`)
+  }
+  if (runs.has(STATIC_HALL)) {
+    lines.push(`    ${'hall as markup, no script'.padEnd(24)} ${ratio(STATIC_HALL, 'card').toFixed(2).padStart(6)}×  the same first frame without the app: what its look costs  (${ms(STATIC_HALL, 'card').toFixed(0)} ms)`)
   }
   return { lines, ok }
 }
@@ -327,6 +358,8 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
   const app = await startServer(process.env.BENCH_APP_DIST ? { VELMORA_APP_DIST: process.env.BENCH_APP_DIST } : {})
   const bare = await startServer({ VELMORA_APP_DIST: bareDist })
   const browser = await launch()
+  let staticDist: string | undefined
+  let stopFloor = async () => {}
   try {
     for (let i = 0; i < 20; i++) await app.dev('/dev/orders', { line: 'taxi' })
     const screens: Screen[] = [
@@ -334,6 +367,12 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
       { name: 'hall', server: () => app, path: '/', ready: '.order-item', marks: [{ name: 'card', selector: '.order-item', first: true }], repeat: true },
       { name: 'sign-in', server: () => app, path: '/pages/login/login', ready: '[data-page="/pages/login/login"]', repeat: true },
     ]
+    if (process.env.BENCH_FIRST_FLOOR) {
+      staticDist = await staticHall(browser, app, process.env.BENCH_APP_DIST ?? new URL('../../app/dist/', import.meta.url).pathname)
+      const floor = await startServer({ VELMORA_APP_DIST: staticDist })
+      stopFloor = () => floor.stop()
+      screens.splice(2, 0, { name: STATIC_HALL, server: () => floor, path: '/static-hall.html', ready: '.order-item', marks: [{ name: 'card', selector: '.order-item', first: true }] })
+    }
     const session = await app.dev<Session>('/dev/sessions', { mobile: '13800000001' })
     const tabs = tabScreens(() => app, () => session)
     screens.push(...tabs)
@@ -407,7 +446,9 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
     await browser.close()
     await bare.stop()
     await app.stop()
+    await stopFloor()
     rmSync(bareDist, { recursive: true, force: true })
+    if (staticDist) rmSync(staticDist, { recursive: true, force: true })
   }
 }
 
