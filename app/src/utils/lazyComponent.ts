@@ -1,6 +1,7 @@
 // A component fetched with its first use. A flaky network must not leave a hole where it belongs:
-// its chunk is asked for a few more times, spaced out, before it counts as failed.
-import { defineAsyncComponent, type Component } from 'vue'
+// its chunk is asked for a few more times, spaced out, before it counts as failed. And a part
+// built with its first showing, which keeps it out of its screen's first frame.
+import { computed, defineAsyncComponent, type Component, type ComputedRef } from 'vue'
 
 const CHUNK_RETRIES = 3
 const CHUNK_RETRY_MS = 500
@@ -15,4 +16,13 @@ const nothing: Component = { render: () => null }
 
 export function lazyComponent<T extends Component>(loader: () => Promise<T | { default: T }>): T {
   return defineAsyncComponent<T>({ loader, onError: chunkRetry, errorComponent: nothing })
+}
+
+/**
+ * True from the first time `shown` is, and for good: a sheet is built on its first opening
+ * (and kept, so it closes with its slide), which leaves it out of its screen's first frame.
+ */
+export function builtOnceShown(shown: () => boolean): ComputedRef<boolean> {
+  let built = false
+  return computed(() => (built ||= shown()))
 }

@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- a widget and the screens that hold it, each a line */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { lazyComponent } from '@/utils/lazyComponent'
+import { builtOnceShown, lazyComponent } from '@/utils/lazyComponent'
 import { flush } from '../support/install'
 
 const Widget = defineComponent({ render: () => h('p', { class: 'widget' }, '已加载') })
@@ -31,5 +31,17 @@ describe('a component fetched with its first use', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(calls).toBe(4)
     expect(shown.html()).not.toContain('widget')
+  })
+})
+
+describe('a sheet built on its first opening', () => {
+  it('is not built until first shown, and stays built once closed', () => {
+    const shown = ref(false)
+    const built = builtOnceShown(() => shown.value)
+    expect(built.value).toBe(false)
+    shown.value = true
+    expect(built.value).toBe(true)
+    shown.value = false
+    expect(built.value).toBe(true)
   })
 })

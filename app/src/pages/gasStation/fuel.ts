@@ -1,7 +1,7 @@
 // The fuel card's shared rules: the server calls, the figures' display, chips and typed
 // amounts, and one payment through the messaging platform.
 import { figure as shownFigure } from '../../utils/money'
-import { computed, reactive, type ComputedRef } from 'vue'
+import { reactive } from 'vue'
 import type { Http } from '../../common/http'
 import type { Platform } from '../../platform'
 import { is } from '../../utils/codes'
@@ -114,13 +114,4 @@ export function cardPicker(http: Pick<Http, 'call'>, state: { cards: EnergyCard[
       state.cardSheet = false
     },
   }
-}
-
-/**
- * True from the first time `shown` is, and for good: a sheet is built on its first opening
- * (and kept, so it closes with its slide), which leaves it out of the tab's first frame.
- */
-export function builtOnceShown(shown: () => boolean): ComputedRef<boolean> {
-  let built = false
-  return computed(() => (built ||= shown()))
 }

@@ -7,9 +7,8 @@ import FeePage from '@/pages/gasStation/Payment.vue'
 import richText from '@/components/richText/richText.vue'
 import {
   BIND_PATH, CARD_PAY_PATH, CARDS_PATH, CONF_PATH, FEE_TRIAL_PATH, FEE_YEAR_PATH, NOTICE_PATH, OFFER_PATH,
-  RECHARGE_LOG_PATH, REFUEL_LOG_PATH, RELEASE_PATH, STAND_CONTENT_PATH, builtOnceShown, type EnergyCard,
+  RECHARGE_LOG_PATH, REFUEL_LOG_PATH, RELEASE_PATH, STAND_CONTENT_PATH, type EnergyCard,
 } from '@/pages/gasStation/fuel'
-import { ref } from 'vue'
 import { events } from '@/shell/events'
 import { installFake, flush } from '../../support/install'
 import { mountPage } from '../../support/mountPage'
@@ -252,17 +251,5 @@ describe('the management-fee page', () => {
     await flush()
     expect(fake.requestsTo(FEE_YEAR_PATH)).toHaveLength(1)
     expect(fake.topRoute().route).toBe('pages/gasStation/Payment')
-  })
-})
-
-describe('a sheet built on its first opening', () => {
-  it('is not built until first shown, and stays built once closed', () => {
-    const shown = ref(false)
-    const built = builtOnceShown(() => shown.value)
-    expect(built.value).toBe(false)
-    shown.value = true
-    expect(built.value).toBe(true)
-    shown.value = false
-    expect(built.value).toBe(true)
   })
 })
