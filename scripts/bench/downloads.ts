@@ -65,6 +65,8 @@ interface Screen {
   marks?: DrawnMark[]
   /** The driver signed in before the screen loads. */
   session?: () => Session
+  /** The API's answers by path, given to the page at once from memory instead of over the network. */
+  answers?: Record<string, string>
 }
 
 interface Session {
@@ -173,8 +175,49 @@ async function staticHall(browser: Browser, app: TestServer, appDist: string): P
   }
 }
 
+/** The paths whose answers a screen waits on: the platform's API and the map service. */
+const ANSWERED_PATH = /^\/(addons|api|mapservice)\//
+
+/**
+ * BENCH_FIRST_FLOOR=1 also times the hall and each tab with every answer in hand at once: the
+ * page's requests to the API and the map service are answered from memory, with what the same
+ * screen was answered on a load of its own before the rounds. What is left of the figure is the
+ * script's and the drawing's, with no wait on the network or the server.
+ */
+async function answersOf(browser: Browser, app: TestServer, screen: Screen): Promise<Record<string, string>> {
+  const { context, page } = await phone(browser, app.url)
+  try {
+    if (screen.session) await page.addInitScript(signedIn, screen.session())
+    const answers: Record<string, string> = {}
+    const reading: Promise<void>[] = []
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname.replace(/^\/+/, '/')
+      if (ANSWERED_PATH.test(path)) reading.push(r.text().then((t) => void (answers[path] ??= t), () => {}))
+    })
+    await page.goto(screen.path)
+    await page.waitForSelector(screen.ready)
+    await page.waitForTimeout(QUIET_MS)
+    await Promise.all(reading)
+    return answers
+  } finally {
+    await context.close()
+  }
+}
+
+/** Installed before the page's own scripts: a request to a path in `answers` is answered with it at once. */
+function answeredAtOnce(answers: Record<string, string>) {
+  const network = window.fetch.bind(window)
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href)
+    const body = answers[url.pathname.replace(/^\/+/, '/')]
+    return body === undefined ? network(input, init) : Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } }))
+  }
+}
+
 const DRAWN_AIM = { card: 1.25, tab: 1.5 }
 const STATIC_HALL = 'hall static'
+/** A screen's name with its answers given at once. */
+const atOnce = (name: string) => `${name}, answers at once`
 const FILES_AIM = 8
 
 /** A script whose only content is imports of other chunks: one more request for nothing. */
@@ -218,6 +261,8 @@ function drawnLines(runs: Map<string, Load[]>, tabs: string[]): { lines: string[
     const x = ratio(r.name, r.mark)
     ok &&= x <= r.aim
     lines.push(`    ${r.label.padEnd(24)} ${x.toFixed(2).padStart(6)}×  aim ≤ ${r.aim}×: ${verdict(x <= r.aim)}  (${ms(r.name, r.mark).toFixed(0)} ms)`)
+    const instant = atOnce(r.name)
+    if (runs.has(instant)) lines.push(`      ${'answers at once'.padEnd(22)} ${ratio(instant, r.mark).toFixed(2).padStart(6)}×  every request answered from memory: what the script and the drawing cost  (${ms(instant, r.mark).toFixed(0)} ms)`)
   }
   if (runs.has(STATIC_HALL)) {
     lines.push(`    ${'hall as markup, no script'.padEnd(24)} ${ratio(STATIC_HALL, 'card').toFixed(2).padStart(6)}×  the same first frame without the app: what its look costs  (${ms(STATIC_HALL, 'card').toFixed(0)} ms)`)
@@ -282,6 +327,7 @@ async function loadOnce(context: BrowserContext, screen: Screen): Promise<Load> 
     await page.addInitScript(probe)
     await page.addInitScript(markDrawn, screen.marks ?? [])
     if (screen.session) await page.addInitScript(signedIn, screen.session())
+    if (screen.answers) await page.addInitScript(answeredAtOnce, screen.answers)
     await page.goto(screen.path)
     await waitFor(cdp, screen.ready)
     // what loads after the first screen is drawn counts too: wait for the network to go quiet
@@ -376,6 +422,9 @@ export async function downloads(): Promise<{ lines: string[]; ok: boolean }> {
     const session = await app.dev<Session>('/dev/sessions', { mobile: '13800000001' })
     const tabs = tabScreens(() => app, () => session)
     screens.push(...tabs)
+    if (process.env.BENCH_FIRST_FLOOR) {
+      for (const s of [screens.find((x) => x.name === 'hall')!, ...tabs]) screens.push({ ...s, name: atOnce(s.name), repeat: false, answers: await answersOf(browser, app, s) })
+    }
     const runs = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
     const repeats = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
     for (let round = 0; round < ROUNDS; round++) {
